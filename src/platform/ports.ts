@@ -1,0 +1,185 @@
+// The contracts between the terminal's core and the device it runs on. Core code imports only
+// these types; the implementations are chosen once, in the Platform object built at start-up.
+
+/** Outcome of an operation that may fail: failures are values, never thrown past the event loop. */
+export type Result<T> = { ok: true; value: T } | { ok: false; error: string };
+
+export const ok = <T>(value: T): Result<T> => ({ ok: true, value });
+export const fail = <T = never>(error: unknown): Result<T> => ({
+  ok: false,
+  error: error instanceof Error ? error.message : String(error),
+});
+
+/** Persistent text values under text keys; a key never written is null, distinct from "". */
+export interface SettingsStore {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+/** Secure credential store for the account password and the PIN. Missing (null) and "" differ. */
+export interface SecretStore {
+  get(name: string): Promise<string | null>;
+  set(name: string, value: string): Promise<void>;
+}
+
+export type SqlValue = string | number | null;
+export type SqlRow = Record<string, SqlValue>;
+export interface SqlStatement {
+  sql: string;
+  params?: readonly SqlValue[];
+}
+export interface SqlResult {
+  rows: SqlRow[];
+  changes: number;
+}
+
+/**
+ * The local SQL database. Every call is one transaction; transactions run one at a time in the
+ * order they were issued, so a read issued after a write sees it.
+ */
+export interface SqlDatabase {
+  transaction(statements: readonly SqlStatement[]): Promise<Result<SqlResult[]>>;
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'HEAD';
+
+/** How a reply body is decoded: parsed as JSON, by its declared content type, or kept as text. */
+export type ReplyDecoding = 'json' | 'declared' | 'text';
+
+export interface HttpRequest {
+  method: HttpMethod;
+  url: string;
+  headers: Record<string, string>;
+  body?: string;
+  timeoutMs?: number;
+  decode: ReplyDecoding;
+}
+
+/** Every outcome carries the final status (0 when no reply came) and the reply text. */
+export interface HttpOutcome {
+  ok: boolean;
+  status: number;
+  text: string;
+  /** The decoded body: parsed JSON, or the text when the reply is taken as plain text. */
+  data?: unknown;
+  /** Why the request failed: network error, time-out, a reply that did not decode, a bad address. */
+  error?: string;
+}
+
+export type RequestHook = (request: HttpRequest) => HttpRequest;
+
+export interface HttpClient {
+  request(request: HttpRequest): Promise<HttpOutcome>;
+  /** Registers a hook applied to every later request; the returned function removes it. */
+  addRequestHook(hook: RequestHook): () => void;
+}
+
+export interface Clock {
+  /** Milliseconds since the Unix epoch by the device clock. */
+  now(): number;
+}
+
+export type TimerHandle = number;
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  setInterval(fn: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
+}
+
+export interface Position {
+  lat: number;
+  lon: number;
+}
+export interface PositionOptions {
+  enableHighAccuracy: boolean;
+  timeoutMs: number;
+  maximumAgeMs: number;
+}
+export interface Geolocation {
+  getCurrentPosition(options: PositionOptions): Promise<Result<Position>>;
+}
+
+/** The network connection type as the platform reports it; "unknown" and "none" mean offline. */
+export type ConnectionType = 'unknown' | 'none' | 'ethernet' | 'wifi' | 'cellular' | 'other';
+export interface Network {
+  connectionType(): ConnectionType;
+}
+
+/** A card held to the reader: its identifier bytes. */
+export interface NfcTag {
+  id: readonly number[];
+}
+export interface NfcReader {
+  /**
+   * Registers a tag listener until the signal aborts. Resolves with a failure (and the reason)
+   * when the registration fails; tags then may still arrive from another source.
+   */
+  listen(onTag: (tag: NfcTag) => void, signal: AbortSignal): Promise<Result<void>>;
+}
+
+export interface BarcodeScanner {
+  /** Opens the camera scanner; the scanned text, or "" when the operator cancelled. */
+  scan(): Promise<Result<string>>;
+}
+
+export interface Sound {
+  play(file: string): void;
+}
+
+export interface Device {
+  /** The platform name: "Android", "iOS" or "browser". */
+  platform(): string;
+}
+
+export interface MailComposer {
+  compose(mail: { to: string[]; subject: string; body: string }): void;
+}
+
+export type OrientationLock = 'portrait' | 'landscape';
+export interface Orientation {
+  lock(orientation: OrientationLock): Promise<Result<void>>;
+  unlock(): void;
+  /** The current orientation name, for example "portrait-primary". */
+  current(): string;
+  /** Calls fn on every orientation change (on size changes where none are reported). */
+  onChange(fn: () => void, signal: AbortSignal): void;
+}
+
+export interface AppInfo {
+  version(): Promise<string>;
+}
+
+export interface Alert {
+  /** Shows a platform alert; resolves when the operator has closed it. */
+  alert(message: string): Promise<void>;
+}
+
+export interface AppControl {
+  /** Calls fn when the system back key is pressed, until the signal aborts. */
+  onBackKey(fn: () => void, signal: AbortSignal): void;
+  /** Closes the app, as far as the platform allows. */
+  exit(): void;
+}
+
+/** Everything a screen may use of the device, built once at start-up. */
+export interface Platform {
+  settings: SettingsStore;
+  secrets: SecretStore;
+  db: SqlDatabase;
+  http: HttpClient;
+  clock: Clock;
+  timers: Timers;
+  geolocation: Geolocation;
+  network: Network;
+  nfc: NfcReader;
+  scanner: BarcodeScanner;
+  sound: Sound;
+  device: Device;
+  mail: MailComposer;
+  orientation: Orientation;
+  appInfo: AppInfo;
+  alert: Alert;
+  app: AppControl;
+}
