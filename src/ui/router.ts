@@ -1,0 +1,150 @@
+// The screen router. The app is one page; its screens are modules with a lifetime of their own,
+// and the browser history carries the navigation:
+//   open(name)    pushes a new history entry and shows the screen there,
+//   replace(name) replaces the current entry with the screen,
+//   back()        goes one entry back (history.back()); the popstate that follows shows it.
+// The route lives in the URL hash ("#/settings"; an empty or unknown hash is the home screen).
+//
+// Showing a screen, whether by open, replace, back or forward, is always a fresh start-up: the
+// previous screen's Scope is disposed (its timers stop, its listeners go, its late continuations
+// are dropped), the root is emptied, and the screen module's onDeviceReady runs with a new Scope
+// and a fresh element of its own inside the root. A screen module that finishes loading after the
+// operator has already moved on is not shown.
+//
+// Each entry the app writes carries its depth in the app's own history. back() on the first entry
+// does nothing, so the back arrow never leaves the app for a page that came before it.
+
+import { log } from '../platform/log.ts';
+import type { Platform } from '../platform/ports.ts';
+import { Scope } from './scope.ts';
+
+export type ScreenName = 'index' | 'abwesend' | 'kost' | 'data' | 'history' | 'settings' | 'pin';
+
+export interface Navigation {
+  open(name: ScreenName): void;
+  replace(name: ScreenName): void;
+  back(): void;
+}
+
+export interface ScreenContext {
+  platform: Platform;
+  scope: Scope;
+  /** The screen's own element; it is removed when the screen goes. */
+  root: HTMLElement;
+  nav: Navigation;
+}
+
+export interface ScreenModule {
+  onDeviceReady(ctx: ScreenContext): void;
+}
+
+export type ScreenLoaders = Record<ScreenName, () => Promise<ScreenModule>>;
+
+export const SCREEN_NAMES: readonly ScreenName[] = [
+  'index',
+  'abwesend',
+  'kost',
+  'data',
+  'history',
+  'settings',
+  'pin',
+];
+
+/** The screen named by a URL hash: "#/kost" → 'kost'; "", "#", "#/" or an unknown name → 'index'. */
+export function screenFromHash(hash: string): ScreenName {
+  const name = hash.replace(/^#\/?/, '');
+  return (SCREEN_NAMES as readonly string[]).includes(name) ? (name as ScreenName) : 'index';
+}
+
+export function hashOf(name: ScreenName): string {
+  return name === 'index' ? '#/' : `#/${name}`;
+}
+
+interface EntryState {
+  kartomatDepth: number;
+}
+
+function depthOf(state: unknown): number | undefined {
+  if (typeof state === 'object' && state !== null && 'kartomatDepth' in state) {
+    const depth = (state as EntryState).kartomatDepth;
+    if (typeof depth === 'number' && Number.isInteger(depth) && depth >= 0) return depth;
+  }
+  return undefined;
+}
+
+/**
+ * Starts the navigation on the screen named by the current URL and returns the Navigation that
+ * screens use. Call it once, after the platform is ready.
+ */
+export function startRouter(
+  platform: Platform,
+  root: HTMLElement,
+  screens: ScreenLoaders,
+): Navigation {
+  let depth = depthOf(history.state) ?? 0;
+  let scope: Scope | null = null;
+  // Counts the screens asked for; a load that finishes for an older request is dropped.
+  let request = 0;
+
+  const show = (name: ScreenName): void => {
+    const mine = ++request;
+    scope?.dispose();
+    scope = null;
+    root.replaceChildren();
+    let loading: Promise<ScreenModule>;
+    try {
+      loading = screens[name]();
+    } catch (error) {
+      loading = Promise.reject(error);
+    }
+    loading.then(
+      (module) => {
+        if (mine !== request) return;
+        const screenScope = new Scope(platform.timers);
+        scope = screenScope;
+        const element = document.createElement('div');
+        element.className = 'screen';
+        element.dataset.screen = name;
+        root.replaceChildren(element);
+        window.scrollTo(0, 0);
+        try {
+          module.onDeviceReady({ platform, scope: screenScope, root: element, nav });
+        } catch (error) {
+          log('Screen ', name, ' failed to start: ', error);
+        }
+      },
+      (error: unknown) => {
+        if (mine === request) log('Screen ', name, ' failed to load: ', error);
+      },
+    );
+  };
+
+  const nav: Navigation = {
+    open(name) {
+      depth += 1;
+      history.pushState({ kartomatDepth: depth } satisfies EntryState, '', hashOf(name));
+      show(name);
+    },
+    replace(name) {
+      history.replaceState({ kartomatDepth: depth } satisfies EntryState, '', hashOf(name));
+      show(name);
+    },
+    back() {
+      if (depth > 0) history.back();
+    },
+  };
+
+  window.addEventListener('popstate', (event) => {
+    const known = depthOf(event.state);
+    if (known === undefined) {
+      // An entry the app did not write (the operator edited the hash): it follows the current one.
+      depth += 1;
+      history.replaceState({ kartomatDepth: depth } satisfies EntryState, '', location.hash);
+    } else depth = known;
+    show(screenFromHash(location.hash));
+  });
+
+  history.replaceState({ kartomatDepth: depth } satisfies EntryState, '', location.href);
+  show(screenFromHash(location.hash));
+  return nav;
+}

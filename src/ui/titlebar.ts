@@ -1,0 +1,229 @@
+// The title bar of a screen: an optional back arrow, the brand text "Kartomat", optional action
+// buttons and an optional collapsible menu.
+//
+//     const bar = renderTitleBar(ctx, {
+//       brand: 'home',                               // "Kartomat" opens the home screen anew
+//       back: true,                                  // the arrow goes one step back; or a function
+//       actions: [{ id: 'save', icon: 'floppy-disk', label: 'Speichern', onPress: save }],
+//       menu: [{ id: 'mail', icon: 'envelope', text: 'Mail senden', hidden: true, onSelect: mail }],
+//     });
+//     bar.showEntry('mail', true);
+//
+// The bar is placed as the first child of the screen's root and goes with the screen. The menu
+// button ("Menü") opens and closes the menu; choosing an entry closes the menu and runs it; a tap
+// outside the menu or the Escape key closes it. Entries are menu items (role "menuitem") named by
+// their text; a hidden entry is out of the page and out of the accessibility tree.
+
+import { html, nothing, render } from 'lit-html';
+import { icon } from './icons.ts';
+import type { ScreenContext } from './router.ts';
+import './theme.ts';
+
+export interface TitleBarAction {
+  id: string;
+  /** A Font Awesome solid icon name, for example "floppy-disk". */
+  icon: string;
+  /** The button's accessible name. */
+  label: string;
+  onPress: () => void;
+  hidden?: boolean;
+}
+
+export interface MenuEntry {
+  id: string;
+  /** A Font Awesome solid icon name shown before the text. */
+  icon: string;
+  text: string;
+  /** Hidden entries are not offered until shown with showEntry. */
+  hidden?: boolean;
+  onSelect: () => void;
+}
+
+export interface TitleBarOptions {
+  /** 'home': the brand text opens the home screen as a further history entry; 'none': it is text. */
+  brand: 'home' | 'none';
+  /** A back arrow ("Zurück"): true goes one step back (nav.back()), a function does that instead. */
+  back?: boolean | (() => void);
+  actions?: readonly TitleBarAction[];
+  menu?: readonly MenuEntry[];
+}
+
+export interface TitleBar {
+  readonly element: HTMLElement;
+  /** Shows or hides a menu entry or an action button. */
+  showEntry(id: string, shown: boolean): void;
+  /** Changes the text of a menu entry (or the label of an action button). */
+  setEntryText(id: string, text: string): void;
+  openMenu(): void;
+  closeMenu(): void;
+  /** The bar's height in pixels, as laid out now. */
+  height(): number;
+}
+
+let menuIds = 0;
+
+export function renderTitleBar(ctx: ScreenContext, options: TitleBarOptions): TitleBar {
+  const { nav, scope, root } = ctx;
+  const element = document.createElement('header');
+  element.className = 'k-titlebar';
+  root.prepend(element);
+
+  const menuId = `k-menu-${++menuIds}`;
+  const entries = (options.menu ?? []).map((entry) => ({ ...entry }));
+  const actions = (options.actions ?? []).map((action) => ({ ...action }));
+  let menuOpen = false;
+
+  const goBack =
+    typeof options.back === 'function' ? options.back : options.back ? () => nav.back() : null;
+
+  const choose = (entry: MenuEntry): void => {
+    setMenu(false);
+    entry.onSelect();
+  };
+
+  const onMenuKey = (event: KeyboardEvent): void => {
+    if (event.key === 'Escape') {
+      setMenu(false);
+      element.querySelector<HTMLElement>('.k-titlebar__menu-button')?.focus();
+      return;
+    }
+    if (event.key !== 'ArrowDown' && event.key !== 'ArrowUp') return;
+    event.preventDefault();
+    const items = [...element.querySelectorAll<HTMLElement>('.k-menu__item:not([hidden]) button')];
+    if (items.length === 0) return;
+    const at = items.indexOf(document.activeElement as HTMLElement);
+    const step = event.key === 'ArrowDown' ? 1 : -1;
+    items[(at + step + items.length) % items.length].focus();
+  };
+
+  const update = (): void => {
+    render(
+      html`${
+          goBack
+            ? html`<button
+                type="button"
+                class="k-icon-button k-titlebar__back"
+                aria-label="Zurück"
+                @click=${goBack}
+              >
+                ${icon('arrow-left')}
+              </button>`
+            : nothing
+        }
+        ${
+          options.brand === 'home'
+            ? html`<button
+                type="button"
+                class="k-titlebar__brand"
+                @click=${() => nav.open('index')}
+              >
+                Kartomat
+              </button>`
+            : html`<span class="k-titlebar__brand">Kartomat</span>`
+        }
+        <span class="k-titlebar__spacer"></span>
+        <div class="k-titlebar__actions">
+          ${actions.map(
+            (action) =>
+              html`<button
+                type="button"
+                class="k-icon-button"
+                aria-label=${action.label}
+                ?hidden=${!!action.hidden}
+                data-action=${action.id}
+                @click=${() => action.onPress()}
+              >
+                ${icon(action.icon)}
+              </button>`,
+          )}
+          ${
+            entries.length > 0
+              ? html`<button
+                  type="button"
+                  class="k-icon-button k-titlebar__menu-button"
+                  aria-label="Menü"
+                  aria-haspopup="menu"
+                  aria-expanded=${menuOpen ? 'true' : 'false'}
+                  aria-controls=${menuId}
+                  @click=${() => setMenu(!menuOpen)}
+                >
+                  ${icon('bars')}
+                </button>`
+              : nothing
+          }
+        </div>
+        ${
+          entries.length > 0
+            ? html`<ul
+                class="k-menu"
+                id=${menuId}
+                role="menu"
+                aria-label="Menü"
+                ?hidden=${!menuOpen}
+                @keydown=${onMenuKey}
+              >
+                ${entries.map(
+                  (entry) =>
+                    html`<li class="k-menu__item" role="none" ?hidden=${!!entry.hidden}>
+                      <button
+                        type="button"
+                        class="k-menu__entry"
+                        role="menuitem"
+                        data-entry=${entry.id}
+                        @click=${() => choose(entry)}
+                      >
+                        ${icon(entry.icon)}<span>${entry.text}</span>
+                      </button>
+                    </li>`,
+                )}
+              </ul>`
+            : nothing
+        }`,
+      element,
+    );
+  };
+
+  const setMenu = (open: boolean): void => {
+    if (menuOpen === open) return;
+    menuOpen = open;
+    update();
+    if (open) element.querySelector<HTMLElement>('.k-menu__item:not([hidden]) button')?.focus();
+  };
+
+  // A tap anywhere outside the bar closes the menu.
+  scope.listen(
+    document,
+    'pointerdown',
+    (event) => {
+      if (menuOpen && !element.contains(event.target as Node)) setMenu(false);
+    },
+    { capture: true },
+  );
+
+  update();
+
+  const find = (id: string) => entries.find((e) => e.id === id) ?? actions.find((a) => a.id === id);
+
+  return {
+    element,
+    showEntry(id, shown) {
+      const item = find(id);
+      if (!item || !item.hidden === shown) return;
+      item.hidden = !shown;
+      update();
+    },
+    setEntryText(id, text) {
+      const entry = entries.find((e) => e.id === id);
+      if (entry) entry.text = text;
+      else {
+        const action = actions.find((a) => a.id === id);
+        if (!action) return;
+        action.label = text;
+      }
+      update();
+    },
+    openMenu: () => setMenu(true),
+    closeMenu: () => setMenu(false),
+    height: () => element.getBoundingClientRect().height,
+  };
+}

@@ -1,0 +1,197 @@
+// Toasts, dialogs and the mask on screen.
+//
+// The toast layer is app-wide and outlives screen changes: start-up creates it once over the
+// document body and installs it,
+//
+//     setToaster(createToaster(platform.timers, document.body));
+//
+// and screens reach it through `toaster()`:
+//
+//     toaster().show({ text: 'Falscher PIN!', kind: 'error', clearQueueOnClose: true });
+//     toaster().dialog({ text: '2 Buchungen entfernen?', buttons: [{ text: 'Ja', onPress }, { text: 'Nein' }],
+//                        owner: ctx.scope });
+//
+// The rules (shown at once or queued, display time, clear the queue on close, close-all, mask) are
+// those of ToastQueue (toastQueue.ts). A toast lives on when the screen changes, so a confirmation
+// finishes; a toast or dialog that belongs to its screen passes `owner: ctx.scope` and goes with
+// the screen. Tests of screen logic under Node install a toaster without a container
+// (`setToaster(createToaster(fakeTime))`) and read `toaster().shown`.
+//
+// On screen: every text is text (the template engine escapes it) and a line break in a message is
+// shown as one. Roles: info, success and plain notifications are `status`, warnings and errors
+// `alert`, a toast with buttons `alertdialog`. Tapping a toast without buttons closes it; a toast
+// with buttons stays until one of them is pressed. A dialog takes the focus (its field, else its
+// first button) and gives it back when it closes.
+
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
+import { repeat } from 'lit-html/directives/repeat.js';
+import type { Timers } from '../platform/ports.ts';
+import { icon } from './icons.ts';
+import './theme.ts';
+import { ToastQueue, type ToastEntry, type ToastKind } from './toastQueue.ts';
+
+export {
+  DEFAULT_DURATION,
+  ToastQueue,
+  type CloseReason,
+  type ToastButton,
+  type ToastEntry,
+  type ToastField,
+  type ToastHandle,
+  type ToastKind,
+  type ToastOptions,
+  type ToastOwner,
+  type ToastPosition,
+  type ToastState,
+} from './toastQueue.ts';
+
+/** The app's toast layer: the queue model, rendered when it was created over a container. */
+export type Toaster = ToastQueue;
+
+let installed: Toaster | null = null;
+
+/** Makes `toaster` the one that `toaster()` returns. */
+export function setToaster(toaster: Toaster | null): void {
+  installed = toaster;
+}
+
+/** The app's toast layer, as installed at start-up. */
+export function toaster(): Toaster {
+  if (!installed)
+    throw new Error('No toaster installed: call setToaster(createToaster(...)) first');
+  return installed;
+}
+
+/**
+ * Creates a toast layer on the given timers. With a container, the toasts and the mask are
+ * rendered into a layer appended to it; without one the toaster keeps only its model.
+ */
+export function createToaster(timers: Timers, container?: HTMLElement): Toaster {
+  const queue = new ToastQueue(timers);
+  if (container) attachView(queue, container);
+  return queue;
+}
+
+const ICONS: Record<ToastKind, string> = {
+  info: 'circle-info',
+  success: 'circle-check',
+  warning: 'triangle-exclamation',
+  error: 'circle-xmark',
+  notification: 'bell',
+  confirmation: 'circle-question',
+};
+
+function roleOf(toast: ToastEntry): 'status' | 'alert' | 'alertdialog' {
+  if (toast.buttons.length > 0) return 'alertdialog';
+  return toast.kind === 'warning' || toast.kind === 'error' ? 'alert' : 'status';
+}
+
+function attachView(queue: ToastQueue, container: HTMLElement): void {
+  const layer = document.createElement('div');
+  layer.className = 'k-toaster';
+  container.append(layer);
+  // Dialogs already given the focus, with the element that had it before.
+  const focused = new Map<number, Element | null>();
+
+  const toastTemplate = (toast: ToastEntry): TemplateResult => {
+    const role = roleOf(toast);
+    const isDialog = role === 'alertdialog';
+    const headingId = `k-toast-${toast.id}-heading`;
+    const textId = `k-toast-${toast.id}-text`;
+    const labelled = toast.heading ? headingId : toast.text ? textId : undefined;
+    return html`<div
+      class="k-toast k-toast--${toast.kind} ${isDialog ? 'k-toast--dialog' : ''}"
+      role=${role}
+      aria-modal=${isDialog ? 'true' : nothing}
+      aria-labelledby=${isDialog && labelled ? labelled : nothing}
+      aria-describedby=${isDialog && toast.heading && toast.text ? textId : nothing}
+      data-toast-id=${toast.id}
+      @click=${isDialog ? nothing : () => queue.close(toast.id)}
+    >
+      ${isDialog ? nothing : icon(ICONS[toast.kind], 'k-toast__icon')}
+      <div class="k-toast__body">
+        ${
+          toast.heading
+            ? html`<h2 class="k-toast__heading" id=${headingId}>${toast.heading}</h2>
+                <hr class="k-toast__rule" />`
+            : nothing
+        }
+        ${toast.text ? html`<p class="k-toast__text" id=${textId}>${toast.text}</p>` : nothing}
+        ${
+          toast.field
+            ? html`<input
+                class="k-toast__field"
+                type=${toast.field.type ?? 'text'}
+                inputmode=${toast.field.type === 'number' ? 'numeric' : nothing}
+                aria-label=${toast.field.label}
+                maxlength=${toast.field.maxLength ?? nothing}
+                .value=${live(toast.fieldValue)}
+                @input=${(event: Event) =>
+                  queue.setFieldValue(toast.id, (event.target as HTMLInputElement).value)}
+              />`
+            : nothing
+        }
+        ${
+          toast.buttons.length > 0
+            ? html`<div class="k-toast__buttons">
+                ${toast.buttons.map(
+                  (button, index) =>
+                    html`<button
+                      type="button"
+                      class="k-button ${index === 0 ? 'k-button--primary' : ''}"
+                      @click=${() => queue.press(toast.id, index)}
+                    >
+                      ${button.text}
+                    </button>`,
+                )}
+              </div>`
+            : nothing
+        }
+      </div>
+    </div>`;
+  };
+
+  const stack = (position: 'top' | 'center', toasts: readonly ToastEntry[]) =>
+    html`<div class="k-toasts k-toasts--${position}">
+      ${repeat(
+        toasts.filter((t) => t.position === position),
+        (t) => t.id,
+        toastTemplate,
+      )}
+    </div>`;
+
+  const update = (): void => {
+    const shown = queue.shown;
+    render(
+      html`<div
+          class="k-mask ${queue.maskVisible ? 'k-mask--visible' : ''}"
+          aria-hidden="true"
+        ></div>
+        ${stack('top', shown)} ${stack('center', shown)}`,
+      layer,
+    );
+    manageFocus(shown);
+  };
+
+  const manageFocus = (shown: readonly ToastEntry[]): void => {
+    const ids = new Set(shown.map((t) => t.id));
+    for (const [id, before] of focused) {
+      if (ids.has(id)) continue;
+      focused.delete(id);
+      const active = document.activeElement;
+      const focusLost = !active || active === document.body || !active.isConnected;
+      if (focusLost && before instanceof HTMLElement && before.isConnected) before.focus();
+    }
+    for (const toast of shown) {
+      if (toast.buttons.length === 0 || focused.has(toast.id)) continue;
+      const element = layer.querySelector<HTMLElement>(`[data-toast-id="${toast.id}"]`);
+      const target = element?.querySelector<HTMLElement>('input, button');
+      focused.set(toast.id, document.activeElement);
+      target?.focus();
+    }
+  };
+
+  queue.subscribe(update);
+  update();
+}
