@@ -1,0 +1,36 @@
+// Start-up: open the store, build the platform, start the router on the home screen.
+
+import { FetchHttpClient } from './platform/web/http.ts';
+import { createWebPlatform } from './platform/web/index.ts';
+import { openWebDatabase } from './platform/web/sqlDatabase.ts';
+import { startRouter, type ScreenLoaders } from './ui/router.ts';
+import { createToaster, setToaster } from './ui/toast.ts';
+
+const screens: ScreenLoaders = {
+  index: () => import('./screens/index/index.ts'),
+  abwesend: () => import('./screens/abwesend/index.ts'),
+  kost: () => import('./screens/kost/index.ts'),
+  data: () => import('./screens/data/index.ts'),
+  history: () => import('./screens/history/index.ts'),
+  settings: () => import('./screens/settings/index.ts'),
+  pin: () => import('./screens/pin/index.ts'),
+};
+
+async function start(): Promise<void> {
+  const root = document.getElementById('app') as HTMLElement;
+  const opened = await openWebDatabase();
+  if (!opened.ok) {
+    root.textContent = '';
+    const message = document.createElement('p');
+    message.className = 'k-fatal';
+    message.setAttribute('role', 'alert');
+    message.textContent = opened.error;
+    root.append(message);
+    return;
+  }
+  const platform = createWebPlatform(opened.value, new FetchHttpClient());
+  setToaster(createToaster(platform.timers, document.body));
+  startRouter(platform, root, screens);
+}
+
+void start();

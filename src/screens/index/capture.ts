@@ -1,0 +1,191 @@
+// Booking capture: a card read on the home screen becomes a booking. A read is tested against the
+// booking history (the wait time between two bookings of the same code for the same card), then
+// confirmed with a toast and stored twice: in the booking queue for the server and in the history.
+
+import { log } from '../../platform/log.ts';
+import type { Clock, NfcTag, BarcodeScanner, SettingsStore, Sound } from '../../platform/ports.ts';
+import { num, text, type DBHandler } from '../../store/db.ts';
+import type { Toaster } from '../../ui/toast.ts';
+import type { Sides } from './sides.ts';
+
+/** What a read needs of the server link: the send pass right after it. */
+export interface CaptureLink {
+  getServer(): string | null | undefined;
+  checkConnection(): boolean;
+  getCords(): Promise<{ lat: number | null; lon: number | null }>;
+  sendTags(): void;
+}
+
+export interface CaptureDeps {
+  settings: SettingsStore;
+  clock: Clock;
+  sound: Sound;
+  scanner: BarcodeScanner;
+  db: DBHandler;
+  link: CaptureLink;
+  sides: Sides;
+  toaster: Toaster;
+  /** The remark currently in force. */
+  remark(): string;
+}
+
+/** A booking accepted but not yet in the history. */
+interface Accepted {
+  code: string;
+  timestamp: number;
+  type: string | null;
+}
+
+export const NO_SIDE_TEXT = 'Sie müssen noch eine Buchungsart auswählen!';
+export const NOT_SAVED_TEXT = 'Buchung konnte nicht gespeichert werden!';
+
+/** The card code of an NFC tag: its identifier bytes as upper-case hexadecimal, no separators. */
+export function cardCode(tag: NfcTag): string {
+  return tag.id
+    .map((byte) => byte.toString(16).padStart(2, '0'))
+    .join('')
+    .toUpperCase();
+}
+
+/** The wait time in milliseconds; an empty or non-numeric setting counts as 0. */
+export function waitMillis(setting: string | null): number {
+  const seconds = Number(setting ?? '');
+  return Number.isFinite(seconds) ? seconds * 1000 : 0;
+}
+
+/** Remaining wait as whole minutes and truncated seconds, each at least two digits: "04:50". */
+export function formatRemaining(ms: number): string {
+  const total = Math.max(0, Math.floor(ms / 1000));
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${pad(Math.floor(total / 60))}:${pad(total % 60)}`;
+}
+
+export function bookingToastText(
+  typText: string | undefined,
+  remark: string,
+  code: string,
+): string {
+  return `${typText ?? ''} ${remark ? `(${remark})` : ''} für ${code} gespeichert!`;
+}
+
+export class Capture {
+  /** Bookings of this screen accepted but not yet stored in the history. */
+  private readonly accepted: Accepted[] = [];
+
+  constructor(private readonly deps: CaptureDeps) {}
+
+  nfcResultHandler(tag: NfcTag): void {
+    const { sides, sound, clock, toaster } = this.deps;
+    if (!sides.isButtonPressed()) {
+      toaster.show({ text: NO_SIDE_TEXT, kind: 'warning', position: 'top' });
+      return;
+    }
+    sound.play('sound.mp3');
+    this.getLastBuchung(cardCode(tag), clock.now(), sides.getT(), this.deps.remark());
+    this.sendAfterRead();
+  }
+
+  nfcErrorHandler(reason: string): void {
+    this.deps.toaster.show({ text: `NFC-Lesefehler: ${reason}`, kind: 'warning', position: 'top' });
+  }
+
+  scan(): void {
+    void this.deps.scanner.scan().then((result) => {
+      if (result.ok) this.scanResult(result.value);
+      else log('error: ', result.error);
+    });
+  }
+
+  scanResult(scanned: string): void {
+    const timestamp = this.deps.clock.now();
+    const type = this.deps.sides.getT();
+    if (scanned === '') return;
+    this.getLastBuchung(scanned, timestamp, type, this.deps.remark());
+    this.sendAfterRead();
+  }
+
+  /** The wait-time check: refuses a read while the newest booking of the card has the same code. */
+  getLastBuchung(code: string, timestamp: number, type: string | null, remark: string): void {
+    const wait = waitMillis(this.deps.settings.get('wartezeit'));
+    const start = timestamp - wait;
+    this.deps.db.selectOrderWhere(
+      'HISTORY',
+      ['timestamp', 'type'],
+      'code',
+      code,
+      start,
+      timestamp,
+      'timestamp desc',
+      (rows) => {
+        const candidates = rows.map((row) => ({
+          timestamp: num(row, 'timestamp') ?? 0,
+          type: text(row, 'type'),
+        }));
+        for (const a of this.accepted) {
+          if (a.code === code && a.timestamp >= start && a.timestamp <= timestamp)
+            candidates.push(a);
+        }
+        const newest = candidates.reduce<(typeof candidates)[number] | undefined>(
+          (best, c) => (!best || c.timestamp > best.timestamp ? c : best),
+          undefined,
+        );
+        if (newest && newest.type === type) {
+          this.displayMustWait(wait - (timestamp - newest.timestamp));
+        } else {
+          this.insertBuchung(code, timestamp, type, remark);
+        }
+      },
+      (error) => log(error),
+    );
+  }
+
+  insertBuchung(code: string, timestamp: number, type: string | null, remark: string): void {
+    const { toaster, settings, db, link, sides } = this.deps;
+    toaster.show({
+      text: bookingToastText(sides.typText, remark, code),
+      kind: 'info',
+      position: 'top',
+    });
+    const entry: Accepted = { code, timestamp, type };
+    this.accepted.push(entry);
+    void link.getCords().then(({ lat, lon }) => {
+      const bewEinh = settings.get('bewEinh') || null;
+      const empfEinh = settings.get('empfEinh') || null;
+      void db
+        .insert('DATA', [code, bewEinh, empfEinh, timestamp, lat, lon, type, remark, 0, ''])
+        .then((result) => {
+          if (!result.ok) toaster.show({ text: NOT_SAVED_TEXT, kind: 'error', position: 'top' });
+        });
+      void db
+        .insert('HISTORY', [
+          code,
+          bewEinh,
+          empfEinh,
+          timestamp,
+          lat,
+          lon,
+          type,
+          remark,
+          'fa-exclamation',
+        ])
+        .then(() => {
+          // From here on the history itself holds the booking for every later check.
+          this.accepted.splice(this.accepted.indexOf(entry), 1);
+        });
+    });
+  }
+
+  displayMustWait(remainingMs: number): void {
+    this.deps.toaster.show({
+      text: `Sie müssen noch ${formatRemaining(remainingMs)} min warten um die nächste Buchung ausführen zu können!`,
+      kind: 'warning',
+      position: 'top',
+    });
+  }
+
+  /** Right after a read: a send pass over the bookings queued so far, without a login of its own. */
+  private sendAfterRead(): void {
+    const { link } = this.deps;
+    if (link.getServer() && link.checkConnection()) link.sendTags();
+  }
+}
