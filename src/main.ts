@@ -1,5 +1,6 @@
 // Start-up: open the store, build the platform, start the router on the home screen.
 
+import type { SqlDatabase } from './platform/ports.ts';
 import { FetchHttpClient } from './platform/web/http.ts';
 import { createWebPlatform } from './platform/web/index.ts';
 import { openWebDatabase } from './platform/web/sqlDatabase.ts';
@@ -28,9 +29,19 @@ async function start(): Promise<void> {
     root.append(message);
     return;
   }
+  if (import.meta.env.MODE === 'e2e') exposeStoreForTests(opened.value);
   const platform = createWebPlatform(opened.value, new FetchHttpClient());
   setToaster(createToaster(platform.timers, document.body));
   startRouter(platform, root, screens);
+}
+
+/** Test builds only: lets browser tests and the benchmark read and seed the store. */
+function exposeStoreForTests(db: SqlDatabase): void {
+  window.__kartomatQuery = async (sql: string) => {
+    const result = await db.transaction([{ sql }]);
+    if (!result.ok) throw new Error(result.error);
+    return result.value[0]?.rows ?? [];
+  };
 }
 
 void start();

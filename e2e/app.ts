@@ -1,0 +1,81 @@
+// The built terminal (dist/) served on a free loopback port beside a development server, and a
+// Chromium page on it. Used by the browser tests and the benchmark.
+
+import { preview, type PreviewServer } from 'vite';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { fileURLToPath } from 'node:url';
+import { startDevServer } from '../devserver/server.ts';
+import { DevServerControl } from '../devserver/control.ts';
+import { launchChromium } from './browser.ts';
+
+const projectRoot = fileURLToPath(new URL('..', import.meta.url));
+
+/** The test account: a user with an empty password, so no secret needs to be stored first. */
+export const TEST_USER = 'terminal';
+
+export interface AppHarness {
+  appUrl: string;
+  serverUrl: string;
+  control: DevServerControl;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+export async function startApp(options: { chromiumArgs?: string[] } = {}): Promise<AppHarness> {
+  const app: PreviewServer = await preview({
+    root: projectRoot,
+    logLevel: 'silent',
+    build: { outDir: 'dist-e2e' },
+    preview: { port: 0, host: '127.0.0.1', strictPort: false },
+  });
+  const address = app.httpServer.address();
+  if (!address || typeof address === 'string') throw new Error('preview server has no port');
+  const appUrl = `http://127.0.0.1:${address.port}`;
+  const server = await startDevServer({ port: 0, corsOrigins: [appUrl] });
+  const control = new DevServerControl(server.origin);
+  await control.seed({ users: [{ user: TEST_USER, password: '' }] });
+  const browser = await launchChromium({ args: options.chromiumArgs });
+  return {
+    appUrl,
+    serverUrl: server.url,
+    control,
+    browser,
+    async close() {
+      await browser.close();
+      await server.close();
+      await new Promise<void>((resolve) => app.httpServer.close(() => resolve()));
+    },
+  };
+}
+
+/**
+ * A fresh browser profile with the terminal open on its home screen. `settings` are written to the
+ * settings store before the app starts (only on the first load of the context).
+ */
+export async function openTerminal(
+  harness: AppHarness,
+  settings: Record<string, string> = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await harness.browser.newContext({ viewport: { width: 800, height: 1000 } });
+  const page = await context.newPage();
+  await page.goto(harness.appUrl + '/e2e-blank');
+  await page.evaluate((values) => {
+    localStorage.clear();
+    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+  }, settings);
+  await page.goto(harness.appUrl + '/');
+  await page.getByRole('button', { name: 'SCANNEN' }).waitFor();
+  return { context, page };
+}
+
+/** Presents a card through the keyboard wedge: its hexadecimal code, then Enter. */
+export async function presentCard(page: Page, code: string): Promise<void> {
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await page.keyboard.type(code);
+  await page.keyboard.press('Enter');
+}
+
+/** Runs SQL in the terminal's own store, through the page's database worker (test builds only). */
+export async function queryStore(page: Page, sql: string): Promise<Record<string, unknown>[]> {
+  return page.evaluate((statement) => window.__kartomatQuery!(statement), sql);
+}
