@@ -57,12 +57,13 @@ export async function openTerminal(
   settings: Record<string, string> = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await harness.browser.newContext({ viewport: { width: 800, height: 1000 } });
-  const page = await context.newPage();
-  await page.goto(harness.appUrl + '/e2e-blank');
-  await page.evaluate((values) => {
-    localStorage.clear();
+  await context.addInitScript((values) => {
+    // Only before the first start of the app in this tab; reloads keep what the app stored.
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
     for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
   }, settings);
+  const page = await context.newPage();
   await page.goto(harness.appUrl + '/');
   await page.getByRole('button', { name: 'SCANNEN' }).waitFor();
   return { context, page };

@@ -109,7 +109,7 @@ function attachView(queue: ToastQueue, container: HTMLElement): void {
       data-toast-id=${toast.id}
       @click=${isDialog ? nothing : () => queue.close(toast.id)}
     >
-      ${isDialog ? nothing : icon(ICONS[toast.kind], 'k-toast__icon')}
+      ${toast.heading ? nothing : icon(ICONS[toast.kind], 'k-toast__icon')}
       <div class="k-toast__body">
         ${
           toast.heading
