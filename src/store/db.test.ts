@@ -1,0 +1,558 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { SqlDatabase, SqlRow, SqlValue } from '../platform/ports.ts';
+import { setLogSink } from '../platform/log.ts';
+import { openMemoryDatabase } from '../platform/testing/memoryDatabase.ts';
+import { FakeTime } from '../platform/testing/fakeTime.ts';
+import { Scope } from '../ui/scope.ts';
+import { DBHandler, num, text, type Column, type Order, type Table } from './db.ts';
+
+type Outcome = { rows: SqlRow[] } | { error: string };
+
+/** Runs a continuation-style query and resolves with what it delivered. */
+function outcome(
+  start: (onResult: (rows: SqlRow[]) => void, onError: (e: string) => void) => void,
+) {
+  return new Promise<Outcome>((resolve) =>
+    start(
+      (rows) => resolve({ rows }),
+      (error) => resolve({ error }),
+    ),
+  );
+}
+
+function rows(
+  handler: DBHandler,
+  table: Table,
+  columns: Column | readonly Column[],
+  order: Order = 'timestamp asc',
+): Promise<SqlRow[]> {
+  return outcome((r, e) => handler.selectOrder(table, columns, order, r, e)).then((o) => {
+    if ('error' in o) throw new Error(o.error);
+    return o.rows;
+  });
+}
+
+function deleted(handler: DBHandler, table: Table, column: Column, value: SqlValue) {
+  return new Promise<string | null>((resolve) =>
+    handler.delete(
+      table,
+      column,
+      value,
+      () => resolve(null),
+      (e) => resolve(e),
+    ),
+  );
+}
+
+const booking = (ts: number, code = 'CARD1', bemerkung = '', status = 0): SqlValue[] => [
+  code,
+  'KST1',
+  'AUF1',
+  ts,
+  48.2,
+  16.37,
+  'K',
+  bemerkung,
+  status,
+  '',
+];
+const history = (ts: number, code = 'CARD1', type = 'K'): SqlValue[] => [
+  code,
+  null,
+  null,
+  ts,
+  null,
+  null,
+  type,
+  '',
+  'fa-exclamation',
+];
+const absence = (ts: number, bis = '2025-01-10'): SqlValue[] => [
+  'CARD1',
+  '2025-01-06',
+  bis,
+  'URL',
+  'Ski',
+  ts,
+  null,
+  null,
+  0,
+  '',
+];
+const buart = (nr: number, name: string): SqlValue[] => [
+  nr,
+  name,
+  'K',
+  'Kommen',
+  '00ff00',
+  'G',
+  'Gehen',
+  'ff0000',
+  'fa-clock',
+];
+
+let db: SqlDatabase;
+let handler: DBHandler;
+
+beforeEach(async () => {
+  db = await openMemoryDatabase();
+  handler = new DBHandler(db);
+});
+
+describe('schema', () => {
+  it('creates the six tables with their columns in table order and their keys', async () => {
+    const info = await db.transaction([
+      { sql: `SELECT name, sql FROM sqlite_schema WHERE type = 'table' ORDER BY rowid` },
+    ]);
+    expect(info.ok && info.value[0].rows.map((r) => r.name)).toEqual([
+      'DATA',
+      'ABWESENHEIT',
+      'BUARTS',
+      'STUARTS',
+      'HISTORY',
+      'HISTORY_ABWESENHEIT',
+    ]);
+    const columns = await db.transaction([
+      { sql: `SELECT name, type, pk FROM pragma_table_info('DATA')` },
+      { sql: `SELECT name, type, pk FROM pragma_table_info('BUARTS')` },
+      { sql: `SELECT name, pk FROM pragma_table_info('HISTORY') WHERE pk > 0` },
+      { sql: `SELECT name, pk FROM pragma_table_info('HISTORY_ABWESENHEIT') WHERE pk > 0` },
+    ]);
+    if (!columns.ok) throw new Error(columns.error);
+    const [data, buarts, hist, histAbw] = columns.value.map((r) => r.rows);
+    expect(data.map((r) => `${r.name} ${r.type}`)).toEqual([
+      'code TEXT',
+      'bewEinh TEXT',
+      'empfEinh TEXT',
+      'timestamp NUMERIC',
+      'lat NUMERIC',
+      'lon NUMERIC',
+      'type TEXT',
+      'status NUMERIC',
+      'bemerkung TEXT',
+      'errormsg TEXT',
+    ]);
+    expect(buarts.find((r) => r.name === 'colorRight')?.type).toBe('');
+    expect(buarts.filter((r) => Number(r.pk) > 0).map((r) => r.name)).toEqual(['nr']);
+    expect(hist.map((r) => r.name)).toEqual(['timestamp']);
+    expect(histAbw.map((r) => r.name)).toEqual(['timestamp']);
+  });
+
+  it('constructing further handlers over a filled store is harmless', async () => {
+    expect(await handler.insert('DATA', booking(1))).toEqual({ ok: true, value: undefined });
+    const again = new DBHandler(db);
+    expect(await again.createTables()).toEqual({ ok: true, value: undefined });
+    expect(await rows(again, 'DATA', 'timestamp')).toEqual([{ timestamp: 1 }]);
+  });
+});
+
+describe('insert', () => {
+  it.each<[Table, SqlValue[], SqlRow]>([
+    [
+      'DATA',
+      booking(1000, 'C1', 'Bem', 0),
+      {
+        code: 'C1',
+        bewEinh: 'KST1',
+        empfEinh: 'AUF1',
+        timestamp: 1000,
+        lat: 48.2,
+        lon: 16.37,
+        type: 'K',
+        bemerkung: 'Bem',
+        status: 0,
+        errormsg: '',
+      },
+    ],
+    [
+      'ABWESENHEIT',
+      absence(1000),
+      {
+        code: 'CARD1',
+        von: '2025-01-06',
+        bis: '2025-01-10',
+        art: 'URL',
+        bemerkung: 'Ski',
+        timestamp: 1000,
+        lat: null,
+        lon: null,
+        status: 0,
+        errormsg: '',
+      },
+    ],
+    [
+      'BUARTS',
+      buart(7, 'Dienstgang'),
+      {
+        nr: 7,
+        text: 'Dienstgang',
+        buartLeft: 'K',
+        textLeft: 'Kommen',
+        colorLeft: '00ff00',
+        buartRight: 'G',
+        textRight: 'Gehen',
+        colorRight: 'ff0000',
+        icon: 'fa-clock',
+      },
+    ],
+    ['STUARTS', ['URL', 'Urlaub'], { hourCategory: 'URL', text: 'Urlaub' }],
+    [
+      'HISTORY',
+      ['C1', 'KST', 'AUF', 1000, 1.5, 2.5, 'G', 'x', 'fa-exclamation'],
+      {
+        code: 'C1',
+        bewEinh: 'KST',
+        empfEinh: 'AUF',
+        timestamp: 1000,
+        lat: 1.5,
+        lon: 2.5,
+        type: 'G',
+        bemerkung: 'x',
+        confirmed: 'fa-exclamation',
+      },
+    ],
+    [
+      'HISTORY_ABWESENHEIT',
+      ['C1', '2025-02-01', '2025-02-03', 'KR', 'krank', 1000, 'fa-exclamation'],
+      {
+        code: 'C1',
+        von: '2025-02-01',
+        bis: '2025-02-03',
+        art: 'KR',
+        bemerkung: 'krank',
+        timestamp: 1000,
+        confirmed: 'fa-exclamation',
+      },
+    ],
+  ])('stores the values of %s in their column order', async (table, values, expected) => {
+    expect((await handler.insert(table, values)).ok).toBe(true);
+    const got = await outcome((r, e) =>
+      handler.select(table, Object.keys(expected) as Column[], r, e),
+    );
+    expect(got).toEqual({ rows: [expected] });
+  });
+
+  it('a duplicate HISTORY key fails, while DATA takes the same timestamp twice', async () => {
+    expect((await handler.insert('HISTORY', history(5000))).ok).toBe(true);
+    const second = await handler.insert('HISTORY', history(5000, 'OTHER'));
+    expect(second.ok).toBe(false);
+    if (!second.ok) expect(second.error).toMatch(/UNIQUE/);
+    expect((await handler.insert('DATA', booking(5000))).ok).toBe(true);
+    expect((await handler.insert('DATA', booking(5000))).ok).toBe(true);
+    expect(await rows(handler, 'HISTORY', 'code')).toEqual([{ code: 'CARD1' }]);
+    expect(await rows(handler, 'DATA', 'timestamp')).toHaveLength(2);
+  });
+
+  it('a duplicate BUARTS nr fails and keeps the first entry', async () => {
+    expect((await handler.insert('BUARTS', buart(1, 'Erster'))).ok).toBe(true);
+    expect((await handler.insert('BUARTS', buart(1, 'Zweiter'))).ok).toBe(false);
+    expect(await outcome((r, e) => handler.select('BUARTS', 'text', r, e))).toEqual({
+      rows: [{ text: 'Erster' }],
+    });
+  });
+
+  it('refuses a wrong number of values without touching the table', async () => {
+    const short = await handler.insert('DATA', booking(1).slice(0, 9));
+    expect(short.ok).toBe(false);
+    expect(await rows(handler, 'DATA', 'timestamp')).toEqual([]);
+  });
+
+  it('writes one debug line per insert with its outcome', async () => {
+    const lines: string[] = [];
+    const previous = setLogSink((line) => lines.push(line));
+    try {
+      await handler.insert('HISTORY', history(1));
+      await handler.insert('HISTORY', history(1));
+    } finally {
+      setLogSink(previous);
+    }
+    const inserts = lines.filter((line) => line.startsWith('insert'));
+    expect(inserts).toHaveLength(2);
+    expect(inserts[0]).toBe('insert HISTORY: ok');
+    expect(inserts[1]).toMatch(/^insert HISTORY err: .*UNIQUE/);
+  });
+
+  it('stores hostile text as plain values', async () => {
+    const remark = `x'); DROP TABLE "DATA"; --`;
+    expect((await handler.insert('DATA', booking(1, 'C', remark))).ok).toBe(true);
+    expect(await rows(handler, 'DATA', 'bemerkung')).toEqual([{ bemerkung: remark }]);
+  });
+});
+
+describe('queries', () => {
+  beforeEach(async () => {
+    for (const [ts, code] of [
+      [100, 'A'],
+      [300, 'B'],
+      [200, 'A'],
+      [400, 'A'],
+      [250, 'A'],
+    ] as const) {
+      await handler.insert('HISTORY', history(ts, code));
+    }
+  });
+
+  it.each<[Order, number[]]>([
+    ['timestamp asc', [100, 200, 250, 300, 400]],
+    ['timestamp desc', [400, 300, 250, 200, 100]],
+  ])('selectOrder %s', async (order, expected) => {
+    expect((await rows(handler, 'HISTORY', ['timestamp'], order)).map((r) => r.timestamp)).toEqual(
+      expected,
+    );
+  });
+
+  it('selectOrder by last day for the absence queue', async () => {
+    await handler.insert('ABWESENHEIT', absence(1, '2025-03-01'));
+    await handler.insert('ABWESENHEIT', absence(2, '2025-12-24'));
+    await handler.insert('ABWESENHEIT', absence(3, '2025-06-30'));
+    expect((await rows(handler, 'ABWESENHEIT', 'bis', 'bis desc')).map((r) => r.bis)).toEqual([
+      '2025-12-24',
+      '2025-06-30',
+      '2025-03-01',
+    ]);
+  });
+
+  it('selectWhere takes one column name or a list', async () => {
+    const one = await outcome((r, e) =>
+      handler.selectWhere('HISTORY', 'timestamp', 'code', 'B', r, e),
+    );
+    expect(one).toEqual({ rows: [{ timestamp: 300 }] });
+    const many = await outcome((r, e) =>
+      handler.selectWhere('HISTORY', ['code', 'type'], 'timestamp', 300, r, e),
+    );
+    expect(many).toEqual({ rows: [{ code: 'B', type: 'K' }] });
+  });
+
+  it.each<[number, number, Order, number[]]>([
+    [200, 400, 'timestamp desc', [400, 250, 200]],
+    [200, 400, 'timestamp asc', [200, 250, 400]],
+    [250, 250, 'timestamp desc', [250]],
+    [251, 299, 'timestamp desc', []],
+    [400, 200, 'timestamp desc', []],
+  ])('selectOrderWhere between %d and %d inclusive (%s)', async (start, end, order, expected) => {
+    const got = await outcome((r, e) =>
+      handler.selectOrderWhere(
+        'HISTORY',
+        ['timestamp', 'code'],
+        'code',
+        'A',
+        start,
+        end,
+        order,
+        r,
+        e,
+      ),
+    );
+    expect(got).toEqual({ rows: expected.map((timestamp) => ({ timestamp, code: 'A' })) });
+  });
+
+  it.each<[string, (r: (rows: SqlRow[]) => void, e: (m: string) => void) => void]>([
+    ['a column of another table', (r, e) => handler.select('STUARTS', ['text', 'code'], r, e)],
+    ['an unknown table', (r, e) => handler.select('NOPE' as Table, 'code', r, e)],
+    [
+      'a where column of another table',
+      (r, e) => handler.selectWhere('DATA', 'code', 'nr', 1, r, e),
+    ],
+    [
+      'an order the table cannot take',
+      (r, e) => handler.selectOrder('BUARTS', 'nr', 'timestamp desc', r, e),
+    ],
+    [
+      'an unknown order',
+      (r, e) => handler.selectOrder('DATA', 'code', 'code; DROP' as Order, r, e),
+    ],
+    ['no columns', (r, e) => handler.select('DATA', [], r, e)],
+    [
+      'a time range on a table without timestamp',
+      (r, e) =>
+        handler.selectOrderWhere('STUARTS', 'text', 'text', 'x', 0, 1, 'timestamp asc', r, e),
+    ],
+  ])('refuses %s through the error continuation', async (_name, start) => {
+    const got = await outcome(start);
+    expect(got).toHaveProperty('error');
+    expect(await rows(handler, 'HISTORY', 'timestamp')).toHaveLength(5);
+  });
+
+  it('a failing selectOrder writes the "txt: " line and reports the error', async () => {
+    await handler.dropTable('DATA');
+    const lines: string[] = [];
+    const previous = setLogSink((line) => lines.push(line));
+    let got: Outcome;
+    try {
+      got = await outcome((r, e) => handler.selectOrder('DATA', 'code', 'timestamp desc', r, e));
+    } finally {
+      setLogSink(previous);
+    }
+    expect(got).toEqual({ error: expect.stringMatching(/no such table/) });
+    expect(lines.filter((line) => line.startsWith('txt: '))).toHaveLength(1);
+  });
+});
+
+describe('delete, drop and recreate', () => {
+  it('delete by timestamp removes exactly the rows with that timestamp', async () => {
+    for (const ts of [10, 20, 20, 30]) await handler.insert('DATA', booking(ts));
+    expect(await deleted(handler, 'DATA', 'timestamp', 20)).toBeNull();
+    expect((await rows(handler, 'DATA', 'timestamp')).map((r) => r.timestamp)).toEqual([10, 30]);
+    // Nothing matching is still a success.
+    expect(await deleted(handler, 'DATA', 'timestamp', 99)).toBeNull();
+  });
+
+  it('delete reports a failure through its error continuation', async () => {
+    await handler.dropTable('DATA');
+    expect(await deleted(handler, 'DATA', 'timestamp', 1)).toMatch(/no such table/);
+    expect(await deleted(handler, 'STUARTS', 'timestamp', 1)).toMatch(/column/);
+  });
+
+  it('recreating BUARTS empties it and leaves the other tables as they were', async () => {
+    await handler.insert('BUARTS', buart(1, 'A'));
+    await handler.insert('BUARTS', buart(2, 'B'));
+    await handler.insert('STUARTS', ['URL', 'Urlaub']);
+    await handler.insert('DATA', booking(1));
+    await handler.insert('HISTORY', history(1));
+    expect(await handler.recreateTable('BUARTS')).toEqual({ ok: true, value: undefined });
+    expect(await outcome((r, e) => handler.select('BUARTS', 'nr', r, e))).toEqual({ rows: [] });
+    expect(await outcome((r, e) => handler.select('STUARTS', 'text', r, e))).toEqual({
+      rows: [{ text: 'Urlaub' }],
+    });
+    expect(await rows(handler, 'DATA', 'timestamp')).toHaveLength(1);
+    expect(await rows(handler, 'HISTORY', 'timestamp')).toHaveLength(1);
+    // The same key can go in again.
+    expect((await handler.insert('BUARTS', buart(1, 'A'))).ok).toBe(true);
+  });
+
+  it('an insert issued right behind recreateTable finds the table', async () => {
+    await handler.insert('STUARTS', ['OLD', 'Alt']);
+    const recreated = handler.recreateTable('STUARTS');
+    const inserted = handler.insert('STUARTS', ['NEW', 'Neu']);
+    expect((await recreated).ok).toBe(true);
+    expect((await inserted).ok).toBe(true);
+    expect(await outcome((r, e) => handler.select('STUARTS', 'hourCategory', r, e))).toEqual({
+      rows: [{ hourCategory: 'NEW' }],
+    });
+  });
+
+  it('recreateTable after a drop brings the table back', async () => {
+    expect((await handler.dropTable('HISTORY')).ok).toBe(true);
+    expect((await handler.dropTable('HISTORY')).ok).toBe(true);
+    expect((await handler.recreateTable('HISTORY')).ok).toBe(true);
+    expect((await handler.insert('HISTORY', history(1))).ok).toBe(true);
+  });
+});
+
+describe('updates', () => {
+  it('confirm history rows and store send status by timestamp only', async () => {
+    await handler.insert('HISTORY', history(1));
+    await handler.insert('HISTORY', history(2));
+    await handler.insert('HISTORY_ABWESENHEIT', ['C', 'a', 'b', 'U', '', 1, 'fa-exclamation']);
+    await handler.insert('DATA', booking(1));
+    await handler.insert('DATA', booking(1));
+    await handler.insert('DATA', booking(2));
+    await handler.insert('ABWESENHEIT', absence(1));
+    await handler.insert('ABWESENHEIT', absence(2));
+
+    handler.updateHistory(2);
+    handler.updateHistoryAbwesenheit(1);
+    handler.updateStatus(1, 500, ' ');
+    handler.updateStatusHistoryAbwesenheit(2, 422, 'Ungültig');
+
+    expect(await rows(handler, 'HISTORY', ['timestamp', 'confirmed'])).toEqual([
+      { timestamp: 1, confirmed: 'fa-exclamation' },
+      { timestamp: 2, confirmed: 'fa-check' },
+    ]);
+    expect(await rows(handler, 'HISTORY_ABWESENHEIT', 'confirmed')).toEqual([
+      { confirmed: 'fa-check' },
+    ]);
+    expect(await rows(handler, 'DATA', ['timestamp', 'status', 'errormsg'])).toEqual([
+      { timestamp: 1, status: 500, errormsg: ' ' },
+      { timestamp: 1, status: 500, errormsg: ' ' },
+      { timestamp: 2, status: 0, errormsg: '' },
+    ]);
+    expect(await rows(handler, 'ABWESENHEIT', ['timestamp', 'status', 'errormsg'])).toEqual([
+      { timestamp: 1, status: 0, errormsg: '' },
+      { timestamp: 2, status: 422, errormsg: 'Ungültig' },
+    ]);
+  });
+});
+
+describe('ordering and lifetime', () => {
+  it('runs transactions in the order issued: a read issued after a write sees it', async () => {
+    const seen: string[] = [];
+    const before = outcome((r, e) => handler.select('DATA', 'timestamp', r, e));
+    void handler.insert('DATA', booking(1)).then(() => seen.push('insert'));
+    const after = outcome((r, e) => handler.select('DATA', 'timestamp', r, e)).then((o) => {
+      seen.push('select');
+      return o;
+    });
+    handler.delete('DATA', 'timestamp', 1);
+    const end = outcome((r, e) => handler.select('DATA', 'timestamp', r, e));
+    expect(await before).toEqual({ rows: [] });
+    expect(await after).toEqual({ rows: [{ timestamp: 1 }] });
+    expect(await end).toEqual({ rows: [] });
+    expect(seen).toEqual(['insert', 'select']);
+  });
+
+  it('delivers results asynchronously, never inside the call', async () => {
+    let called = false;
+    handler.select('DATA', 'code', () => (called = true));
+    handler.select(
+      'NOPE' as Table,
+      'code',
+      () => {},
+      () => (called = true),
+    );
+    expect(called).toBe(false);
+    await rows(handler, 'DATA', 'code');
+    expect(called).toBe(true);
+  });
+
+  it('drops every continuation and completion once the scope is disposed', async () => {
+    const scope = new Scope(new FakeTime());
+    const scoped = new DBHandler(db, scope);
+    const delivered: string[] = [];
+    void scoped.insert('DATA', booking(1)).then(() => delivered.push('insert'));
+    void scoped.createTables().then(() => delivered.push('createTables'));
+    scoped.select('DATA', 'code', () => delivered.push('select'));
+    scoped.select(
+      'NOPE' as Table,
+      'code',
+      () => {},
+      () => delivered.push('error'),
+    );
+    scoped.delete('DATA', 'timestamp', 7, () => delivered.push('delete'));
+    void scoped.recreateTable('STUARTS').then(() => delivered.push('recreate'));
+    scope.dispose();
+    // The work itself still happens; only its continuations are gone.
+    expect(await rows(handler, 'DATA', 'timestamp')).toEqual([{ timestamp: 1 }]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(delivered).toEqual([]);
+  });
+
+  it('a failing statement leaves the store intact', async () => {
+    await handler.insert('HISTORY', history(1));
+    await handler.insert('DATA', booking(1));
+    expect((await handler.insert('HISTORY', history(1))).ok).toBe(false);
+    const raw = await db.transaction([
+      { sql: `INSERT INTO "DATA" ("timestamp") VALUES (?)`, params: [2] },
+      { sql: `INSERT INTO "HISTORY" ("timestamp") VALUES (?)`, params: [1] },
+    ]);
+    expect(raw.ok).toBe(false);
+    expect(await rows(handler, 'DATA', 'timestamp')).toEqual([{ timestamp: 1 }]);
+    expect(await rows(handler, 'HISTORY', 'timestamp')).toEqual([{ timestamp: 1 }]);
+    expect((await handler.insert('HISTORY', history(2))).ok).toBe(true);
+  });
+});
+
+describe('row helpers', () => {
+  it('read text and numbers, null when missing', () => {
+    const row: SqlRow = { code: 'AB', timestamp: 12, lat: null, status: '3' };
+    expect([text(row, 'code'), text(row, 'timestamp'), text(row, 'lat'), text(row, 'lon')]).toEqual(
+      ['AB', '12', null, null],
+    );
+    expect([num(row, 'timestamp'), num(row, 'status'), num(row, 'lat'), num(row, 'code')]).toEqual([
+      12,
+      3,
+      null,
+      null,
+    ]);
+  });
+});

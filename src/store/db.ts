@@ -1,0 +1,346 @@
+// DBHandler: the terminal's few generic operations on the local database. It holds nothing but
+// the open database; each statement runs in a transaction of its own, in the order issued.
+
+import type { Result, SqlDatabase, SqlRow, SqlStatement, SqlValue } from '../platform/ports.ts';
+import { fail, ok } from '../platform/ports.ts';
+import { log } from '../platform/log.ts';
+import type { Scope } from '../ui/scope.ts';
+import {
+  INSERT_COLUMNS,
+  ORDERS,
+  TABLE_ORDER,
+  createTableSql,
+  hasColumn,
+  isOrder,
+  isTable,
+  quote,
+  type Column,
+  type Order,
+  type Table,
+} from './schema.ts';
+
+export type { Column, Order, Table } from './schema.ts';
+export type Continuation<T> = (value: T) => void;
+
+/** The value of a column as text (numbers turned into text), or null when it is NULL or absent. */
+export function text(row: SqlRow, column: Column): string | null {
+  const value = row[column];
+  return value === null || value === undefined ? null : String(value);
+}
+
+/** The value of a column as a number, or null when it is NULL, absent or not a number. */
+export function num(row: SqlRow, column: Column): number | null {
+  const value = row[column];
+  if (value === null || value === undefined || value === '') return null;
+  const n = typeof value === 'number' ? value : Number(value);
+  return Number.isFinite(n) ? n : null;
+}
+
+class InvalidQuery extends Error {}
+
+function message(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function checkTable(table: Table): void {
+  if (typeof table !== 'string' || !isTable(table))
+    throw new InvalidQuery('unknown table: ' + String(table));
+}
+
+function checkColumn(table: Table, column: Column): void {
+  if (typeof column !== 'string' || !hasColumn(table, column)) {
+    throw new InvalidQuery(`unknown column of ${table}: ${String(column)}`);
+  }
+}
+
+function columnList(table: Table, columns: Column | readonly Column[]): string {
+  const list: readonly Column[] = typeof columns === 'string' ? [columns] : columns;
+  if (!Array.isArray(list) || list.length === 0) throw new InvalidQuery('no columns selected');
+  for (const column of list) checkColumn(table, column);
+  return list.map(quote).join(', ');
+}
+
+function orderClause(table: Table, order: Order): string {
+  if (typeof order !== 'string' || !isOrder(order))
+    throw new InvalidQuery('unknown order: ' + String(order));
+  const { column, direction } = ORDERS[order];
+  checkColumn(table, column);
+  return `ORDER BY ${quote(column)} ${direction}`;
+}
+
+export class DBHandler {
+  constructor(
+    private readonly db: SqlDatabase,
+    private readonly scope?: Scope,
+  ) {
+    void this.createTables();
+  }
+
+  /**
+   * Creates the six tables if missing, each in a transaction of its own; reports the outcome of
+   * the first (DATA). Anything issued afterwards runs after all six.
+   */
+  createTables(): Promise<Result<void>> {
+    return this.settle(this.issueCreateTables()[0]);
+  }
+
+  /** Inserts one row; the values in the column order the table's insert takes. */
+  insert(table: Table, values: readonly SqlValue[]): Promise<Result<void>> {
+    let statement: SqlStatement;
+    try {
+      checkTable(table);
+      const columns = INSERT_COLUMNS[table];
+      if (!Array.isArray(values) || values.length !== columns.length) {
+        throw new InvalidQuery(`${table} takes ${columns.length} values, ${values?.length} given`);
+      }
+      statement = {
+        sql: `INSERT INTO ${quote(table)} (${columns.map(quote).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+        params: values,
+      };
+    } catch (error) {
+      log(`insert ${String(table)} err: `, error);
+      return this.settle(Promise.resolve(fail(error)));
+    }
+    const done = this.run(statement).then((result): Result<void> => {
+      if (result.ok) {
+        log(`insert ${table}: ok`);
+        return ok(undefined);
+      }
+      log(`insert ${table} err: `, result.error);
+      return fail(result.error);
+    });
+    return this.settle(done);
+  }
+
+  /** All rows of the table, the given columns, in no particular order. */
+  select(
+    table: Table,
+    columns: Column | readonly Column[],
+    onResult: Continuation<SqlRow[]>,
+    onError?: Continuation<string>,
+  ): void {
+    this.query(
+      () => `SELECT ${this.columns(table, columns)} FROM ${quote(table)}`,
+      [],
+      onResult,
+      onError,
+    );
+  }
+
+  /** All rows, in the given order; a failure is logged as well. */
+  selectOrder(
+    table: Table,
+    columns: Column | readonly Column[],
+    order: Order,
+    onResult: Continuation<SqlRow[]>,
+    onError?: Continuation<string>,
+  ): void {
+    this.query(
+      () =>
+        `SELECT ${this.columns(table, columns)} FROM ${quote(table)} ${orderClause(table, order)}`,
+      [],
+      onResult,
+      onError,
+      true,
+    );
+  }
+
+  /** The rows whose column equals the value. */
+  selectWhere(
+    table: Table,
+    columns: Column | readonly Column[],
+    column: Column,
+    value: SqlValue,
+    onResult: Continuation<SqlRow[]>,
+    onError?: Continuation<string>,
+  ): void {
+    this.query(
+      () => {
+        const list = this.columns(table, columns);
+        checkColumn(table, column);
+        return `SELECT ${list} FROM ${quote(table)} WHERE ${quote(column)} = ?`;
+      },
+      [value],
+      onResult,
+      onError,
+    );
+  }
+
+  /** The rows whose column equals the value and whose timestamp lies in [start, end], ordered. */
+  selectOrderWhere(
+    table: Table,
+    columns: Column | readonly Column[],
+    column: Column,
+    value: SqlValue,
+    start: number,
+    end: number,
+    order: Order,
+    onResult: Continuation<SqlRow[]>,
+    onError?: Continuation<string>,
+  ): void {
+    this.query(
+      () => {
+        const list = this.columns(table, columns);
+        checkColumn(table, column);
+        checkColumn(table, 'timestamp');
+        return (
+          `SELECT ${list} FROM ${quote(table)} WHERE ${quote(column)} = ? ` +
+          `AND "timestamp" BETWEEN ? AND ? ${orderClause(table, order)}`
+        );
+      },
+      [value, start, end],
+      onResult,
+      onError,
+    );
+  }
+
+  /** Deletes every row whose column equals the value. */
+  delete(
+    table: Table,
+    column: Column,
+    value: SqlValue,
+    onDone?: () => void,
+    onError?: Continuation<string>,
+  ): void {
+    let sql: string;
+    try {
+      checkTable(table);
+      checkColumn(table, column);
+      sql = `DELETE FROM ${quote(table)} WHERE ${quote(column)} = ?`;
+    } catch (error) {
+      this.later(onError, message(error));
+      return;
+    }
+    void this.run({ sql, params: [value] }).then((result) => {
+      if (result.ok) this.deliver(onDone)?.();
+      else this.deliver(onError)?.(result.error);
+    });
+  }
+
+  /** Drops the table if it exists. */
+  dropTable(table: Table): Promise<Result<void>> {
+    return this.settle(this.issueDrop(table));
+  }
+
+  /**
+   * Drops the table and creates the schema again: the table comes back empty, the others stay
+   * as they are. The creation is issued right behind the drop, so nothing issued later can find
+   * the table missing.
+   */
+  recreateTable(table: Table): Promise<Result<void>> {
+    const dropped = this.issueDrop(table);
+    const created = isTable(table) ? this.issueCreateTables() : [];
+    const done = dropped.then(async (drop): Promise<Result<void>> => {
+      if (!drop.ok) {
+        log('recreateTable err: ', drop.error);
+        return drop;
+      }
+      // Success needs the schema's first table and this table itself to be there again.
+      const first = await created[0];
+      if (!first.ok) return first;
+      return created[TABLE_ORDER.indexOf(table)];
+    });
+    return this.settle(done);
+  }
+
+  /** Marks the HISTORY row with this timestamp as accepted by the server. */
+  updateHistory(timestamp: number): void {
+    this.update('HISTORY', { confirmed: 'fa-check' }, timestamp);
+  }
+
+  /** Marks the HISTORY_ABWESENHEIT row with this timestamp as accepted by the server. */
+  updateHistoryAbwesenheit(timestamp: number): void {
+    this.update('HISTORY_ABWESENHEIT', { confirmed: 'fa-check' }, timestamp);
+  }
+
+  /** Stores the last send status and message on the DATA rows with this timestamp. */
+  updateStatus(timestamp: number, status: number, message: string): void {
+    this.update('DATA', { status, errormsg: message }, timestamp);
+  }
+
+  /** Stores the last send status and message on the ABWESENHEIT rows with this timestamp. */
+  updateStatusHistoryAbwesenheit(timestamp: number, status: number, message: string): void {
+    this.update('ABWESENHEIT', { status, errormsg: message }, timestamp);
+  }
+
+  // --- inner workings ---
+
+  private columns(table: Table, columns: Column | readonly Column[]): string {
+    checkTable(table);
+    return columnList(table, columns);
+  }
+
+  private issueCreateTables(): Promise<Result<void>>[] {
+    return TABLE_ORDER.map((table) =>
+      this.run({ sql: createTableSql(table) }).then((r): Result<void> =>
+        r.ok ? ok(undefined) : fail(r.error),
+      ),
+    );
+  }
+
+  private issueDrop(table: Table): Promise<Result<void>> {
+    if (!isTable(table)) return Promise.resolve(fail('unknown table: ' + String(table)));
+    return this.run({ sql: `DROP TABLE IF EXISTS ${quote(table)}` }).then((r): Result<void> =>
+      r.ok ? ok(undefined) : fail(r.error),
+    );
+  }
+
+  /** A fire-and-forget update of the rows with this timestamp; a failure leaves no trace. */
+  private update(table: Table, values: Partial<Record<Column, SqlValue>>, timestamp: number): void {
+    const columns = Object.keys(values) as Column[];
+    const sql =
+      `UPDATE ${quote(table)} SET ${columns.map((c) => `${quote(c)} = ?`).join(', ')} ` +
+      `WHERE "timestamp" = ?`;
+    void this.run({ sql, params: [...columns.map((c) => values[c] ?? null), timestamp] });
+  }
+
+  private query(
+    build: () => string,
+    params: readonly SqlValue[],
+    onResult: Continuation<SqlRow[]>,
+    onError: Continuation<string> | undefined,
+    logFailure = false,
+  ): void {
+    let sql: string;
+    try {
+      sql = build();
+    } catch (error) {
+      const why = message(error);
+      if (logFailure) log('txt: ', why);
+      this.later(onError, why);
+      return;
+    }
+    void this.run({ sql, params }).then((result) => {
+      if (result.ok) {
+        this.deliver(onResult)(result.value[0]?.rows ?? []);
+      } else {
+        if (logFailure) log('txt: ', sql, ': ', result.error);
+        this.deliver(onError)?.(result.error);
+      }
+    });
+  }
+
+  /** One statement, one transaction. */
+  private run(statement: SqlStatement): Promise<Result<{ rows: SqlRow[] }[]>> {
+    return this.db.transaction([statement]).catch((error: unknown) => fail(error));
+  }
+
+  /** A continuation that does nothing once the scope is gone. */
+  private deliver<F extends (...args: never[]) => void>(fn: F): F;
+  private deliver<F extends (...args: never[]) => void>(fn: F | undefined): F | undefined;
+  private deliver<F extends (...args: never[]) => void>(fn: F | undefined): F | undefined {
+    if (!fn || !this.scope) return fn;
+    return this.scope.guard(fn as (...args: Parameters<F>) => void) as unknown as F;
+  }
+
+  /** A completion that never settles once the scope is gone. */
+  private settle<T>(promise: Promise<T>): Promise<T> {
+    return this.scope ? this.scope.track(promise) : promise;
+  }
+
+  /** Reports a call that could not be formed, asynchronously like every other outcome. */
+  private later(onError: Continuation<string> | undefined, message: string): void {
+    const fn = this.deliver(onError);
+    if (fn) void Promise.resolve().then(() => fn(message));
+  }
+}

@@ -1,0 +1,166 @@
+// The schema of the local database `nfcdb`: six tables, their columns in table order, and the
+// column order of the values an insert takes. Every table name, column list and order clause in
+// SQL comes from these constants.
+
+export const DATABASE_NAME = 'nfcdb';
+
+export const TABLES = {
+  DATA: [
+    ['code', 'TEXT'],
+    ['bewEinh', 'TEXT'],
+    ['empfEinh', 'TEXT'],
+    ['timestamp', 'NUMERIC'],
+    ['lat', 'NUMERIC'],
+    ['lon', 'NUMERIC'],
+    ['type', 'TEXT'],
+    ['status', 'NUMERIC'],
+    ['bemerkung', 'TEXT'],
+    ['errormsg', 'TEXT'],
+  ],
+  ABWESENHEIT: [
+    ['code', 'TEXT'],
+    ['von', 'TEXT'],
+    ['bis', 'TEXT'],
+    ['art', 'TEXT'],
+    ['bemerkung', 'TEXT'],
+    ['timestamp', 'NUMERIC'],
+    ['lat', 'NUMERIC'],
+    ['lon', 'NUMERIC'],
+    ['status', 'NUMERIC'],
+    ['errormsg', 'TEXT'],
+  ],
+  BUARTS: [
+    ['nr', 'NUMERIC PRIMARY KEY'],
+    ['text', 'TEXT'],
+    ['buartLeft', 'TEXT'],
+    ['textLeft', 'TEXT'],
+    ['colorLeft', 'TEXT'],
+    ['buartRight', 'TEXT'],
+    ['textRight', 'TEXT'],
+    ['colorRight', ''],
+    ['icon', 'TEXT'],
+  ],
+  STUARTS: [
+    ['hourCategory', 'TEXT'],
+    ['text', 'TEXT'],
+  ],
+  HISTORY: [
+    ['code', 'TEXT'],
+    ['bewEinh', 'TEXT'],
+    ['empfEinh', 'TEXT'],
+    ['timestamp', 'NUMERIC PRIMARY KEY'],
+    ['lat', 'NUMERIC'],
+    ['lon', 'NUMERIC'],
+    ['type', 'TEXT'],
+    ['bemerkung', 'TEXT'],
+    ['confirmed', 'TEXT'],
+  ],
+  HISTORY_ABWESENHEIT: [
+    ['code', 'TEXT'],
+    ['von', 'TEXT'],
+    ['bis', 'TEXT'],
+    ['art', 'TEXT'],
+    ['bemerkung', 'TEXT'],
+    ['timestamp', 'NUMERIC PRIMARY KEY'],
+    ['confirmed', 'TEXT'],
+  ],
+} as const;
+
+export type Table = keyof typeof TABLES;
+/** Every column name of the six tables. */
+export type Column = (typeof TABLES)[Table][number][0];
+
+/** The tables in the order `createTables` creates them. */
+export const TABLE_ORDER: readonly Table[] = [
+  'DATA',
+  'ABWESENHEIT',
+  'BUARTS',
+  'STUARTS',
+  'HISTORY',
+  'HISTORY_ABWESENHEIT',
+];
+
+/** The order of the values an insert takes; for DATA it differs from the table's column order. */
+export const INSERT_COLUMNS: { readonly [T in Table]: readonly Column[] } = {
+  BUARTS: [
+    'nr',
+    'text',
+    'buartLeft',
+    'textLeft',
+    'colorLeft',
+    'buartRight',
+    'textRight',
+    'colorRight',
+    'icon',
+  ],
+  DATA: [
+    'code',
+    'bewEinh',
+    'empfEinh',
+    'timestamp',
+    'lat',
+    'lon',
+    'type',
+    'bemerkung',
+    'status',
+    'errormsg',
+  ],
+  ABWESENHEIT: [
+    'code',
+    'von',
+    'bis',
+    'art',
+    'bemerkung',
+    'timestamp',
+    'lat',
+    'lon',
+    'status',
+    'errormsg',
+  ],
+  STUARTS: ['hourCategory', 'text'],
+  HISTORY: [
+    'code',
+    'bewEinh',
+    'empfEinh',
+    'timestamp',
+    'lat',
+    'lon',
+    'type',
+    'bemerkung',
+    'confirmed',
+  ],
+  HISTORY_ABWESENHEIT: ['code', 'von', 'bis', 'art', 'bemerkung', 'timestamp', 'confirmed'],
+};
+
+/** The order clauses the app uses, by name, with the column each sorts by. */
+export const ORDERS = {
+  'timestamp desc': { column: 'timestamp', direction: 'DESC' },
+  'timestamp asc': { column: 'timestamp', direction: 'ASC' },
+  'bis desc': { column: 'bis', direction: 'DESC' },
+} as const satisfies Record<string, { column: Column; direction: 'ASC' | 'DESC' }>;
+
+export type Order = keyof typeof ORDERS;
+
+export function isTable(name: string): name is Table {
+  return Object.prototype.hasOwnProperty.call(TABLES, name);
+}
+
+export function hasColumn(table: Table, column: string): column is Column {
+  return TABLES[table].some(([name]) => name === column);
+}
+
+export function isOrder(name: string): name is Order {
+  return Object.prototype.hasOwnProperty.call(ORDERS, name);
+}
+
+/** A quoted identifier; only ever applied to the names above. */
+export function quote(name: string): string {
+  return '"' + name + '"';
+}
+
+export function createTableSql(table: Table): string {
+  const columns = TABLES[table]
+    .map(([name, type]) => (type ? `${quote(name)} ${type}` : quote(name)))
+    .join(', ');
+  return `CREATE TABLE IF NOT EXISTS ${quote(table)} (${columns})`;
+}
