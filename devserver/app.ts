@@ -1,0 +1,520 @@
+// The development time-management server as a Fastify application: the terminal's protocol
+// under the base path, the web pages, and the loopback-only control API under /control.
+import fastifyCookie from '@fastify/cookie';
+import fastifyCors from '@fastify/cors';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { FaultBook, faultSettingsError } from './faults.ts';
+import { loginPage, recordsPage, welcomePage } from './pages.ts';
+import { DEFAULT_CATALOGUE, DevStore, type Catalogue } from './store.ts';
+import type { Account, DevSeed, FaultRule, FaultSettings } from './types.ts';
+
+export const SESSION_COOKIE = 'JSESSIONID';
+export const DEFAULT_CORS_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:5173'];
+
+export interface AppConfig {
+  basePath: string;
+  corsOrigins: readonly string[];
+  account: Account;
+  store: DevStore;
+  /** One line per record received, for the console of the command-line server. */
+  report?: (line: string) => void;
+}
+
+/** Normalises a context path: "" for none, else "/a/b" without a trailing slash. */
+export function normaliseBasePath(value: string | undefined): string {
+  const path = (value ?? '').trim().replace(/\/+$/, '');
+  if (path === '') return '';
+  const withSlash = path.startsWith('/') ? path : `/${path}`;
+  if (!/^(\/[A-Za-z0-9._~-]+)+$/.test(withSlash)) throw new Error(`invalid base path: ${value}`);
+  if (withSlash === '/control' || withSlash.startsWith('/control/')) {
+    throw new Error('the base path must not lie under /control');
+  }
+  return withSlash;
+}
+
+/** True for an IPv4 or IPv6 loopback address (also IPv4 mapped into IPv6). */
+export function isLoopbackAddress(address: string | undefined): boolean {
+  if (!address) return false;
+  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return address === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
+}
+
+const isControlPath = (path: string) => path === '/control' || path.startsWith('/control/');
+
+/** Per-request marks set by the hooks. */
+interface Marks {
+  logId?: number;
+  mangleJson?: boolean;
+}
+
+export function buildApp(config: AppConfig): { app: FastifyInstance; faults: FaultBook } {
+  const { basePath, corsOrigins, account, store } = config;
+  const faults = new FaultBook();
+  const marks = new WeakMap<object, Marks>();
+  const mark = (request: FastifyRequest): Marks => {
+    let m = marks.get(request.raw);
+    if (!m) marks.set(request.raw, (m = {}));
+    return m;
+  };
+  const pendingDelays = new Set<{ timer: NodeJS.Timeout; done: () => void }>();
+
+  const app = Fastify({ logger: false, forceCloseConnections: true });
+
+  // Every body is kept as its raw text: the request log records it as sent, and each route
+  // decodes it itself (a broken JSON body is the route's 400, not a framework error).
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
+
+  // Arrival: the control guard, or an entry in the request log (before CORS answers preflights,
+  // so those are logged too).
+  app.addHook('onRequest', async (request, reply) => {
+    const [path, query = ''] = splitUrl(request.url);
+    if (isControlPath(path)) {
+      if (!isLoopbackAddress(request.socket.remoteAddress)) {
+        return reply.code(403).type('text/plain; charset=utf-8').send('Nur über Loopback');
+      }
+      const origin = request.headers.origin;
+      if (origin !== undefined && !corsOrigins.includes(origin)) {
+        return reply.code(403).type('text/plain; charset=utf-8').send('Fremder Ursprung');
+      }
+      return;
+    }
+    mark(request).logId = store.logRequest({
+      method: request.method,
+      path,
+      query,
+      headers: headerRecord(request.headers),
+      body: '',
+      at: Date.now(),
+    });
+  });
+
+  app.register(fastifyCors, {
+    origin: [...corsOrigins],
+    credentials: true,
+    methods: ['GET', 'POST', 'HEAD'],
+    allowedHeaders: ['zekAppName', 'Content-Type', 'Accept'],
+  });
+  app.register(fastifyCookie);
+
+  // Once the body is read: complete the log entry, then apply an injected fault.
+  app.addHook('preHandler', async (request, reply) => {
+    const m = mark(request);
+    if (m.logId === undefined) return; // control request
+    const body = typeof request.body === 'string' ? request.body : '';
+    if (body !== '') store.setRequestBody(m.logId, maskPassword(body));
+
+    const [path] = splitUrl(request.url);
+    const paths =
+      basePath && path.startsWith(basePath) ? [path, path.slice(basePath.length)] : [path];
+    const rule = faults.take(request.method, paths);
+    if (!rule) return;
+    if (rule.delayMs) await delay(rule.delayMs, pendingDelays);
+    return applyFault(rule, request, reply, m);
+  });
+
+  // A malformedJson fault keeps the route's status but breaks its body.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!marks.get(request.raw)?.mangleJson) return payload;
+    reply.header('content-type', 'application/json; charset=utf-8');
+    const text =
+      typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString() : '';
+    // A proper prefix followed by "…" never parses, whatever the original text was.
+    return `${text.slice(0, Math.floor(text.length / 2))}…`;
+  });
+
+  app.addHook('onClose', async () => {
+    for (const pending of pendingDelays) {
+      clearTimeout(pending.timer);
+      pending.done();
+    }
+    pendingDelays.clear();
+  });
+
+  function applyFault(rule: FaultRule, request: FastifyRequest, reply: FastifyReply, m: Marks) {
+    switch (rule.kind) {
+      case 'delay':
+        return;
+      case 'malformedJson':
+        m.mangleJson = true;
+        return;
+      case 'status':
+        return reply
+          .code(rule.status ?? 500)
+          .type('text/plain; charset=utf-8')
+          .send(rule.body ?? '');
+      case 'loginPage':
+        return reply.code(200).type('text/html; charset=utf-8').send(loginPage(basePath, false));
+      case 'drop':
+        reply.hijack();
+        request.raw.socket.destroy();
+        return reply;
+    }
+  }
+
+  app.register(
+    async (scope) => {
+      registerPages(scope, config);
+      registerProtocol(scope, config);
+    },
+    { prefix: basePath },
+  );
+  app.register(async (scope) => registerControl(scope, store, faults, account));
+
+  return { app, faults };
+}
+
+// --- web pages and login
+
+function registerPages(app: FastifyInstance, config: AppConfig): void {
+  const { basePath, store } = config;
+  const cookiePath = basePath || '/';
+
+  app.get('/', async (_request, reply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .send(recordsPage(store.latestBookings(200), store.latestAbsences(200), 3)),
+  );
+
+  app.get('/pages/login.html', async (request, reply) => {
+    const [, query = ''] = splitUrl(request.url);
+    const error = new URLSearchParams(query).has('error');
+    return reply.type('text/html; charset=utf-8').send(loginPage(basePath, error));
+  });
+
+  app.get('/pages/welcome.html', async (request, reply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .send(welcomePage(basePath, store.sessionUser(request.cookies[SESSION_COOKIE]))),
+  );
+
+  app.post('/pages/j_spring_security_check', async (request, reply) => {
+    const form = new URLSearchParams(typeof request.body === 'string' ? request.body : '');
+    const user = form.get('j_username') ?? '';
+    const password = form.get('j_password') ?? '';
+    if (user === '' || !(await store.checkPassword(user, password))) {
+      return reply.redirect(`${basePath}/pages/login.html?error`, 302);
+    }
+    const token = store.openSession(user);
+    reply.setCookie(SESSION_COOKIE, token, { path: cookiePath, httpOnly: true, sameSite: 'lax' });
+    return reply.redirect(`${basePath}/pages/welcome.html`, 302);
+  });
+}
+
+// --- the terminal's protocol under /json
+
+function registerProtocol(app: FastifyInstance, config: AppConfig): void {
+  const { basePath, store } = config;
+  const report = config.report ?? (() => {});
+  const text = (reply: FastifyReply, status: number, body: string) =>
+    reply.code(status).type('text/plain; charset=utf-8').send(body);
+
+  app.register(
+    async (json) => {
+      // Without a session every /json request is sent to the login page, as a web server does.
+      const requireSession = async (request: FastifyRequest, reply: FastifyReply) => {
+        if (store.sessionUser(request.cookies[SESSION_COOKIE]) === null) {
+          return reply.redirect(`${basePath}/pages/login.html`, 302);
+        }
+      };
+      json.addHook('preHandler', requireSession);
+      json.setNotFoundHandler({ preHandler: requireSession }, async (_request, reply) =>
+        text(reply, 404, 'Nicht gefunden'),
+      );
+
+      json.get('/load-buart', async (request, reply) => {
+        const { module } = request.query as Record<string, unknown>;
+        return reply.send(module === 'kartomat' ? store.catalogue().buarts : []);
+      });
+
+      json.get('/hourCategory', async (_request, reply) => reply.send(store.catalogue().stuarts));
+
+      json.get('/property', async (request, reply) => {
+        const { object, attribute } = request.query as Record<string, unknown>;
+        const catalogue = store.catalogue();
+        const own = (map: Record<string, string>, key: unknown) =>
+          typeof key === 'string' && Object.hasOwn(map, key) ? map[key] : undefined;
+        const value =
+          (object === 'KARTOMAT' ? own(catalogue.properties, attribute) : undefined) ?? 'N';
+        return catalogue.propertyFormat === 'json'
+          ? reply.type('application/json; charset=utf-8').send(JSON.stringify(value))
+          : text(reply, 200, value);
+      });
+
+      json.get('/paramdiv', async (request, reply) => {
+        const { app: appName, crit, subCrit } = request.query as Record<string, unknown>;
+        const labels = store.catalogue().paramdiv;
+        if (
+          appName !== 'KONT' ||
+          subCrit !== 'TEXT' ||
+          typeof crit !== 'string' ||
+          !Object.hasOwn(labels, crit)
+        ) {
+          return text(reply, 404, 'Unbekannter Parameter');
+        }
+        return reply.send({ value: labels[crit] });
+      });
+
+      json.post('/terminalbooking', async (request, reply) => {
+        const body = parseJsonObject(request.body);
+        const problem = body ? bookingProblem(body) : 'Der Inhalt ist kein JSON-Objekt.';
+        if (problem || !body) return text(reply, 400, `Ungültige Buchung: ${problem}`);
+        const rfid = body.rfid as string;
+        const known = store.catalogue().knownCards;
+        if (known !== null && !known.includes(rfid)) {
+          return text(reply, 500, `Die Karte ${rfid} ist nicht bekannt.`);
+        }
+        const { bookingNr, created } = store.addBooking({
+          rfid,
+          timeStamp: body.timeStamp as number,
+          bookingType: orNull(body.bookingType) as string | null,
+          text: orNull(body.text) as string | null,
+          bewEinh: orNull(body.bewEinh) as string | null,
+          empfEinh: orNull(body.empfEinh) as string | null,
+          latitude: orNull(body.latitude) as number | null,
+          longitude: orNull(body.longitude) as number | null,
+        });
+        if (created) {
+          report(`Buchung ${bookingNr}: Karte ${rfid}, ${orNull(body.bookingType) ?? ''}`);
+        }
+        return reply.code(201).send({ bookingNr });
+      });
+
+      json.post('/terminalFulldayAbsenceRFID', async (request, reply) => {
+        const body = parseJsonObject(request.body);
+        if (!body)
+          return text(reply, 400, 'Ungültige Abwesenheit: Der Inhalt ist kein JSON-Objekt.');
+        const problem = absenceProblem(body, store.catalogue());
+        if (problem) return text(reply, 422, problem);
+        const absence = {
+          rfid: body.rfid as string,
+          from: body.from as string,
+          to: body.to as string,
+          stuart: body.stuart as string,
+          text: orNull(body.text) as string | null,
+          lat: orNull(body.lat) as number | null,
+          lon: orNull(body.lon) as number | null,
+        };
+        const { id, created } = store.addAbsence(absence);
+        if (created) {
+          report(
+            `Abwesenheit ${id}: Karte ${absence.rfid}, ${absence.stuart} ${absence.from} bis ${absence.to}`,
+          );
+        }
+        return reply.code(201).send({ id });
+      });
+    },
+    { prefix: '/json' },
+  );
+}
+
+function bookingProblem(body: Record<string, unknown>): string | null {
+  if (typeof body.rfid !== 'string' || body.rfid === '') return 'rfid fehlt.';
+  if (typeof body.timeStamp !== 'number' || !Number.isFinite(body.timeStamp)) {
+    return 'timeStamp ist keine Zahl.';
+  }
+  for (const key of ['bookingType', 'text', 'bewEinh', 'empfEinh']) {
+    if (!isOptional(body[key], 'string')) return `${key} ist kein Text.`;
+  }
+  for (const key of ['latitude', 'longitude']) {
+    if (!isOptional(body[key], 'number')) return `${key} ist keine Zahl.`;
+  }
+  return null;
+}
+
+/** The German reason an absence is refused, or null when it can be booked. */
+function absenceProblem(body: Record<string, unknown>, catalogue: Catalogue): string | null {
+  const { rfid, from, to, stuart } = body;
+  if (typeof rfid !== 'string' || rfid === '') return 'Es wurde keine Karte angegeben.';
+  if (catalogue.knownCards !== null && !catalogue.knownCards.includes(rfid)) {
+    return `Die Karte ${rfid} ist nicht bekannt.`;
+  }
+  if (!isIsoDate(from)) return `Der erste Tag ${describe(from)} ist kein gültiges Datum.`;
+  if (!isIsoDate(to)) return `Der letzte Tag ${describe(to)} ist kein gültiges Datum.`;
+  if (from > to) return `Der erste Tag (${from}) liegt nach dem letzten Tag (${to}).`;
+  const category = catalogue.stuarts.find(
+    (s): s is Record<string, unknown> =>
+      typeof s === 'object' && s !== null && (s as Record<string, unknown>).hourCategory === stuart,
+  );
+  if (!category) return `Die Abwesenheitsart ${describe(stuart)} ist unbekannt.`;
+  if (category.edit !== true || category.selfAdmin !== true) {
+    return `Die Abwesenheitsart ${describe(stuart)} kann am Terminal nicht erfasst werden.`;
+  }
+  if (!isOptional(body.text, 'string')) return 'Die Bemerkung ist kein Text.';
+  if (!isOptional(body.lat, 'number') || !isOptional(body.lon, 'number')) {
+    return 'Die Position ist ungültig.';
+  }
+  return null;
+}
+
+// --- control API
+
+function registerControl(
+  app: FastifyInstance,
+  store: DevStore,
+  faults: FaultBook,
+  account: Account,
+): void {
+  const bad = (reply: FastifyReply, reason: string) =>
+    reply.code(400).type('text/plain; charset=utf-8').send(reason);
+  const done = { ok: true };
+
+  /** The JSON body of a control request ({} when empty), or a reason it is unusable. */
+  const controlBody = (request: FastifyRequest): { value: unknown } | { error: string } => {
+    const raw = typeof request.body === 'string' ? request.body : '';
+    if (raw.trim() === '') return { value: {} };
+    if (!/^application\/json\b/i.test(request.headers['content-type'] ?? '')) {
+      return { error: 'Content-Type application/json erwartet' };
+    }
+    try {
+      return { value: JSON.parse(raw) as unknown };
+    } catch {
+      return { error: 'Kein gültiges JSON' };
+    }
+  };
+
+  app.post('/control/reset', async (_request, reply) => {
+    store.clearRecords();
+    faults.clear();
+    store.setCatalogue(DEFAULT_CATALOGUE);
+    await store.setUsers([account]);
+    return reply.send(done);
+  });
+
+  app.post('/control/seed', async (request, reply) => {
+    const body = controlBody(request);
+    if ('error' in body) return bad(reply, body.error);
+    const problem = seedProblem(body.value);
+    if (problem) return bad(reply, problem);
+    const seed = body.value as DevSeed;
+    const { users, ...catalogue } = seed;
+    store.setCatalogue(catalogue);
+    if (users) await store.setUsers(users);
+    return reply.send(done);
+  });
+
+  app.post('/control/faults', async (request, reply) => {
+    const body = controlBody(request);
+    if ('error' in body) return bad(reply, body.error);
+    const problem = faultSettingsError(body.value);
+    if (problem) return bad(reply, problem);
+    faults.replace(body.value as FaultSettings);
+    return reply.send(done);
+  });
+
+  app.get('/control/requests', async (_request, reply) => reply.send(store.requests()));
+  app.delete('/control/requests', async (_request, reply) => {
+    store.clearRequests();
+    return reply.send(done);
+  });
+  app.get('/control/bookings', async (_request, reply) => reply.send(store.bookings()));
+  app.get('/control/absences', async (_request, reply) => reply.send(store.absences()));
+  app.delete('/control/sessions', async (_request, reply) => {
+    store.closeAllSessions();
+    return reply.send(done);
+  });
+}
+
+function seedProblem(value: unknown): string | null {
+  if (!isRecord(value)) return 'seed must be an object';
+  const { buarts, stuarts, properties, propertyFormat, paramdiv, knownCards, users } = value;
+  if (buarts !== undefined && !Array.isArray(buarts)) return 'buarts must be an array';
+  if (stuarts !== undefined && !Array.isArray(stuarts)) return 'stuarts must be an array';
+  if (properties !== undefined && !isTextMap(properties)) return 'properties must map to texts';
+  if (propertyFormat !== undefined && propertyFormat !== 'text' && propertyFormat !== 'json') {
+    return "propertyFormat must be 'text' or 'json'";
+  }
+  if (paramdiv !== undefined && !isTextMap(paramdiv)) return 'paramdiv must map to texts';
+  if (
+    knownCards !== undefined &&
+    knownCards !== null &&
+    !(Array.isArray(knownCards) && knownCards.every((c) => typeof c === 'string'))
+  ) {
+    return 'knownCards must be an array of texts or null';
+  }
+  if (
+    users !== undefined &&
+    !(
+      Array.isArray(users) &&
+      users.every(
+        (u) => isRecord(u) && typeof u.user === 'string' && typeof u.password === 'string',
+      )
+    )
+  ) {
+    return 'users must be an array of {user, password}';
+  }
+  return null;
+}
+
+// --- helpers
+
+function splitUrl(url: string): [string, string?] {
+  const at = url.indexOf('?');
+  return at < 0 ? [url] : [url.slice(0, at), url.slice(at + 1)];
+}
+
+function headerRecord(headers: FastifyRequest['headers']): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (value !== undefined) out[name] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return out;
+}
+
+/** The login body as logged: the password value is masked, the rest stays as sent. */
+export function maskPassword(body: string): string {
+  return body.replace(/(^|&)(j_password=)[^&]+/g, '$1$2***');
+}
+
+function parseJsonObject(body: unknown): Record<string, unknown> | null {
+  if (typeof body !== 'string') return null;
+  try {
+    const value: unknown = JSON.parse(body);
+    return isRecord(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function isTextMap(v: unknown): v is Record<string, string> {
+  return isRecord(v) && Object.values(v).every((x) => typeof x === 'string');
+}
+
+function isOptional(v: unknown, type: 'string' | 'number'): boolean {
+  if (v === undefined || v === null) return true;
+  return type === 'number' ? typeof v === 'number' && Number.isFinite(v) : typeof v === type;
+}
+
+function orNull<T>(v: T | undefined): T | null {
+  return v === undefined ? null : v;
+}
+
+function isIsoDate(v: unknown): v is string {
+  if (typeof v !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(v)) return false;
+  const [y, m, d] = v.split('-').map(Number);
+  const date = new Date(0);
+  date.setUTCFullYear(y, m - 1, d);
+  return date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d;
+}
+
+function describe(v: unknown): string {
+  return typeof v === 'string' ? `"${v}"` : String(v);
+}
+
+function delay(ms: number, pending: Set<{ timer: NodeJS.Timeout; done: () => void }>) {
+  return new Promise<void>((resolve) => {
+    const entry = {
+      timer: setTimeout(() => {
+        pending.delete(entry);
+        resolve();
+      }, ms),
+      done: resolve,
+    };
+    pending.add(entry);
+  });
+}
