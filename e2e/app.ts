@@ -2,7 +2,7 @@
 // Chromium page on it. Used by the browser tests and the benchmark.
 
 import { preview, type PreviewServer } from 'vite';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { fileURLToPath } from 'node:url';
 import { startDevServer } from '../devserver/server.ts';
 import { DevServerControl } from '../devserver/control.ts';
@@ -55,8 +55,12 @@ export async function startApp(options: { chromiumArgs?: string[] } = {}): Promi
 export async function openTerminal(
   harness: AppHarness,
   settings: Record<string, string> = {},
+  contextOptions: BrowserContextOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await harness.browser.newContext({ viewport: { width: 800, height: 1000 } });
+  const context = await harness.browser.newContext({
+    viewport: { width: 800, height: 1000 },
+    ...contextOptions,
+  });
   await context.addInitScript((values) => {
     // Only before the first start of the app in this tab; reloads keep what the app stored.
     if (sessionStorage.getItem('seeded')) return;

@@ -27,7 +27,8 @@ export function onDeviceReady(ctx: ScreenContext): void {
         id: 'einstellungen',
         icon: 'gear',
         text: 'Einstellungen',
-        onSelect: () => nav.replace(platform.settings.get('pin') === 'checked' ? 'pin' : 'settings'),
+        onSelect: () =>
+          nav.replace(platform.settings.get('pin') === 'checked' ? 'pin' : 'settings'),
       },
     ],
   });
@@ -40,7 +41,12 @@ export function onDeviceReady(ctx: ScreenContext): void {
           <div class="home__strip"></div>
           <div class="home__sides">
             ${sideButton('left', 'kommenimg', kommenImage, 'Beginn', '#00ff00')}
-            <button class="home__remark" type="button" aria-label="Bemerkung" data-set=${remark !== ''}>
+            <button
+              class="home__remark"
+              type="button"
+              aria-label="Bemerkung"
+              data-set=${remark !== ''}
+            >
               ${icon('pencil')}
             </button>
             ${sideButton('right', 'gehenimg', gehenImage, 'Ende', '#ff0000')}
@@ -87,7 +93,9 @@ export function onDeviceReady(ctx: ScreenContext): void {
   zek.sendIntervall();
   void platform.nfc
     .listen((tag) => capture.nfcResultHandler(tag), scope.signal)
-    .then(scope.guard((result) => {
-      if (!result.ok) capture.nfcErrorHandler(result.error);
-    }));
+    .then(
+      scope.guard((result) => {
+        if (!result.ok) capture.nfcErrorHandler(result.error);
+      }),
+    );
 }

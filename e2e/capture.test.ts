@@ -1,0 +1,90 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openTerminal, presentCard, queryStore, startApp, type AppHarness } from './app.ts';
+
+let harness: AppHarness;
+
+beforeAll(async () => {
+  harness = await startApp();
+});
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+const rows = (page: Parameters<typeof queryStore>[0], table: string) =>
+  queryStore(page, `SELECT * FROM ${table} ORDER BY timestamp`);
+
+describe('booking a card on the home screen', () => {
+  it('stores a card typed through the keyboard wedge durably in queue and history', async () => {
+    const { context, page } = await openTerminal(harness, { gps: 'unchecked' });
+    await page.getByRole('button', { name: 'Beginn' }).click();
+    await presentCard(page, '04a23f');
+    await expect
+      .poll(() => page.getByRole('status').allTextContents())
+      .toContain('Kommen  für 04A23F gespeichert!');
+    await expect.poll(async () => (await rows(page, 'HISTORY')).length).toBe(1);
+
+    await page.reload();
+    await page.getByRole('button', { name: 'SCANNEN' }).waitFor();
+    const [queued] = await rows(page, 'DATA');
+    const [history] = await rows(page, 'HISTORY');
+    expect(queued).toMatchObject({
+      code: '04A23F',
+      type: 'K',
+      status: 0,
+      errormsg: '',
+      bemerkung: '',
+      lat: null,
+      lon: null,
+      bewEinh: null,
+      empfEinh: null,
+    });
+    expect(history).toMatchObject({ code: '04A23F', type: 'K', confirmed: 'fa-exclamation' });
+    expect(history!.timestamp).toBe(queued!.timestamp);
+    await context.close();
+  });
+
+  it('refuses the same card and side within the wait time, and books the other side', async () => {
+    const { context, page } = await openTerminal(harness, { gps: 'unchecked', wartezeit: '300' });
+    await page.getByRole('button', { name: 'Ende' }).click();
+    await presentCard(page, 'A1B2');
+    await expect.poll(async () => (await rows(page, 'HISTORY')).length).toBe(1);
+    await presentCard(page, 'A1B2');
+    await expect
+      .poll(() => page.getByRole('alert').allTextContents())
+      .toContainEqual(
+        expect.stringMatching(
+          /^Sie müssen noch 0[45]:\d\d min warten um die nächste Buchung ausführen zu können!$/,
+        ),
+      );
+    await page.getByRole('button', { name: 'Beginn' }).click();
+    await presentCard(page, 'A1B2');
+    await expect
+      .poll(async () => (await rows(page, 'HISTORY')).map((r) => r.type))
+      .toEqual(['G', 'K']);
+    await context.close();
+  });
+
+  it('drops an NFC read while no side is chosen', async () => {
+    const { context, page } = await openTerminal(harness, { gps: 'unchecked' });
+    await presentCard(page, 'CAFE01');
+    await expect
+      .poll(() => page.getByRole('alert').allTextContents())
+      .toContain('Sie müssen noch eine Buchungsart auswählen!');
+    expect(await rows(page, 'DATA')).toEqual([]);
+    await context.close();
+  });
+
+  it('stores the position with the booking when gps is on', async () => {
+    const { context, page } = await openTerminal(
+      harness,
+      { gps: 'checked' },
+      { geolocation: { latitude: 47.0707, longitude: 15.4395 }, permissions: ['geolocation'] },
+    );
+    await page.getByRole('button', { name: 'Beginn' }).click();
+    await presentCard(page, '0102');
+    await expect.poll(async () => (await rows(page, 'DATA')).length).toBe(1);
+    expect((await rows(page, 'DATA'))[0]).toMatchObject({ lat: 47.0707, lon: 15.4395 });
+    await context.close();
+  });
+});

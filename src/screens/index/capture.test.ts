@@ -1,0 +1,349 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { SettingsStore, SqlDatabase } from '../../platform/ports.ts';
+import { FakeTime, flush } from '../../platform/testing/fakeTime.ts';
+import { openMemoryDatabase } from '../../platform/testing/memoryDatabase.ts';
+import { DBHandler } from '../../store/db.ts';
+import { ToastQueue } from '../../ui/toastQueue.ts';
+import {
+  Capture,
+  NOT_SAVED_TEXT,
+  NO_SIDE_TEXT,
+  bookingToastText,
+  cardCode,
+  formatRemaining,
+  waitMillis,
+  type CaptureLink,
+} from './capture.ts';
+import { Sides } from './sides.ts';
+
+class MapSettings implements SettingsStore {
+  readonly values = new Map<string, string>();
+  get(key: string) {
+    return this.values.get(key) ?? null;
+  }
+  set(key: string, value: string) {
+    this.values.set(key, value);
+  }
+  remove(key: string) {
+    this.values.delete(key);
+  }
+}
+
+/** The position service as a test drives it: each fix waits until the test answers it. */
+class FakeLink implements CaptureLink {
+  server: string | null = null;
+  online = true;
+  sends = 0;
+  private fixes: ((p: { lat: number | null; lon: number | null }) => void)[] = [];
+  autoFix = true;
+  getServer() {
+    return this.server;
+  }
+  checkConnection() {
+    return this.online;
+  }
+  getCords() {
+    if (this.autoFix) return Promise.resolve({ lat: null, lon: null });
+    return new Promise<{ lat: number | null; lon: number | null }>((resolve) =>
+      this.fixes.push(resolve),
+    );
+  }
+  answerFixes(lat: number | null, lon: number | null) {
+    for (const fix of this.fixes.splice(0)) fix({ lat, lon });
+  }
+  sendTags() {
+    this.sends++;
+  }
+}
+
+interface Rig {
+  time: FakeTime;
+  settings: MapSettings;
+  db: DBHandler;
+  raw: SqlDatabase;
+  link: FakeLink;
+  sides: Sides;
+  toasts: ToastQueue;
+  sounds: string[];
+  capture: Capture;
+  scans: string[];
+}
+
+async function rig(): Promise<Rig> {
+  const time = new FakeTime(Date.UTC(2026, 11, 1, 7, 0, 0));
+  const settings = new MapSettings();
+  const raw = await openMemoryDatabase();
+  const db = new DBHandler(raw);
+  await db.createTables();
+  const link = new FakeLink();
+  const sides = new Sides(settings, db, { showActive: () => {} });
+  const toasts = new ToastQueue(time);
+  const sounds: string[] = [];
+  const scans: string[] = [];
+  const capture = new Capture({
+    settings,
+    clock: time,
+    sound: { play: (file) => sounds.push(file) },
+    scanner: { scan: async () => ({ ok: true, value: scans.shift() ?? '' }) },
+    db,
+    link,
+    sides,
+    toaster: toasts,
+    remark: () => '',
+  });
+  return { time, settings, db, raw, link, sides, toasts, sounds, capture, scans };
+}
+
+async function history(r: Rig) {
+  const result = await r.raw.transaction([
+    { sql: 'SELECT code, type, timestamp FROM HISTORY ORDER BY timestamp' },
+  ]);
+  if (!result.ok) throw new Error(result.error);
+  return result.value[0]!.rows;
+}
+
+async function queue(r: Rig) {
+  const result = await r.raw.transaction([{ sql: 'SELECT * FROM DATA ORDER BY timestamp' }]);
+  if (!result.ok) throw new Error(result.error);
+  return result.value[0]!.rows;
+}
+
+const texts = (r: Rig) => r.toasts.shown.map((t) => t.text);
+const tag = (...id: number[]) => ({ id });
+
+async function tapAndWait(r: Rig, side: 'left' | 'right') {
+  r.sides.tap(side);
+  await flush();
+  await r.raw.transaction([]);
+}
+
+describe('helpers', () => {
+  it('forms the card code as upper-case hex, two digits per byte', () => {
+    expect(cardCode(tag(0x04, 0xa2, 0x3f))).toBe('04A23F');
+    expect(cardCode(tag(0x00, 0x0b))).toBe('000B');
+  });
+
+  it.each([
+    [290_500, '04:50'],
+    [3_800_000, '63:20'],
+    [0, '00:00'],
+    [59_999, '00:59'],
+  ])('shows %i ms remaining as %s', (ms, shown) => {
+    expect(formatRemaining(ms)).toBe(shown);
+  });
+
+  it.each([
+    ['300', 300_000],
+    ['', 0],
+    [null, 0],
+    ['fünf', 0],
+  ])('reads the wait time %j as %i ms', (setting, ms) => {
+    expect(waitMillis(setting)).toBe(ms);
+  });
+
+  it('builds the booking toast with two blanks when there is no remark', () => {
+    expect(bookingToastText('Kommen', '', '04A23F')).toBe('Kommen  für 04A23F gespeichert!');
+    expect(bookingToastText('Kommen', 'Arzt', 'X')).toBe('Kommen (Arzt) für X gespeichert!');
+    expect(bookingToastText(undefined, '', 'X')).toBe('  für X gespeichert!');
+  });
+});
+
+describe('side buttons', () => {
+  let r: Rig;
+  beforeEach(async () => {
+    r = await rig();
+  });
+
+  it('book K/Kommen and G/Gehen with an empty catalogue and remember the side', async () => {
+    expect(r.sides.isButtonPressed()).toBe(false);
+    await tapAndWait(r, 'left');
+    expect([r.sides.getT(), r.sides.typText, r.settings.get('lastGlow')]).toEqual([
+      'K',
+      'Kommen',
+      '#kommenimg',
+    ]);
+    await tapAndWait(r, 'right');
+    expect([r.sides.getT(), r.sides.typText, r.settings.get('lastGlow')]).toEqual([
+      'G',
+      'Gehen',
+      '#gehenimg',
+    ]);
+    expect(r.sides.isButtonPressed()).toBe(true);
+  });
+
+  it("take the chosen booking type's code and label", async () => {
+    await r.db.insert('BUARTS', [
+      1,
+      'Pause',
+      'PB',
+      'Pause an',
+      '00ff00',
+      'PE',
+      'Pause aus',
+      'ff0000',
+      'mug-hot',
+    ]);
+    r.sides.actualText = 'Pause';
+    await tapAndWait(r, 'right');
+    expect([r.sides.getT(), r.sides.typText]).toEqual(['PE', 'Pause aus']);
+  });
+});
+
+describe('reading a card', () => {
+  let r: Rig;
+  beforeEach(async () => {
+    r = await rig();
+    r.settings.set('wartezeit', '300');
+    await tapAndWait(r, 'left');
+  });
+
+  const read = async (id: number[], afterMs = 0) => {
+    await r.time.advance(afterMs);
+    r.capture.nfcResultHandler(tag(...id));
+    await flush();
+    await r.raw.transaction([]);
+    await flush();
+  };
+
+  it('stores queue and history rows with sound, toast and the current cost centre', async () => {
+    r.settings.set('bewEinh', '4711');
+    r.settings.set('empfEinh', '');
+    await read([0x04, 0xa2, 0x3f]);
+    expect(r.sounds).toEqual(['sound.mp3']);
+    expect(texts(r)).toContain('Kommen  für 04A23F gespeichert!');
+    expect(await queue(r)).toEqual([
+      {
+        code: '04A23F',
+        bewEinh: '4711',
+        empfEinh: null,
+        timestamp: r.time.now(),
+        lat: null,
+        lon: null,
+        type: 'K',
+        status: 0,
+        bemerkung: '',
+        errormsg: '',
+      },
+    ]);
+    expect(await history(r)).toEqual([{ code: '04A23F', type: 'K', timestamp: r.time.now() }]);
+  });
+
+  it.each([
+    ['same side 10 s later', 10_000, 'left', '04:50'],
+    ['same side exactly at the end of the window', 300_000, 'left', '00:00'],
+    ['same side 301 s later', 301_000, 'left', null],
+    ['other side 10 s later', 10_000, 'right', null],
+  ] as const)('%s: refused with %s', async (_name, after, side, remaining) => {
+    await read([1]);
+    if (side === 'right') await tapAndWait(r, 'right');
+    await read([1], after);
+    if (remaining) {
+      expect(texts(r)).toContain(
+        `Sie müssen noch ${remaining} min warten um die nächste Buchung ausführen zu können!`,
+      );
+      expect(await history(r)).toHaveLength(1);
+    } else {
+      expect(await history(r)).toHaveLength(2);
+    }
+  });
+
+  it('counts only the newest booking in the window: arrive, leave, arrive is accepted', async () => {
+    await read([1]);
+    await tapAndWait(r, 'right');
+    await read([1], 5_000);
+    await tapAndWait(r, 'left');
+    await read([1], 5_000);
+    expect((await history(r)).map((row) => row.type)).toEqual(['K', 'G', 'K']);
+  });
+
+  it('shows the remaining time of a long wait: 65 minutes, 100 s elapsed', async () => {
+    r.settings.set('wartezeit', String(65 * 60));
+    await read([1]);
+    await read([1], 100_000);
+    expect(texts(r)).toContain(
+      'Sie müssen noch 63:20 min warten um die nächste Buchung ausführen zu können!',
+    );
+  });
+
+  it('never lets different cards block each other', async () => {
+    await read([1]);
+    await read([2], 1_000);
+    expect(await history(r)).toHaveLength(2);
+  });
+
+  it.each([[''], ['keine Zahl']])(
+    'with wait time %j refuses only the same timestamp',
+    async (wait) => {
+      r.settings.set('wartezeit', wait);
+      await read([1]);
+      await read([1]);
+      await read([1], 1);
+      expect(await history(r)).toHaveLength(2);
+    },
+  );
+
+  it('books a double tap once while the first position fix is still pending', async () => {
+    r.link.autoFix = false;
+    await read([7]);
+    await read([7], 2_000);
+    expect(texts(r)).toContain(
+      'Sie müssen noch 04:58 min warten um die nächste Buchung ausführen zu können!',
+    );
+    r.link.answerFixes(47.07, 15.44);
+    await flush();
+    await r.raw.transaction([]);
+    expect(await history(r)).toHaveLength(1);
+    expect((await queue(r))[0]).toMatchObject({ lat: 47.07, lon: 15.44 });
+  });
+
+  it('drops an NFC read when no side is chosen', async () => {
+    const fresh = await rig();
+    fresh.capture.nfcResultHandler(tag(1));
+    await flush();
+    expect(fresh.sounds).toEqual([]);
+    expect(fresh.toasts.shown.map((t) => [t.kind, t.text])).toEqual([['warning', NO_SIDE_TEXT]]);
+    expect(await queue(fresh)).toEqual([]);
+  });
+
+  it('reports a booking that could not be stored', async () => {
+    await r.raw.transaction([{ sql: 'DROP TABLE DATA' }]);
+    await read([9]);
+    expect(r.toasts.shown.map((t) => [t.kind, t.text])).toContainEqual(['error', NOT_SAVED_TEXT]);
+    expect(await history(r)).toHaveLength(1);
+  });
+
+  it('starts a send pass after every read that got that far, only with a server and online', async () => {
+    await read([1]);
+    expect(r.link.sends).toBe(0);
+    r.link.server = 'http://127.0.0.1:1';
+    await read([1]);
+    r.link.online = false;
+    await read([2]);
+    expect(r.link.sends).toBe(1);
+  });
+});
+
+describe('scanning', () => {
+  it('books the scanned text unchanged, also before any side was ever chosen', async () => {
+    const r = await rig();
+    r.scans.push('<b>Ausweis 7</b>');
+    r.capture.scan();
+    await flush();
+    await r.raw.transaction([]);
+    await flush();
+    expect(r.sounds).toEqual([]);
+    expect(texts(r)).toContain('  für <b>Ausweis 7</b> gespeichert!');
+    expect(await history(r)).toEqual([
+      { code: '<b>Ausweis 7</b>', type: null, timestamp: r.time.now() },
+    ]);
+  });
+
+  it('does nothing when the operator cancels', async () => {
+    const r = await rig();
+    r.link.server = 'http://127.0.0.1:1';
+    r.capture.scan();
+    await flush();
+    expect(r.toasts.shown).toEqual([]);
+    expect(r.link.sends).toBe(0);
+  });
+});
