@@ -1,0 +1,54 @@
+import type { Orientation, OrientationLock, Result } from '../ports.ts';
+import { fail, ok } from '../ports.ts';
+
+/** screen.orientation with the lock methods, which not every browser (nor the DOM typings) has. */
+interface ScreenOrientationLike extends EventTarget {
+  readonly type: string;
+  lock?(orientation: string): Promise<void>;
+  unlock?(): void;
+}
+
+/**
+ * The screen orientation: lock and unlock through screen.orientation (most browsers allow a lock
+ * only in full screen or an installed app; a refusal is a failure with the reason), the current
+ * orientation name, and change events, taken from window size changes where the browser reports
+ * no orientation.
+ */
+export class WebOrientation implements Orientation {
+  constructor(private readonly win: Window = window) {}
+
+  private get screenOrientation(): ScreenOrientationLike | undefined {
+    return this.win.screen?.orientation as ScreenOrientationLike | undefined;
+  }
+
+  async lock(orientation: OrientationLock): Promise<Result<void>> {
+    const so = this.screenOrientation;
+    if (!so?.lock) return fail('Orientation lock unavailable');
+    try {
+      await so.lock(orientation);
+      return ok(undefined);
+    } catch (error) {
+      return fail(error);
+    }
+  }
+
+  unlock(): void {
+    try {
+      this.screenOrientation?.unlock?.();
+    } catch {
+      // Nothing was locked, or the browser cannot lock at all.
+    }
+  }
+
+  current(): string {
+    const type = this.screenOrientation?.type;
+    if (type) return type;
+    return this.win.innerHeight >= this.win.innerWidth ? 'portrait-primary' : 'landscape-primary';
+  }
+
+  onChange(fn: () => void, signal: AbortSignal): void {
+    const so = this.screenOrientation;
+    if (so) so.addEventListener('change', () => fn(), { signal });
+    else this.win.addEventListener('resize', () => fn(), { signal });
+  }
+}
