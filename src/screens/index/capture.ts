@@ -37,6 +37,9 @@ interface Accepted {
 }
 
 export const NO_SIDE_TEXT = 'Sie müssen noch eine Buchungsart auswählen!';
+/** Performance mark set when both rows of a booking have been committed. */
+export const STORED_MARK = 'kartomat:booking-stored';
+
 export const NOT_SAVED_TEXT = 'Buchung konnte nicht gespeichert werden!';
 
 /** The card code of an NFC tag: its identifier bytes as upper-case hexadecimal, no separators. */
@@ -171,6 +174,8 @@ export class Capture {
         .then(() => {
           // From here on the history itself holds the booking for every later check.
           this.accepted.splice(this.accepted.indexOf(entry), 1);
+          // Both rows are committed (the queue row's transaction ran first): a mark for profiling.
+          performance.mark(STORED_MARK, { detail: { code, timestamp } });
         });
     });
   }
