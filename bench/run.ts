@@ -1,0 +1,12 @@
+// `npm run bench`: performance figures of the terminal, measured in Chromium against the
+// development server on loopback. Prints figures; passes or fails nothing.
+
+import { startApp } from '../e2e/app.ts';
+import { benchBooking } from './booking.ts';
+
+const harness = await startApp();
+try {
+  for (const text of await benchBooking(harness)) console.log(text);
+} finally {
+  await harness.close();
+}
