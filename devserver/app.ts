@@ -6,7 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { FaultBook, faultSettingsError } from './faults.ts';
 import { loginPage, recordsPage, welcomePage } from './pages.ts';
 import { DEFAULT_CATALOGUE, DevStore, type Catalogue } from './store.ts';
-import type { Account, DevSeed, FaultRule, FaultSettings } from './types.ts';
+import type { DevSeed, FaultRule, FaultSettings } from './types.ts';
 
 export const SESSION_COOKIE = 'JSESSIONID';
 export const DEFAULT_CORS_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:5173'];
@@ -14,7 +14,6 @@ export const DEFAULT_CORS_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:
 export interface AppConfig {
   basePath: string;
   corsOrigins: readonly string[];
-  account: Account;
   store: DevStore;
   /** One line per record received, for the console of the command-line server. */
   report?: (line: string) => void;
@@ -48,7 +47,7 @@ interface Marks {
 }
 
 export function buildApp(config: AppConfig): { app: FastifyInstance; faults: FaultBook } {
-  const { basePath, corsOrigins, account, store } = config;
+  const { basePath, corsOrigins, store } = config;
   const faults = new FaultBook();
   const marks = new WeakMap<object, Marks>();
   const mark = (request: FastifyRequest): Marks => {
@@ -159,7 +158,7 @@ export function buildApp(config: AppConfig): { app: FastifyInstance; faults: Fau
     },
     { prefix: basePath },
   );
-  app.register(async (scope) => registerControl(scope, store, faults, account));
+  app.register(async (scope) => registerControl(scope, store, faults));
 
   return { app, faults };
 }
@@ -350,12 +349,7 @@ function absenceProblem(body: Record<string, unknown>, catalogue: Catalogue): st
 
 // --- control API
 
-function registerControl(
-  app: FastifyInstance,
-  store: DevStore,
-  faults: FaultBook,
-  account: Account,
-): void {
+function registerControl(app: FastifyInstance, store: DevStore, faults: FaultBook): void {
   const bad = (reply: FastifyReply, reason: string) =>
     reply.code(400).type('text/plain; charset=utf-8').send(reason);
   const done = { ok: true };
@@ -378,7 +372,7 @@ function registerControl(
     store.clearRecords();
     faults.clear();
     store.setCatalogue(DEFAULT_CATALOGUE);
-    await store.setUsers([account]);
+    store.restoreDefaultAccount();
     return reply.send(done);
   });
 

@@ -43,11 +43,10 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
 
   const store = new DevStore(options.dbFile);
   try {
-    await store.addUser(account);
+    await store.setDefaultAccount(account);
     const { app } = buildApp({
       basePath,
       corsOrigins: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,
-      account,
       store,
       report: options.report,
     });

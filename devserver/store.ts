@@ -9,7 +9,12 @@ const scryptAsync = promisify(scrypt) as (
   password: string,
   salt: Buffer,
   keylen: number,
+  options: { N: number },
 ) => Promise<Buffer>;
+
+// Passwords are kept only as scrypt hashes. The cost is modest because the terminal logs in on
+// every send tick and at every screen start.
+const SCRYPT = { N: 4096 };
 
 /** The catalogue members of a seed, as held in the config table. */
 export interface Catalogue {
@@ -105,6 +110,7 @@ export type NewAbsence = Omit<StoredAbsence, 'id' | 'createdAt'>;
 export class DevStore {
   private readonly db: Database.Database;
   private logged = 0;
+  private defaultAccount: HashedAccount | undefined;
 
   constructor(file?: string) {
     this.db = new Database(file ?? ':memory:');
@@ -155,8 +161,23 @@ export class DevStore {
     })();
   }
 
-  async addUser(account: Account): Promise<void> {
-    const row = await hashAccount(account);
+  /** Makes the account one that may log in and the one restoreDefaultAccount() brings back. */
+  async setDefaultAccount(account: Account): Promise<void> {
+    this.defaultAccount = await hashAccount(account);
+    this.putUser(this.defaultAccount);
+  }
+
+  /** The default account becomes the only one, without hashing its password again. */
+  restoreDefaultAccount(): void {
+    const row = this.defaultAccount;
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM users').run();
+      if (row) this.putUser(row);
+      this.db.prepare('DELETE FROM sessions WHERE user NOT IN (SELECT user FROM users)').run();
+    })();
+  }
+
+  private putUser(row: HashedAccount): void {
     this.db
       .prepare('INSERT OR REPLACE INTO users (user, salt, hash) VALUES (?, ?, ?)')
       .run(row.user, row.salt, row.hash);
@@ -167,7 +188,7 @@ export class DevStore {
       { salt: Buffer; hash: Buffer } | undefined;
     // An unknown user costs the same work as a known one.
     const salt = row?.salt ?? Buffer.alloc(16);
-    const hash = await scryptAsync(password, salt, 32);
+    const hash = await scryptAsync(password, salt, 32, SCRYPT);
     return row !== undefined && timingSafeEqual(hash, row.hash);
   }
 
@@ -320,7 +341,13 @@ function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-async function hashAccount(a: Account): Promise<{ user: string; salt: Buffer; hash: Buffer }> {
+interface HashedAccount {
+  user: string;
+  salt: Buffer;
+  hash: Buffer;
+}
+
+async function hashAccount(a: Account): Promise<HashedAccount> {
   const salt = randomBytes(16);
-  return { user: a.user, salt, hash: await scryptAsync(a.password, salt, 32) };
+  return { user: a.user, salt, hash: await scryptAsync(a.password, salt, 32, SCRYPT) };
 }

@@ -1,0 +1,287 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DevServerControl } from './control.ts';
+import { startDevServer, type DevServer } from './server.ts';
+import { TestClient } from './testClient.ts';
+
+const ORIGIN = 'http://localhost:5999';
+let server: DevServer;
+let control: DevServerControl;
+
+beforeAll(async () => {
+  server = await startDevServer({ basePath: '/zek', corsOrigins: [ORIGIN] });
+  control = new DevServerControl(server.url);
+});
+afterAll(() => server.close());
+beforeEach(() => control.reset());
+
+async function loggedIn(): Promise<TestClient> {
+  const client = new TestClient(server.url);
+  const reply = await client.login('demo', 'demo');
+  expect(reply.status).toBe(200);
+  return client;
+}
+
+const booking = (over: Record<string, unknown> = {}) => ({
+  latitude: 48.2,
+  longitude: 16.37,
+  timeStamp: 1_700_000_000_000,
+  rfid: '04A1B2C3',
+  bookingType: 'K',
+  text: '',
+  bewEinh: null,
+  empfEinh: null,
+  ...over,
+});
+
+const absence = (over: Record<string, unknown> = {}) => ({
+  rfid: '04A1B2C3',
+  from: '2026-03-02',
+  to: '2026-03-06',
+  stuart: 'URLAUB',
+  text: 'Skiurlaub',
+  lat: null,
+  lon: null,
+  ...over,
+});
+
+describe('login and session', () => {
+  it('sets a session cookie and lands on a welcome page; the session opens /json', async () => {
+    const client = new TestClient(server.url);
+    const reply = await client.login('demo', 'demo');
+    expect(reply.redirects).toEqual([`${server.url}/pages/welcome.html`]);
+    expect(reply.type).toMatch(/^text\/html/);
+    expect(reply.text).not.toContain('Benutzer oder Passwort falsch');
+    expect(client.cookie).toMatch(/^JSESSIONID=.{20,}/);
+
+    const stuarts = await client.get('/json/hourCategory');
+    expect(stuarts.redirects).toEqual([]);
+    expect(JSON.parse(stuarts.text)).toContainEqual(
+      expect.objectContaining({ edit: true, selfAdmin: false }),
+    );
+  });
+
+  it.each([
+    ['wrong password', 'demo', 'falsch'],
+    ['unknown user', 'niemand', 'demo'],
+    ['empty fields', '', ''],
+  ])('%s: redirect to the login page with the error, no session', async (_, user, password) => {
+    const client = new TestClient(server.url);
+    const reply = await client.login(user, password);
+    expect(reply.status).toBe(200);
+    expect(reply.redirects).toEqual([`${server.url}/pages/login.html?error`]);
+    expect(reply.text).toContain('Benutzer oder Passwort falsch');
+    expect(client.cookie).toBe('');
+  });
+
+  it('answers every /json request without a session with the login page', async () => {
+    const client = new TestClient(server.url);
+    for (const reply of [
+      await client.get('/json/load-buart?module=kartomat'),
+      await client.postJson('/json/terminalbooking', booking()),
+      await client.get('/json/nothing-here'),
+      await client.get('/json/property?object=KARTOMAT&attribute=KOST&type=u', {
+        cookie: 'JSESSIONID=forged',
+      }),
+    ]) {
+      expect(reply.status).toBe(200);
+      expect(reply.redirects).toEqual([`${server.url}/pages/login.html`]);
+      expect(reply.text).toContain('j_password');
+      expect(reply.text).not.toContain('Benutzer oder Passwort falsch');
+    }
+    expect(await control.bookings()).toEqual([]);
+  });
+
+  it('accepts seeded accounts and ends the sessions of removed ones', async () => {
+    const client = await loggedIn();
+    await control.seed({ users: [{ user: 'anna', password: 'geheim' }] });
+    expect((await client.get('/json/hourCategory')).redirects).toHaveLength(1);
+    expect((await new TestClient(server.url).login('anna', 'geheim')).text).not.toContain(
+      'Benutzer oder Passwort falsch',
+    );
+  });
+});
+
+describe('catalogues and switches', () => {
+  it('serves the seeded catalogues, properties and labels', async () => {
+    const client = await loggedIn();
+    const buarts = [{ nr: 7, text: 'Fahrt', buartLeft: 'FB', buartRight: ' ', iconId: 'car' }];
+    await control.seed({
+      buarts,
+      properties: { EMAIL: 'J', KOST: 'N' },
+      paramdiv: { KOSTENST: 'Projekt', AUFT: 'Ticket' },
+    });
+    expect(JSON.parse((await client.get('/json/load-buart?module=kartomat')).text)).toEqual(buarts);
+    const property = (a: string) =>
+      client.get(`/json/property?object=KARTOMAT&attribute=${a}&type=u`);
+    expect((await property('EMAIL')).text).toBe('J');
+    expect((await property('KOST')).text).toBe('N');
+    expect((await property('HISTORY')).text).toBe('N'); // not listed
+    const label = await client.get('/json/paramdiv?app=KONT&crit=AUFT&subCrit=TEXT');
+    expect(label.type).toMatch(/^application\/json/);
+    expect(JSON.parse(label.text)).toEqual({ value: 'Ticket' });
+    expect((await client.get('/json/paramdiv?app=KONT&crit=X&subCrit=TEXT')).status).toBe(404);
+
+    await control.seed({ propertyFormat: 'json' });
+    const json = await property('EMAIL');
+    expect(json.type).toMatch(/^application\/json/);
+    expect(JSON.parse(json.text)).toBe('J');
+  });
+
+  it('has a sensible default seed', async () => {
+    const client = await loggedIn();
+    const buarts = JSON.parse((await client.get('/json/load-buart?module=kartomat')).text);
+    expect(buarts.map((b: { buartLeft: string }) => b.buartLeft)).toEqual(['K', 'PB', 'DB']);
+    for (const attribute of ['KOST', 'ABWESEND', 'EMAIL', 'HISTORY']) {
+      const reply = await client.get(
+        `/json/property?object=KARTOMAT&attribute=${attribute}&type=u`,
+      );
+      expect(reply.text).toBe('J');
+    }
+  });
+});
+
+describe('bookings', () => {
+  it('creates a booking with 201 and a number; a re-send gets the same number', async () => {
+    const client = await loggedIn();
+    const first = await client.postJson('/json/terminalbooking', booking({ bewEinh: 'K100' }));
+    expect(first.status).toBe(201);
+    expect(first.type).toMatch(/^application\/json/);
+    const { bookingNr } = JSON.parse(first.text);
+    expect(bookingNr).toBeGreaterThan(0);
+
+    const again = await client.postJson('/json/terminalbooking', booking({ bewEinh: 'K100' }));
+    expect(again.status).toBe(201);
+    expect(JSON.parse(again.text)).toEqual({ bookingNr });
+    const other = await client.postJson('/json/terminalbooking', booking({ timeStamp: 1 }));
+    expect(JSON.parse(other.text).bookingNr).not.toBe(bookingNr);
+
+    const stored = await control.bookings();
+    expect(stored).toHaveLength(2);
+    expect(stored[0]).toMatchObject({
+      bookingNr,
+      rfid: '04A1B2C3',
+      timeStamp: 1_700_000_000_000,
+      bookingType: 'K',
+      bewEinh: 'K100',
+      empfEinh: null,
+      latitude: 48.2,
+    });
+  });
+
+  it.each([
+    ['no rfid', booking({ rfid: undefined })],
+    ['a text timestamp', booking({ timeStamp: '1700000000000' })],
+    ['not JSON', '{"rfid": '],
+    ['an array', [booking()]],
+  ])('refuses a body with %s with 400', async (_, body) => {
+    const client = await loggedIn();
+    const reply = await client.postJson('/json/terminalbooking', body);
+    expect(reply.status).toBe(400);
+    expect(reply.text).not.toBe('');
+    expect(await control.bookings()).toEqual([]);
+  });
+
+  it('refuses an unknown card with 500 once a list of cards is set', async () => {
+    const client = await loggedIn();
+    await control.seed({ knownCards: ['AAAA'] });
+    const reply = await client.postJson('/json/terminalbooking', booking());
+    expect(reply.status).toBe(500);
+    expect(reply.text).toContain('04A1B2C3');
+    expect((await client.postJson('/json/terminalbooking', booking({ rfid: 'AAAA' }))).status).toBe(
+      201,
+    );
+  });
+});
+
+describe('absences', () => {
+  it('creates an absence once, also when sent again', async () => {
+    const client = await loggedIn();
+    expect((await client.postJson('/json/terminalFulldayAbsenceRFID', absence())).status).toBe(201);
+    expect((await client.postJson('/json/terminalFulldayAbsenceRFID', absence())).status).toBe(201);
+    const stored = await control.absences();
+    expect(stored).toHaveLength(1);
+    expect(stored[0]).toMatchObject({ from: '2026-03-02', to: '2026-03-06', stuart: 'URLAUB' });
+  });
+
+  it.each([
+    ['first day after last day', absence({ from: '2026-03-07' }), 'liegt nach'],
+    ['unknown category', absence({ stuart: 'XYZ' }), 'unbekannt'],
+    ['category not for terminals', absence({ stuart: 'SONDER' }), 'nicht erfasst'],
+    ['malformed date', absence({ to: '6.3.2026' }), 'kein gültiges Datum'],
+    ['impossible date', absence({ from: '2026-02-30' }), 'kein gültiges Datum'],
+  ])('%s: 422 with the reason', async (_, body, reason) => {
+    const client = await loggedIn();
+    const reply = await client.postJson('/json/terminalFulldayAbsenceRFID', body);
+    expect(reply.status).toBe(422);
+    expect(reply.text).toContain(reason);
+    expect(await control.absences()).toEqual([]);
+  });
+
+  it('accepts a one-day absence', async () => {
+    const client = await loggedIn();
+    const reply = await client.postJson(
+      '/json/terminalFulldayAbsenceRFID',
+      absence({ to: '2026-03-02' }),
+    );
+    expect(reply.status).toBe(201);
+  });
+});
+
+describe('pages and the address probe', () => {
+  it('answers HEAD on the address, and only under the base path', async () => {
+    expect((await fetch(server.url, { method: 'HEAD' })).status).toBe(200);
+    expect((await fetch(`${server.origin}/`, { method: 'HEAD' })).status).toBe(404);
+  });
+
+  it('lists received records newest first, as text', async () => {
+    const client = await loggedIn();
+    await client.postJson('/json/terminalbooking', booking({ text: '<b>alt</b>', timeStamp: 1 }));
+    await client.postJson('/json/terminalbooking', booking({ text: 'neu', timeStamp: 2 }));
+    await client.postJson('/json/terminalFulldayAbsenceRFID', absence({ text: '<script>x' }));
+    const page = await new TestClient(server.url).get('/');
+    expect(page.type).toMatch(/^text\/html/);
+    expect(page.text).toContain('&lt;b&gt;alt&lt;/b&gt;');
+    expect(page.text).toContain('&lt;script&gt;x');
+    expect(page.text).not.toContain('<b>alt');
+    expect(page.text.indexOf('neu')).toBeLessThan(page.text.indexOf('&lt;b&gt;alt'));
+    expect(page.text).toMatch(/http-equiv="refresh"/);
+  });
+});
+
+describe('CORS', () => {
+  it('answers a preflight for a credentialed JSON request with zekAppName', async () => {
+    const reply = await fetch(`${server.url}/json/terminalbooking`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: ORIGIN,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'zekappname,content-type',
+      },
+    });
+    expect(reply.status).toBe(204);
+    expect(reply.headers.get('access-control-allow-origin')).toBe(ORIGIN);
+    expect(reply.headers.get('access-control-allow-credentials')).toBe('true');
+    const allowed = reply.headers.get('access-control-allow-headers')!.toLowerCase().split(/, */);
+    expect(allowed).toEqual(expect.arrayContaining(['zekappname', 'content-type', 'accept']));
+    expect(reply.headers.get('access-control-allow-methods')).toMatch(/POST/);
+  });
+
+  it('gives the login redirect and its target CORS headers, and none to a stranger', async () => {
+    const client = new TestClient(server.url);
+    const login = await fetch(`${server.url}/pages/j_spring_security_check`, {
+      method: 'POST',
+      headers: { origin: ORIGIN, 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'j_username=demo&j_password=demo',
+      redirect: 'manual',
+    });
+    expect(login.status).toBe(302);
+    expect(login.headers.get('access-control-allow-origin')).toBe(ORIGIN);
+    expect(login.headers.get('set-cookie')).toMatch(/HttpOnly; SameSite=Lax/);
+    const target = await client.get('/pages/welcome.html', { origin: ORIGIN });
+    expect(target.headers.get('access-control-allow-origin')).toBe(ORIGIN);
+    expect(target.headers.get('access-control-allow-credentials')).toBe('true');
+
+    const stranger = await client.get('/pages/login.html', { origin: 'http://evil.test' });
+    expect(stranger.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
