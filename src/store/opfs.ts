@@ -1,0 +1,99 @@
+// Opens the store's file in the browser's origin-private file system through SQLite's
+// access-handle pool VFS and tunes the connection for quick, durable commits.
+
+import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { fail, ok, type Result } from '../platform/ports.ts';
+import { log } from '../platform/log.ts';
+import { routeEngineWarnings, type Connection } from './executor.ts';
+import type { OpenFailure } from './protocol.ts';
+import { DATABASE_NAME } from './schema.ts';
+
+export interface OpenOptions {
+  /** How long to keep trying while the pool's files are still held, in milliseconds. */
+  retryForMs: number;
+  /** SQL run on the fresh connection before anything else, one statement each. */
+  pragmas: readonly string[];
+}
+
+/**
+ * One connection owns the file exclusively (no other connection exists: the pool allows one),
+ * so exclusive locking costs nothing and saves the lock work of every transaction. The rollback
+ * journal is kept between transactions instead of being deleted, and every commit is synced.
+ */
+export const DEFAULT_PRAGMAS: readonly string[] = [
+  'PRAGMA locking_mode = EXCLUSIVE',
+  'PRAGMA journal_mode = PERSIST',
+  'PRAGMA synchronous = FULL',
+];
+
+export const DEFAULT_OPEN_OPTIONS: OpenOptions = { retryForMs: 8000, pragmas: DEFAULT_PRAGMAS };
+
+export type OpenOutcome = Result<Connection> & { reason?: OpenFailure };
+
+/** True when the error says an access handle of the pool is held by someone else. */
+function isHeld(error: unknown): boolean {
+  const name = (error as { name?: unknown } | null)?.name;
+  const message = error instanceof Error ? error.message : String(error);
+  return (
+    name === 'NoModificationAllowedError' ||
+    name === 'InvalidStateError' ||
+    /Access Handles? cannot be created|another open Access Handle|locked/i.test(message)
+  );
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+async function installPool(
+  sqlite3: Sqlite3Static,
+  retryForMs: number,
+): Promise<Result<SAHPoolUtil> & { held?: boolean }> {
+  const started = Date.now();
+  let delay = 50;
+  for (let attempt = 0; ; attempt++) {
+    try {
+      const pool = await sqlite3.installOpfsSAHPoolVfs({
+        // A failed start must never wipe the pool: its files may just be held by another document.
+        preserveOnInitFailure: true,
+        ...(attempt > 0 ? { forceReinitIfPreviouslyFailed: true } : {}),
+      } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+      if (attempt > 0) log(`store: opened after ${attempt} retries, ${Date.now() - started} ms`);
+      return ok(pool);
+    } catch (error) {
+      const held = isHeld(error);
+      if (!held || Date.now() - started + delay > retryForMs) return { ...fail(error), held };
+      await sleep(delay);
+      delay = Math.min(delay * 2, 1000);
+    }
+  }
+}
+
+export async function openOpfsConnection(
+  options: OpenOptions = DEFAULT_OPEN_OPTIONS,
+): Promise<OpenOutcome> {
+  let sqlite3: Sqlite3Static;
+  try {
+    sqlite3 = await sqlite3InitModule();
+    routeEngineWarnings(sqlite3);
+  } catch (error) {
+    return { ...fail(error), reason: 'error' };
+  }
+  const pool = await installPool(sqlite3, options.retryForMs);
+  if (!pool.ok) return { ...fail(pool.error), reason: pool.held ? 'busy' : 'error' };
+  try {
+    const db = new pool.value.OpfsSAHPoolDb('/' + DATABASE_NAME);
+    for (const pragma of options.pragmas) db.exec(pragma);
+    return ok({ sqlite3, db });
+  } catch (error) {
+    return { ...fail(error), reason: isHeld(error) ? 'busy' : 'error' };
+  }
+}
+
+/** The connection's settings that matter for speed and durability, for the debug log. */
+export function describeConnection({ db }: Connection): Record<string, string | number> {
+  const settings: Record<string, string | number> = {};
+  for (const name of ['journal_mode', 'locking_mode', 'synchronous']) {
+    const value = db.selectValue(`PRAGMA ${name}`);
+    settings[name] = typeof value === 'number' || typeof value === 'string' ? value : String(value);
+  }
+  return settings;
+}

@@ -1,0 +1,21 @@
+// The messages between the app and its database worker.
+
+import type { Result, SqlResult, SqlStatement } from '../platform/ports.ts';
+
+/** App → worker: one transaction, answered by a `result` with the same id. */
+export interface TransactionRequest {
+  kind: 'transaction';
+  id: number;
+  statements: readonly SqlStatement[];
+}
+
+export type WorkerRequest = TransactionRequest;
+
+/** Worker → app. The first message is `ready` or `failed`; then one `result` per transaction. */
+export type WorkerReply =
+  | { kind: 'ready'; settings: Record<string, string | number> }
+  | { kind: 'failed'; reason: OpenFailure; error: string }
+  | { kind: 'result'; id: number; result: Result<SqlResult[]> };
+
+/** `busy`: the store's files are held by another window; `error`: anything else. */
+export type OpenFailure = 'busy' | 'error';

@@ -1,0 +1,29 @@
+// The database worker: owns the store's file, runs one transaction at a time in the order the
+// messages arrive, and answers each with its result.
+
+import { TransactionQueue } from './executor.ts';
+import { describeConnection, openOpfsConnection } from './opfs.ts';
+import type { WorkerReply, WorkerRequest } from './protocol.ts';
+import { fail, ok, type Result } from '../platform/ports.ts';
+import type { Connection } from './executor.ts';
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+const post = (reply: WorkerReply) => scope.postMessage(reply);
+
+const opened = openOpfsConnection().then((outcome) => {
+  if (outcome.ok) {
+    post({ kind: 'ready', settings: describeConnection(outcome.value) });
+  } else {
+    post({ kind: 'failed', reason: outcome.reason ?? 'error', error: outcome.error });
+  }
+  return outcome.ok ? ok(outcome.value) : fail<Connection>(outcome.error);
+});
+const queue = new TransactionQueue(opened as Promise<Result<Connection>>);
+
+scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  const request = event.data;
+  if (request?.kind !== 'transaction') return;
+  void queue
+    .run(request.statements)
+    .then((result) => post({ kind: 'result', id: request.id, result }));
+};
