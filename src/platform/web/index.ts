@@ -1,0 +1,40 @@
+// The browser platform: one implementation of every port, put together once at start-up.
+
+import soundUrl from '../../assets/sound.mp3';
+import type { HttpClient, Platform, SqlDatabase } from '../ports.ts';
+import { WindowAlert } from './alert.ts';
+import { WebAppControl } from './app.ts';
+import { webAppInfo } from './appInfo.ts';
+import { WebDevice } from './device.ts';
+import { WebGeolocation } from './geolocation.ts';
+import { MailtoComposer } from './mail.ts';
+import { WebNetwork } from './network.ts';
+import { WebNfcReader } from './nfc.ts';
+import { WebOrientation } from './orientation.ts';
+import { WebBarcodeScanner } from './scanner.ts';
+import { WebSecretStore } from './secrets.ts';
+import { LocalSettingsStore } from './settings.ts';
+import { WebSound } from './sound.ts';
+import { webClock, webTimers } from './time.ts';
+
+export function createWebPlatform(db: SqlDatabase, http: HttpClient): Platform {
+  return {
+    settings: new LocalSettingsStore(),
+    secrets: new WebSecretStore(),
+    db,
+    http,
+    clock: webClock,
+    timers: webTimers,
+    geolocation: new WebGeolocation(webTimers),
+    network: new WebNetwork(),
+    nfc: new WebNfcReader(webClock),
+    scanner: new WebBarcodeScanner(),
+    sound: new WebSound({ 'sound.mp3': soundUrl }),
+    device: new WebDevice(),
+    mail: new MailtoComposer(),
+    orientation: new WebOrientation(),
+    appInfo: webAppInfo,
+    alert: new WindowAlert(),
+    app: new WebAppControl(),
+  };
+}
