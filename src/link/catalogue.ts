@@ -1,0 +1,76 @@
+// What both catalogue refreshes share: the request, the replacement of the table and the
+// continuation that redraws the screen's choice once the refresh has run its course.
+
+import { log } from '../platform/log.ts';
+import type { HttpClient, HttpOutcome, HttpRequest, SqlValue } from '../platform/ports.ts';
+import type { DBHandler, Table } from '../store/db.ts';
+import type { Scope } from '../ui/scope.ts';
+import { describeFailure } from './protocol.ts';
+
+export interface CatalogueDeps {
+  http: HttpClient;
+  /** The store the catalogue is written to. */
+  db: DBHandler;
+  /** The screen: continuations that arrive after it is gone are dropped. */
+  scope?: Scope;
+  /** The server address. */
+  server: string;
+}
+
+/** Sends the catalogue request; a parsed list goes to onList, anything else to onFailure. */
+export function fetchCatalogue(
+  deps: CatalogueDeps,
+  request: HttpRequest,
+  onList: (list: unknown[]) => void,
+  onFailure: (failure: HttpOutcome) => void,
+): void {
+  const deliver = (outcome: HttpOutcome) => {
+    if (outcome.ok && Array.isArray(outcome.data)) onList(outcome.data);
+    else if (outcome.ok) onFailure({ ...outcome, ok: false, error: 'reply is not a list' });
+    else onFailure(outcome);
+  };
+  void deps.http.request(request).then(deps.scope ? deps.scope.guard(deliver) : deliver);
+}
+
+export { describeFailure };
+
+/**
+ * Replaces the table with the rows given: recreates it, inserts every row in order, and runs done
+ * once every insert has settled (committed or failed). A failed recreation is logged and runs
+ * done at once.
+ */
+export function replaceCatalogue(
+  db: DBHandler,
+  table: Table,
+  rows: readonly (readonly SqlValue[])[],
+  done: () => void,
+  scope?: Scope,
+): void {
+  const finish = scope ? scope.guard(done) : done;
+  void db.recreateTable(table).then((recreated) => {
+    if (!recreated.ok) {
+      log('db.recreateTable: ', recreated.error);
+      finish();
+      return;
+    }
+    void Promise.all(rows.map((values) => db.insert(table, values))).then(() => finish());
+  });
+}
+
+/** A member as a stored text: texts as they are, numbers as text, anything else null. */
+export function textValue(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return null;
+}
+
+/** A member as a stored value: texts and finite numbers as they are, anything else null. */
+export function sqlValue(value: unknown): SqlValue {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  return null;
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

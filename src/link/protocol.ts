@@ -1,0 +1,159 @@
+// The requests the terminal sends to its time-management server. Every path is appended to the
+// server address as entered; query values are fixed words and go out unescaped.
+
+import type { HttpOutcome, HttpRequest } from '../platform/ports.ts';
+
+export const APP_HEADER = 'zekAppName';
+export const APP_NAME = 'Kartomat';
+
+export const LOGIN_PATH = '/pages/j_spring_security_check';
+export const BUART_PATH = '/json/load-buart';
+export const STUART_PATH = '/json/hourCategory';
+export const PROPERTY_PATH = '/json/property';
+export const PARAMDIV_PATH = '/json/paramdiv';
+export const BOOKING_PATH = '/json/terminalbooking';
+export const ABSENCE_PATH = '/json/terminalFulldayAbsenceRFID';
+
+export const LOGIN_TIMEOUT_MS = 3000;
+/**
+ * Bookings and absences wait at most this long: a request that never completes would otherwise
+ * hold its pass open, and nothing would be sent again until the screen is left.
+ */
+export const UPLOAD_TIMEOUT_MS = 30_000;
+
+/** The text the server's login page carries after a wrong user name or password. */
+export const WRONG_LOGIN_TEXT = 'Benutzer oder Passwort falsch';
+
+const JSON_TYPE = 'application/json';
+const JSON_ACCEPT = 'application/json, text/json';
+const ANY_ACCEPT = '*/*';
+
+/** A JSON request with a JSON reply (the catalogues and the label text). */
+function jsonGet(url: string): HttpRequest {
+  return {
+    method: 'GET',
+    url,
+    headers: { 'Content-Type': JSON_TYPE, Accept: JSON_ACCEPT },
+    decode: 'json',
+  };
+}
+
+/** A JSON body posted; the reply is decoded by its declared type. */
+function jsonPost(url: string, body: unknown): HttpRequest {
+  return {
+    method: 'POST',
+    url,
+    headers: { 'Content-Type': JSON_TYPE, Accept: ANY_ACCEPT },
+    body: JSON.stringify(body),
+    timeoutMs: UPLOAD_TIMEOUT_MS,
+    decode: 'declared',
+  };
+}
+
+/** The form login; a missing user name or password goes out as an empty field. */
+export function loginRequest(
+  server: string,
+  username: string | null | undefined,
+  password: string | null | undefined,
+): HttpRequest {
+  const form = new URLSearchParams();
+  form.set('j_username', username ?? '');
+  form.set('j_password', password ?? '');
+  return {
+    method: 'POST',
+    url: server + LOGIN_PATH,
+    headers: {
+      'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
+      Accept: ANY_ACCEPT,
+    },
+    body: form.toString(),
+    timeoutMs: LOGIN_TIMEOUT_MS,
+    decode: 'declared',
+  };
+}
+
+/** HEAD to the address itself, nothing appended: does anything answer there? */
+export function probeRequest(address: string): HttpRequest {
+  return { method: 'HEAD', url: address, headers: { Accept: ANY_ACCEPT }, decode: 'text' };
+}
+
+export function buartRequest(server: string): HttpRequest {
+  return jsonGet(`${server}${BUART_PATH}?module=kartomat`);
+}
+
+export function stuartRequest(server: string): HttpRequest {
+  return jsonGet(server + STUART_PATH);
+}
+
+export function propertyRequest(server: string, object: string, attribute: string): HttpRequest {
+  return {
+    method: 'GET',
+    url: `${server}${PROPERTY_PATH}?object=${object}&attribute=${attribute}&type=u`,
+    headers: { Accept: ANY_ACCEPT },
+    decode: 'declared',
+  };
+}
+
+export function paramdivRequest(
+  server: string,
+  app: string,
+  crit: string,
+  subCrit: string,
+): HttpRequest {
+  return jsonGet(`${server}${PARAMDIV_PATH}?app=${app}&crit=${crit}&subCrit=${subCrit}`);
+}
+
+/** A booking as the server takes it; the members in this order. */
+export interface BookingBody {
+  latitude: number | null;
+  longitude: number | null;
+  timeStamp: number;
+  rfid: string;
+  bookingType: string | null;
+  text: string;
+  bewEinh: string | null;
+  empfEinh: string | null;
+}
+
+export function bookingRequest(server: string, booking: BookingBody): HttpRequest {
+  const body: BookingBody = {
+    latitude: booking.latitude,
+    longitude: booking.longitude,
+    timeStamp: booking.timeStamp,
+    rfid: booking.rfid,
+    bookingType: booking.bookingType,
+    text: booking.text,
+    bewEinh: booking.bewEinh,
+    empfEinh: booking.empfEinh,
+  };
+  return jsonPost(server + BOOKING_PATH, body);
+}
+
+/** A full-day absence as the server takes it; the members in this order. */
+export interface AbsenceBody {
+  rfid: string;
+  from: string;
+  to: string;
+  stuart: string;
+  text: string;
+  lat: number | null;
+  lon: number | null;
+}
+
+export function absenceRequest(server: string, absence: AbsenceBody): HttpRequest {
+  const body: AbsenceBody = {
+    rfid: absence.rfid,
+    from: absence.from,
+    to: absence.to,
+    stuart: absence.stuart,
+    text: absence.text,
+    lat: absence.lat,
+    lon: absence.lon,
+  };
+  return jsonPost(server + ABSENCE_PATH, body);
+}
+
+/** A failed outcome as one log line: status and reason, never a request body. */
+export function describeFailure(outcome: HttpOutcome): string {
+  return `${outcome.status} ${outcome.error ?? ''}`.trim();
+}

@@ -1,0 +1,429 @@
+// ZEKHandler: the terminal's link to its time-management server. It holds the account, marks the
+// screen's requests with the app header, logs in before each piece of work, runs the ten-second
+// send cycle over the booking and absence queues, and asks for the feature switches.
+//
+// Every screen that talks to the server makes one at start-up:
+//
+//     const zek = new ZEKHandler(platform, scope, {
+//       showEntry: (entry) => titleBar.showEntry(entry, true), // 'kost', 'abwesend', 'email', 'history'
+//     });
+//     zek.sendIntervall();
+//
+// or, for one switch, `zek.whenShown('KOST', () => ...)`.
+//
+// The account, the pass flags and the feature entries belong to the screen (its scope): every
+// handler of one screen shares them, and they go with the screen.
+
+import { log } from '../platform/log.ts';
+import type { HttpOutcome, Platform, Result, SqlRow } from '../platform/ports.ts';
+import { fail, ok } from '../platform/ports.ts';
+import { DBHandler, num, text, type Table } from '../store/db.ts';
+import type { Scope } from '../ui/scope.ts';
+import { toaster } from '../ui/toast.ts';
+import {
+  APP_HEADER,
+  APP_NAME,
+  absenceRequest,
+  bookingRequest,
+  describeFailure,
+  loginRequest,
+  paramdivRequest,
+  propertyRequest,
+} from './protocol.ts';
+import {
+  ABSENCE_COLUMNS,
+  BOOKING_COLUMNS,
+  absenceBody,
+  bookingBody,
+  settleAbsence,
+  settleBooking,
+  showRejectedAbsence,
+} from './uploads.ts';
+
+/** The send cycle's period. */
+export const SEND_INTERVAL_MS = 10_000;
+
+/** The property object the feature switches are asked of. */
+export const FEATURE_OBJECT = 'KARTOMAT';
+/** The feature switches, in the order they are asked; each is also its settings store key. */
+export const FEATURES = ['KOST', 'ABWESEND', 'EMAIL', 'HISTORY'] as const;
+export type Feature = (typeof FEATURES)[number];
+/** The id of a switch's entry as screens name it: the key in lower case. */
+export type FeatureEntry = Lowercase<Feature>;
+
+export interface ZEKOptions {
+  /** Called once per entry, when its switch counts as on on this screen. */
+  showEntry?: (entry: FeatureEntry) => void;
+}
+
+export interface Position {
+  lat: number | null;
+  lon: number | null;
+}
+
+/** How a login ended; 'no-server' when no server address is set and nothing was sent. */
+export type LoginOutcome = 'ok' | 'failed' | 'no-server';
+
+/** What every handler of one screen shares. */
+interface LinkState {
+  server: string | null;
+  username: string | null;
+  password: Promise<string | null>;
+  hookInstalled: boolean;
+  communicationPending: boolean;
+  absencePending: boolean;
+  shown: Set<Feature>;
+  waiting: Map<Feature, (() => void)[]>;
+}
+
+const STATE = Symbol('zek');
+
+const NO_POSITION: Position = { lat: null, lon: null };
+
+export class ZEKHandler {
+  private readonly state: LinkState;
+
+  constructor(
+    private readonly platform: Platform,
+    private readonly scope: Scope,
+    options: ZEKOptions = {},
+  ) {
+    let state = scope.state.get(STATE) as LinkState | undefined;
+    if (!state) {
+      state = {
+        server: null,
+        username: null,
+        password: Promise.resolve(null),
+        hookInstalled: false,
+        communicationPending: false,
+        absencePending: false,
+        shown: new Set(),
+        waiting: new Map(),
+      };
+      scope.state.set(STATE, state);
+    }
+    this.state = state;
+    const showEntry = options.showEntry;
+    if (showEntry) {
+      for (const feature of FEATURES) {
+        this.whenShown(feature, () => showEntry(feature.toLowerCase() as FeatureEntry));
+      }
+    }
+    this.setRequestHeader();
+    this.loadAccountData();
+    this.disableFunction();
+  }
+
+  /** Marks every request of this screen with the app header; registered once per screen. */
+  setRequestHeader(): void {
+    if (this.state.hookInstalled) return;
+    this.state.hookInstalled = true;
+    const remove = this.platform.http.addRequestHook((request) => {
+      const headers: Record<string, string> = {};
+      // A header of the same name in another spelling is replaced, so it goes out once.
+      for (const [name, value] of Object.entries(request.headers)) {
+        if (name.toLowerCase() !== APP_HEADER.toLowerCase()) headers[name] = value;
+      }
+      headers[APP_HEADER] = APP_NAME;
+      return { ...request, headers };
+    });
+    this.scope.onDispose(remove);
+  }
+
+  /** Reads the server address and user name from the settings, the password from the secrets. */
+  loadAccountData(): void {
+    const { settings, secrets } = this.platform;
+    this.state.server = settings.get('addrVal');
+    this.state.username = settings.get('nameVal');
+    this.state.password = secrets.get('pwdVal').catch((error: unknown) => {
+      log('pwdVal: ', error);
+      return null;
+    });
+  }
+
+  /** The server address, null when never set. */
+  getServer(): string | null {
+    return this.state.server;
+  }
+
+  /** One position fix when `gps` is on, else (and on any failure) no position. Never fails. */
+  async getCords(): Promise<Position> {
+    if (this.platform.settings.get('gps') !== 'checked') {
+      log('GPS disabled');
+      return NO_POSITION;
+    }
+    try {
+      const fix = await this.platform.geolocation.getCurrentPosition({
+        enableHighAccuracy: true,
+        timeoutMs: 5000,
+        maximumAgeMs: 0,
+      });
+      if (fix.ok) return { lat: fix.value.lat, lon: fix.value.lon };
+      log('Can not Geolocation: ', fix.error);
+    } catch (error) {
+      log('Can not Geolocation: ', error);
+    }
+    return NO_POSITION;
+  }
+
+  /** False when the platform reports the connection type "unknown" or "none". */
+  checkConnection(): boolean {
+    const type = this.platform.network.connectionType();
+    return type !== 'unknown' && type !== 'none';
+  }
+
+  /**
+   * The form login with the stored account. Without a server address it returns at once and calls
+   * neither continuation. Any success status counts as logged in; the body is not looked at.
+   */
+  logIn(onSuccess?: () => void, onFailure?: (failure: HttpOutcome) => void): Promise<LoginOutcome> {
+    const server = this.state.server;
+    if (!server) return Promise.resolve('no-server');
+    const { username, password } = this.state;
+    return password
+      .then((secret) => this.platform.http.request(loginRequest(server, username, secret)))
+      .then((outcome): LoginOutcome => {
+        if (this.scope.disposed) return outcome.ok ? 'ok' : 'failed';
+        if (outcome.ok) onSuccess?.();
+        else onFailure?.(outcome);
+        return outcome.ok ? 'ok' : 'failed';
+      });
+  }
+
+  /** The timestamps of every row of the table; callers use only the count. */
+  getRecordsCount(table: Table): Promise<Result<SqlRow[]>> {
+    return new Promise((resolve) => {
+      new DBHandler(this.platform.db, this.scope).select(
+        table,
+        'timestamp',
+        (rows) => resolve(ok(rows)),
+        (error) => resolve(fail(error)),
+      );
+    });
+  }
+
+  /** With rows to send: log in, then run the send operation. */
+  doSend(result: readonly unknown[], send: () => void): void {
+    if (result.length === 0) return;
+    void this.logIn(send, (failure) => log('Login-Error: ', describeFailure(failure)));
+  }
+
+  /** Starts the send cycle: every ten seconds, each queue that holds records is offered. */
+  sendIntervall(): void {
+    this.scope.setInterval(() => {
+      void this.getRecordsCount('DATA').then((result) => {
+        if (result.ok && !this.scope.disposed) this.doSend(result.value, () => this.sendTags());
+      });
+      void this.getRecordsCount('ABWESENHEIT').then((result) => {
+        if (result.ok && !this.scope.disposed) {
+          this.doSend(result.value, () => this.sendAbwesenheit());
+        }
+      });
+    }, SEND_INTERVAL_MS);
+  }
+
+  /**
+   * The booking send pass: every queued booking, oldest first, all requests at once; each reply
+   * settled on its own. One pass at a time per screen.
+   */
+  sendTags(): void {
+    const state = this.state;
+    const server = state.server;
+    if (!server || !this.checkConnection()) return;
+    if (state.communicationPending) return;
+    state.communicationPending = true;
+    // Settling continues when the screen is left: the server's answer is recorded either way.
+    const db = new DBHandler(this.platform.db);
+    db.selectOrder(
+      'DATA',
+      BOOKING_COLUMNS,
+      'timestamp asc',
+      (rows) => {
+        const replies = rows.map((row) => {
+          const body = bookingBody(row);
+          return this.platform.http
+            .request(bookingRequest(server, body))
+            .then((outcome) => settleBooking(db, body.timeStamp, outcome))
+            .catch((error: unknown) => log('err: ', error));
+        });
+        void Promise.all(replies).then(() => {
+          state.communicationPending = false;
+        });
+      },
+      (error) => {
+        log('err: ', error);
+        state.communicationPending = false;
+      },
+    );
+  }
+
+  /**
+   * The absence send pass: every queued absence, all requests at once; a 422 opens the
+   * rejected-absence dialog. One pass at a time per screen.
+   */
+  sendAbwesenheit(): void {
+    const state = this.state;
+    const server = state.server;
+    if (!server || !this.checkConnection()) return;
+    if (state.absencePending) return;
+    state.absencePending = true;
+    const db = new DBHandler(this.platform.db);
+    db.select(
+      'ABWESENHEIT',
+      ABSENCE_COLUMNS,
+      (rows) => {
+        const replies = rows.map((row) => {
+          const t = num(row, 'timestamp') ?? 0;
+          const von = text(row, 'von') ?? '';
+          const bis = text(row, 'bis') ?? '';
+          return this.platform.http
+            .request(absenceRequest(server, absenceBody(row)))
+            .then((outcome) =>
+              settleAbsence(db, { t, von, bis }, outcome, (code, message, table, timestamp) =>
+                this.errormsg(code, message, table, timestamp),
+              ),
+            )
+            .catch((error: unknown) => log('err: ', error));
+        });
+        void Promise.all(replies).then(() => {
+          state.absencePending = false;
+        });
+      },
+      () => {
+        log('ERROR');
+        state.absencePending = false;
+      },
+    );
+  }
+
+  /** The rejected-absence dialog; "OK" deletes the rows of the table with that timestamp. */
+  errormsg(code: number, message: string, table: Table, timestamp: number): void {
+    showRejectedAbsence(
+      toaster(),
+      new DBHandler(this.platform.db),
+      this.scope,
+      code,
+      message,
+      table,
+      timestamp,
+    );
+  }
+
+  /** The property request without a login; the decoded reply goes to onSuccess. */
+  _getProperty(
+    object: string,
+    attribute: string,
+    onSuccess?: (reply: unknown) => void,
+    onFailure?: (failure: HttpOutcome) => void,
+  ): void {
+    const server = this.state.server;
+    if (!server) return;
+    void this.platform.http.request(propertyRequest(server, object, attribute)).then(
+      this.scope.guard((outcome: HttpOutcome) => {
+        if (outcome.ok) onSuccess?.(outcome.data);
+        else onFailure?.(outcome);
+      }),
+    );
+  }
+
+  /** Logs in, then asks for the property; a failed login calls onFailure. */
+  getProperty(
+    object: string,
+    attribute: string,
+    onSuccess?: (reply: unknown) => void,
+    onFailure?: (failure: HttpOutcome) => void,
+  ): void {
+    void this.logIn(() => this._getProperty(object, attribute, onSuccess, onFailure), onFailure);
+  }
+
+  /** The label-text request without a login; the parsed reply object goes to onSuccess. */
+  _getParamdiv(
+    app: string,
+    crit: string,
+    subCrit: string,
+    onSuccess?: (reply: Record<string, unknown>) => void,
+    onFailure?: (failure: HttpOutcome) => void,
+  ): void {
+    const server = this.state.server;
+    if (!server) return;
+    void this.platform.http.request(paramdivRequest(server, app, crit, subCrit)).then(
+      this.scope.guard((outcome: HttpOutcome) => {
+        const data = outcome.data;
+        if (outcome.ok && typeof data === 'object' && data !== null && !Array.isArray(data)) {
+          onSuccess?.(data as Record<string, unknown>);
+        } else if (outcome.ok) {
+          onFailure?.({ ...outcome, ok: false, error: 'reply is not a JSON object' });
+        } else {
+          onFailure?.(outcome);
+        }
+      }),
+    );
+  }
+
+  /** Logs in, then asks for the label text; a failed login is only logged. */
+  getParamdiv(
+    app: string,
+    crit: string,
+    subCrit: string,
+    onSuccess?: (reply: Record<string, unknown>) => void,
+    onFailure?: (failure: HttpOutcome) => void,
+  ): void {
+    void this.logIn(
+      () => this._getParamdiv(app, crit, subCrit, onSuccess, onFailure),
+      (failure) => log('Login-Error: ', describeFailure(failure)),
+    );
+  }
+
+  /**
+   * Asks the server for the four feature switches, each with its own login. "J" shows the entry
+   * and stores "J"; "N" stores "N"; when the server cannot be asked, a stored "J" shows the entry.
+   */
+  disableFunction(): void {
+    const { settings } = this.platform;
+    for (const feature of FEATURES) {
+      this.getProperty(
+        FEATURE_OBJECT,
+        feature,
+        (reply) => {
+          if (reply === 'J') {
+            settings.set(feature, 'J');
+            this.show(feature);
+          } else if (reply === 'N') {
+            settings.set(feature, 'N');
+          }
+        },
+        () => {
+          if (settings.get(feature) === 'J') this.show(feature);
+        },
+      );
+    }
+  }
+
+  /** Whether the entry of this switch is shown on the current screen. */
+  isShown(feature: Feature): boolean {
+    return this.state.shown.has(feature);
+  }
+
+  /**
+   * Runs fn once, when the switch counts as on on this screen (at once when it already does).
+   * An entry once shown stays shown until the screen is left.
+   */
+  whenShown(feature: Feature, fn: () => void): void {
+    if (this.scope.disposed) return;
+    if (this.state.shown.has(feature)) {
+      fn();
+      return;
+    }
+    const list = this.state.waiting.get(feature) ?? [];
+    list.push(fn);
+    this.state.waiting.set(feature, list);
+  }
+
+  private show(feature: Feature): void {
+    if (this.scope.disposed || this.state.shown.has(feature)) return;
+    this.state.shown.add(feature);
+    const waiting = this.state.waiting.get(feature) ?? [];
+    this.state.waiting.delete(feature);
+    for (const fn of waiting) fn();
+  }
+}

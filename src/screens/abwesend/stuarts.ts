@@ -1,0 +1,41 @@
+// The absence-category refresh: the server's list replaces STUARTS whole (only the categories an
+// employee may book at a terminal), then the picker is filled again (`displayStuarts`).
+
+import { log } from '../../platform/log.ts';
+import {
+  describeFailure,
+  fetchCatalogue,
+  isRecord,
+  replaceCatalogue,
+  textValue,
+  type CatalogueDeps,
+} from '../../link/catalogue.ts';
+import { stuartRequest } from '../../link/protocol.ts';
+
+export type { CatalogueDeps } from '../../link/catalogue.ts';
+
+/** Fetches the absence categories; a list goes to insertStuarts, a failure to displayStuarts. */
+export function loadStuarts(deps: CatalogueDeps, displayStuarts: () => void): void {
+  fetchCatalogue(
+    deps,
+    stuartRequest(deps.server),
+    (list) => insertStuarts(deps, list, displayStuarts),
+    (failure) => {
+      log('Got Error: ', describeFailure(failure));
+      displayStuarts();
+    },
+  );
+}
+
+/** Replaces STUARTS with the categories that are editable and self-administered. */
+export function insertStuarts(
+  deps: Pick<CatalogueDeps, 'db' | 'scope'>,
+  list: readonly unknown[],
+  displayStuarts: () => void,
+): void {
+  const rows = list
+    .filter(isRecord)
+    .filter((entry) => entry.edit === true && entry.selfAdmin === true)
+    .map((entry) => [textValue(entry.hourCategory), textValue(entry.text)]);
+  replaceCatalogue(deps.db, 'STUARTS', rows, displayStuarts, deps.scope);
+}
