@@ -1,16 +1,225 @@
-// Einstellungen: placeholder until the screen is built; it shows its title bar and heading.
-// Leaving it by the back arrow or the system back key replaces it with the home screen.
+// Einstellungen: reading mode, server connection and account, mail address, position capture,
+// PIN, wait and retention times, orientation lock and clock style. The address and the account
+// are checked while the operator types; the floppy-disk button stores everything. The send cycle
+// runs while the screen is open. Leaving by the back arrow or the system back key replaces the
+// screen with the home screen.
 
-import { html, render } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
+import { ZEKHandler } from '../../link/zek.ts';
 import type { ScreenContext } from '../../ui/router.ts';
 import { renderTitleBar } from '../../ui/titlebar.ts';
+import { toaster } from '../../ui/toast.ts';
+import { buildDemoAccount } from './demo.ts';
+import {
+  SettingsForm,
+  type ClockStyle,
+  type NumberField,
+  type ReadingMode,
+  type Rotation,
+  type TextField,
+  type Validity,
+} from './form.ts';
+import './settings.css';
 
 export function onDeviceReady(ctx: ScreenContext): void {
-  const home = () => ctx.nav.replace('index');
+  const { platform, scope, root, nav } = ctx;
+
+  // 1. The server link: app header, account, feature switches; the send cycle.
+  const zek = new ZEKHandler(platform, scope);
+  zek.sendIntervall();
+
+  const form = new SettingsForm({
+    settings: platform.settings,
+    secrets: platform.secrets,
+    http: platform.http,
+    appInfo: platform.appInfo,
+    toasts: toaster(),
+    scope,
+    demo: buildDemoAccount(),
+    onChange: () => draw(),
+  });
+
+  // 2. No NFC on iOS: the reading mode is not offered there (but still stored).
+  const readingModeShown = platform.device.platform() !== 'iOS';
+
+  // 3. The back arrow and the system back key both go home by replacement.
+  const BackKeyDown = (): void => nav.replace('index');
+  platform.app.onBackKey(BackKeyDown, scope.signal);
+  renderTitleBar(ctx, {
+    brand: 'home',
+    back: BackKeyDown,
+    actions: [
+      { id: 'save', icon: 'floppy-disk', label: 'Speichern', onPress: () => void form.save() },
+    ],
+  });
+
   const content = document.createElement('main');
-  content.className = 'k-content';
-  ctx.root.append(content);
-  renderTitleBar(ctx, { brand: 'home', back: home });
-  ctx.platform.app.onBackKey(home, ctx.scope.signal);
-  render(html`<h1 class="k-heading">Einstellungen</h1>`, content);
+  content.className = 'k-content settings';
+  root.append(content);
+
+  const value = (event: Event) => (event.target as HTMLInputElement | HTMLSelectElement).value;
+  const ticked = (event: Event) => (event.target as HTMLInputElement).checked;
+
+  const marker = (validity: Validity | undefined) =>
+    validity === undefined || validity === 'unchecked'
+      ? nothing
+      : validity === 'valid'
+        ? 'false'
+        : 'true';
+
+  const textField = (
+    id: string,
+    label: string,
+    key: TextField,
+    options: {
+      type: 'text' | 'url' | 'email' | 'password';
+      validity?: Validity;
+      onLeave?: () => void;
+      numeric?: boolean;
+      disabled?: boolean;
+    },
+  ) =>
+    html`<div class="settings__field">
+      <label for=${id}>${label}</label>
+      <input
+        id=${id}
+        class="settings__input"
+        type=${options.type}
+        inputmode=${options.numeric ? 'numeric' : nothing}
+        pattern=${options.numeric ? '[0-9]*' : nothing}
+        autocomplete="off"
+        autocapitalize="off"
+        spellcheck="false"
+        data-validity=${options.validity ?? nothing}
+        aria-invalid=${marker(options.validity)}
+        ?disabled=${!!options.disabled}
+        .value=${live(form.fields[key])}
+        @input=${(event: Event) => form.set(key, value(event))}
+        @blur=${options.onLeave ?? nothing}
+      />
+    </div>`;
+
+  const numberField = (id: string, label: string, key: NumberField, step?: number) =>
+    html`<div class="settings__field">
+      <label for=${id}>${label}</label>
+      <input
+        id=${id}
+        class="settings__input"
+        type="number"
+        inputmode="numeric"
+        step=${step ?? nothing}
+        .value=${live(form.fields[key])}
+        @input=${(event: Event) => form.set(key, value(event))}
+      />
+    </div>`;
+
+  const checkBox = (id: string, label: string, key: 'gps' | 'pin') =>
+    html`<div class="settings__check">
+      <input
+        id=${id}
+        type="checkbox"
+        .checked=${live(form.fields[key])}
+        @change=${(event: Event) => {
+          form.set(key, ticked(event));
+          draw();
+        }}
+      />
+      <label for=${id}>${label}</label>
+    </div>`;
+
+  const draw = (): void => {
+    const f = form.fields;
+    const m = form.markers;
+    render(
+      html`<section
+          class="settings__section"
+          aria-labelledby="settings-lesefunktion"
+          ?hidden=${!readingModeShown}
+        >
+          <h2 class="settings__title" id="settings-lesefunktion">Lesefunktion</h2>
+          <div class="settings__field">
+            <label for="settings-eingabe">Lesefunktion</label>
+            <select
+              id="settings-eingabe"
+              class="settings__input"
+              .value=${live(f.eingabemoeglichkeiten)}
+              @change=${(event: Event) =>
+                form.set('eingabemoeglichkeiten', value(event) as ReadingMode)}
+            >
+              <option value="nfc_scanner">NFC + Scanner</option>
+              <option value="nfc_only">nur NFC</option>
+              <option value="scanner_only">nur Scanner</option>
+            </select>
+          </div>
+        </section>
+
+        <section class="settings__section" aria-labelledby="settings-verbindung">
+          <h2 class="settings__title" id="settings-verbindung">
+            Verbindungseinstellungen &amp; Sicherheit
+          </h2>
+          ${textField('settings-server', 'Server', 'addrVal', {
+            type: 'url',
+            validity: m.server,
+            onLeave: () => form.serverLeft(),
+          })}
+          ${textField('settings-benutzer', 'Benutzer', 'nameVal', {
+            type: 'text',
+            validity: m.user,
+            onLeave: () => form.accountLeft(),
+          })}
+          ${textField('settings-passwort', 'Passwort', 'pwdVal', {
+            type: 'password',
+            validity: m.password,
+            onLeave: () => form.accountLeft(),
+          })}
+          ${textField('settings-mail', 'Email-Adresse', 'mailVal', { type: 'email' })}
+          ${checkBox('settings-gps', 'GPS verwenden', 'gps')}
+          ${checkBox('settings-pin', 'PIN verwenden', 'pin')}
+          ${textField('settings-pincode', 'PIN-Code', 'pincode', {
+            type: 'password',
+            numeric: true,
+            disabled: !form.pinCodeEnabled,
+          })}
+          ${numberField('settings-wartezeit', 'Wartezeit zwischen Doppelbuchungen (sec)', 'wartezeit', 1)}
+          ${numberField('settings-prellzeit', 'Prellzeit zwischen Buchungen (sec)', 'prellzeit', 1)}
+          ${numberField('settings-speicherzeit', 'Speicherdauer des Verlaufs (Tage)', 'speicherzeit')}
+          <div class="settings__field">
+            <label for="settings-rotation">Rotationssperre</label>
+            <select
+              id="settings-rotation"
+              class="settings__input"
+              .value=${live(f.rotationLock)}
+              @change=${(event: Event) => form.set('rotationLock', value(event) as Rotation)}
+            >
+              <option value="portrait">Hochformat</option>
+              <option value="landscape">Querformat</option>
+              <hr />
+              <option value="rotate">automatische Anpassung</option>
+            </select>
+          </div>
+          <div class="settings__field">
+            <label for="settings-uhr">Zeitanzeige</label>
+            <select
+              id="settings-uhr"
+              class="settings__input"
+              .value=${live(f.uhr)}
+              @change=${(event: Event) => form.set('uhr', value(event) as ClockStyle)}
+            >
+              <option value="analog">Analog</option>
+              <option value="digital">Digital</option>
+            </select>
+          </div>
+        </section>
+
+        <section class="settings__section" aria-labelledby="settings-information">
+          <h2 class="settings__title" id="settings-information">Information</h2>
+          <p class="settings__version">${form.version}</p>
+        </section>`,
+      content,
+    );
+  };
+
+  // 4.–12. Fill the controls from the store, probe, pre-fill, version line, reading mode.
+  void form.start();
 }

@@ -1,0 +1,418 @@
+import { createServer } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DevServerControl } from '../../../devserver/control.ts';
+import { startDevServer, type DevServer } from '../../../devserver/server.ts';
+import type { AppInfo, SecretStore, SettingsStore } from '../../platform/ports.ts';
+import { FakeTime } from '../../platform/testing/fakeTime.ts';
+import { FetchHttpClient } from '../../platform/web/http.ts';
+import { Scope } from '../../ui/scope.ts';
+import { ToastQueue } from '../../ui/toastQueue.ts';
+import { demoAccountFrom, type DemoAccount } from './demo.ts';
+import { NOT_SAVED_TEXT, SAVED_TEXT, SettingsForm, VERSION_PLACEHOLDER } from './form.ts';
+
+/** Plain settings and secrets, both writing into one log so the order of all writes shows. */
+class Stores {
+  readonly values = new Map<string, string>();
+  readonly secretValues = new Map<string, string>();
+  readonly writes: string[] = [];
+  failSecrets = false;
+
+  readonly settings: SettingsStore = {
+    get: (key) => this.values.get(key) ?? null,
+    set: (key, value) => {
+      this.values.set(key, value);
+      this.writes.push(key);
+    },
+    remove: (key) => void this.values.delete(key),
+  };
+
+  readonly secrets: SecretStore = {
+    get: (name) => Promise.resolve(this.secretValues.get(name) ?? null),
+    set: async (name, value) => {
+      await Promise.resolve();
+      if (this.failSecrets) throw new Error('storage unavailable');
+      this.secretValues.set(name, value);
+      this.writes.push(`secret:${name}`);
+    },
+  };
+}
+
+const DEMO: DemoAccount = {
+  server: 'http://demo.invalid:8080',
+  user: 'demo',
+  password: 'demo-pw',
+  mail: 'demo@example.invalid',
+};
+
+let server: DevServer;
+let control: DevServerControl;
+
+beforeAll(async () => {
+  server = await startDevServer({ port: 0 });
+  control = new DevServerControl(server.origin);
+});
+
+afterAll(async () => {
+  await server?.close();
+});
+
+beforeEach(async () => {
+  await control.reset();
+  await control.seed({ users: [{ user: 'anna', password: 'richtig' }] });
+});
+
+interface Rig {
+  time: FakeTime;
+  stores: Stores;
+  toasts: ToastQueue;
+  scope: Scope;
+  form: SettingsForm;
+}
+
+async function open(
+  options: {
+    values?: Record<string, string>;
+    secrets?: Record<string, string>;
+    demo?: DemoAccount | null;
+    appInfo?: AppInfo;
+  } = {},
+): Promise<Rig> {
+  const time = new FakeTime();
+  const stores = new Stores();
+  for (const [k, v] of Object.entries(options.values ?? {})) stores.values.set(k, v);
+  for (const [k, v] of Object.entries(options.secrets ?? {})) stores.secretValues.set(k, v);
+  const toasts = new ToastQueue(time);
+  const scope = new Scope(time);
+  const form = new SettingsForm({
+    settings: stores.settings,
+    secrets: stores.secrets,
+    http: new FetchHttpClient(),
+    appInfo: options.appInfo ?? { version: () => Promise.resolve('4.2.0') },
+    toasts,
+    scope,
+    demo: options.demo === undefined ? null : options.demo,
+  });
+  await form.start();
+  return { time, stores, toasts, scope, form };
+}
+
+/** A loopback port on which nothing listens. */
+async function closedPort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const address = probe.address();
+  await new Promise((resolve) => probe.close(resolve));
+  if (!address || typeof address === 'string') throw new Error('no port');
+  return address.port;
+}
+
+const requestsTo = async (path: string) =>
+  (await control.requests()).filter((r) => r.path === path);
+
+describe('opening the settings screen', () => {
+  it('shows the defaults on a fresh terminal and stores the reading mode at once', async () => {
+    const { form, stores } = await open();
+    expect(form.fields).toEqual({
+      eingabemoeglichkeiten: 'nfc_scanner',
+      addrVal: '',
+      nameVal: '',
+      pwdVal: '',
+      mailVal: '',
+      gps: false,
+      pin: false,
+      pincode: '',
+      wartezeit: '300',
+      prellzeit: '2',
+      speicherzeit: '90',
+      rotationLock: 'portrait',
+      uhr: 'digital',
+    });
+    expect(form.pinCodeEnabled).toBe(false);
+    expect(stores.writes).toEqual(['eingabemoeglichkeiten']);
+    expect(stores.values.get('eingabemoeglichkeiten')).toBe('nfc_scanner');
+  });
+
+  it('shows what is stored, secrets from the secret store', async () => {
+    const { form } = await open({
+      values: {
+        addrVal: 'http://zeit.example.invalid/zek',
+        nameVal: 'anna',
+        mailVal: 'buero@example.invalid',
+        pin: 'checked',
+        gps: 'checked',
+        wartezeit: '',
+        prellzeit: '5',
+        speicherzeit: '30',
+        rotationLock: 'rotate',
+        uhr: 'analog',
+        eingabemoeglichkeiten: 'scanner_only',
+      },
+      secrets: { pwdVal: 'geheim', pincode: '0042' },
+    });
+    expect(form.fields).toEqual({
+      eingabemoeglichkeiten: 'scanner_only',
+      addrVal: 'http://zeit.example.invalid/zek',
+      nameVal: 'anna',
+      pwdVal: 'geheim',
+      mailVal: 'buero@example.invalid',
+      gps: true,
+      pin: true,
+      pincode: '0042',
+      wartezeit: '',
+      prellzeit: '5',
+      speicherzeit: '30',
+      rotationLock: 'rotate',
+      uhr: 'analog',
+    });
+    expect(form.pinCodeEnabled).toBe(true);
+  });
+
+  it.each([
+    [
+      'an empty reading mode',
+      { eingabemoeglichkeiten: '' },
+      'eingabemoeglichkeiten',
+      'nfc_scanner',
+    ],
+    [
+      'an unknown reading mode',
+      { eingabemoeglichkeiten: 'x' },
+      'eingabemoeglichkeiten',
+      'nfc_scanner',
+    ],
+    ['an unknown clock style', { uhr: 'sundial' }, 'uhr', 'digital'],
+    ['an empty orientation', { rotationLock: '' }, 'rotationLock', 'portrait'],
+    ['a PIN switch other than "checked"', { pin: 'true' }, 'pin', false],
+  ] as const)('shows the default for %s', async (_case, values, key, shown) => {
+    const { form, stores } = await open({ values });
+    expect(form.fields[key]).toBe(shown);
+    if (key === 'eingabemoeglichkeiten') expect(stores.values.get(key)).toBe(shown);
+  });
+
+  it('shows the placeholder version line until the app version answers after 200 ms', async () => {
+    const { form, time } = await open();
+    expect(form.version).toBe(VERSION_PLACEHOLDER);
+    await time.advance(199);
+    expect(form.version).toBe(VERSION_PLACEHOLDER);
+    await time.advance(1);
+    expect(form.version).toBe('Version: 4.2.0');
+
+    const silent = await open({ appInfo: { version: () => Promise.reject(new Error('none')) } });
+    await silent.time.advance(1000);
+    expect(silent.form.version).toBe(VERSION_PLACEHOLDER);
+  });
+});
+
+describe('the demo-account pre-fill', () => {
+  it('fills the account 200 ms after opening when all five fields are empty', async () => {
+    const { form, time, stores } = await open({ demo: DEMO });
+    await time.advance(199);
+    expect(form.fields.addrVal).toBe('');
+    await time.advance(1);
+    expect(form.fields).toMatchObject({
+      addrVal: DEMO.server,
+      nameVal: DEMO.user,
+      pwdVal: DEMO.password,
+      mailVal: DEMO.mail,
+      pincode: '',
+    });
+    // Offered, not stored: only a save stores it.
+    expect(stores.writes).toEqual(['eingabemoeglichkeiten']);
+    expect(stores.secretValues.size).toBe(0);
+  });
+
+  it.each([
+    ['Server', { values: { addrVal: 'http://x.invalid' } }],
+    ['Benutzer', { values: { nameVal: 'anna' } }],
+    ['Email-Adresse', { values: { mailVal: 'a@b.invalid' } }],
+    ['Passwort', { secrets: { pwdVal: 'geheim' } }],
+    ['PIN-Code', { secrets: { pincode: '1' } }],
+  ])('fills nothing when %s holds text', async (_field, stored) => {
+    const { form, time } = await open({ ...stored, demo: DEMO });
+    const before = { ...form.fields };
+    await time.advance(500);
+    expect(form.fields).toEqual(before);
+  });
+
+  it('fills nothing when the operator typed within the first 200 ms, or without a demo', async () => {
+    const typed = await open({ demo: DEMO });
+    typed.form.set('mailVal', 'x');
+    await typed.time.advance(200);
+    expect(typed.form.fields.addrVal).toBe('');
+
+    const plain = await open({ demo: null });
+    await plain.time.advance(200);
+    expect(plain.form.fields.addrVal).toBe('');
+  });
+
+  it('takes the demo account only from a build that names a server', () => {
+    expect(demoAccountFrom({})).toBeNull();
+    expect(demoAccountFrom({ VITE_DEMO_SERVER: '', VITE_DEMO_USER: 'demo' })).toBeNull();
+    expect(demoAccountFrom({ VITE_DEMO_SERVER: 'http://localhost:8080' })).toEqual({
+      server: 'http://localhost:8080',
+      user: '',
+      password: '',
+      mail: '',
+    });
+  });
+});
+
+describe('saving', () => {
+  it('stores every key in order, the secrets in the secret store, then confirms', async () => {
+    const { form, stores, toasts } = await open();
+    stores.writes.length = 0;
+    form.set('addrVal', 'http://zeit.example.invalid');
+    form.set('pwdVal', 'geheim');
+    form.set('nameVal', 'anna');
+    form.set('pincode', '0815');
+    form.set('gps', true);
+    await form.save();
+    expect(stores.writes).toEqual([
+      'addrVal',
+      'secret:pwdVal',
+      'nameVal',
+      'mailVal',
+      'secret:pincode',
+      'pin',
+      'gps',
+      'wartezeit',
+      'prellzeit',
+      'speicherzeit',
+      'rotationLock',
+      'eingabemoeglichkeiten',
+      'uhr',
+    ]);
+    expect(Object.fromEntries(stores.values)).toEqual({
+      addrVal: 'http://zeit.example.invalid',
+      nameVal: 'anna',
+      mailVal: '',
+      pin: 'unchecked',
+      gps: 'checked',
+      wartezeit: '300',
+      prellzeit: '2',
+      speicherzeit: '90',
+      rotationLock: 'portrait',
+      eingabemoeglichkeiten: 'nfc_scanner',
+      uhr: 'digital',
+    });
+    // The disabled PIN-Code field is stored all the same.
+    expect(Object.fromEntries(stores.secretValues)).toEqual({ pwdVal: 'geheim', pincode: '0815' });
+    expect(toasts.shown).toMatchObject([
+      {
+        text: SAVED_TEXT,
+        kind: 'success',
+        position: 'top',
+        duration: 3000,
+        queued: true,
+        clearQueueOnClose: true,
+      },
+    ]);
+  });
+
+  it('stores empty texts as they are: an emptied wait time, an empty PIN with the PIN on', async () => {
+    const { form, stores } = await open({ values: { pin: 'checked' }, secrets: { pincode: '12' } });
+    form.set('wartezeit', '');
+    form.set('pincode', '');
+    await form.save();
+    expect(stores.values.get('wartezeit')).toBe('');
+    expect(stores.values.get('pin')).toBe('checked');
+    expect(stores.secretValues.get('pincode')).toBe('');
+  });
+
+  it('reports a password or PIN that could not be stored, and stores the rest', async () => {
+    const { form, stores, toasts } = await open();
+    stores.failSecrets = true;
+    form.set('nameVal', 'anna');
+    await form.save();
+    expect(stores.values.get('nameVal')).toBe('anna');
+    expect(stores.values.get('uhr')).toBe('digital');
+    expect(toasts.shown.map((t) => [t.kind, t.text])).toEqual([['error', NOT_SAVED_TEXT]]);
+  });
+
+  it('finishes a save when the screen is left meanwhile', async () => {
+    const { form, stores, scope } = await open();
+    form.set('pwdVal', 'geheim');
+    const saving = form.save();
+    scope.dispose();
+    await saving;
+    expect(stores.secretValues.get('pwdVal')).toBe('geheim');
+    expect(stores.values.get('uhr')).toBe('digital');
+  });
+});
+
+describe('address probe and login check against the server', () => {
+  const waitMarkers = (form: SettingsForm, expected: Partial<SettingsForm['markers']>) =>
+    expect.poll(() => form.markers, { timeout: 5000 }).toMatchObject(expected);
+
+  it('marks all three valid at start-up for a reachable server and a right account', async () => {
+    const { form } = await open({
+      values: { addrVal: server.url, nameVal: 'anna' },
+      secrets: { pwdVal: 'richtig' },
+    });
+    await waitMarkers(form, { server: 'valid', user: 'valid', password: 'valid' });
+    const [login] = await requestsTo('/pages/j_spring_security_check');
+    expect(login!.body).toBe('j_username=anna&j_password=***');
+    expect((await requestsTo('/')).map((r) => r.method)).toEqual(['HEAD']);
+  });
+
+  it('marks the account invalid for a wrong password, also in the start-up check with no user', async () => {
+    const wrong = await open({
+      values: { addrVal: server.url, nameVal: 'anna' },
+      secrets: { pwdVal: 'falsch' },
+    });
+    await waitMarkers(wrong.form, { server: 'valid', user: 'invalid', password: 'invalid' });
+
+    await control.clearRequests();
+    const empty = await open({ values: { addrVal: server.url } });
+    await waitMarkers(empty.form, { server: 'valid', user: 'invalid', password: 'invalid' });
+    expect(await requestsTo('/pages/j_spring_security_check')).toHaveLength(1);
+  });
+
+  it('marks the server invalid when nothing answers, and tries no login then', async () => {
+    const { form } = await open({
+      values: { addrVal: `http://127.0.0.1:${await closedPort()}`, nameVal: 'anna' },
+      secrets: { pwdVal: 'richtig' },
+    });
+    await waitMarkers(form, { server: 'invalid' });
+    expect(form.markers.user).toBe('unchecked');
+  });
+
+  it('sends nothing for an empty Server field and marks it invalid', async () => {
+    const { form } = await open({ values: { nameVal: 'anna' }, secrets: { pwdVal: 'richtig' } });
+    await waitMarkers(form, { server: 'invalid' });
+    form.accountLeft();
+    await waitMarkers(form, { user: 'invalid', password: 'invalid' });
+    expect(await control.requests()).toEqual([]);
+  });
+
+  it('checks on leaving a field: the Server field probes alone, the account needs both texts', async () => {
+    const { form } = await open();
+    await waitMarkers(form, { server: 'invalid' });
+    await control.clearRequests();
+
+    form.set('addrVal', server.url);
+    form.serverLeft();
+    await waitMarkers(form, { server: 'valid', user: 'unchecked' });
+
+    form.set('nameVal', 'anna');
+    form.accountLeft();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await requestsTo('/pages/j_spring_security_check')).toEqual([]);
+
+    form.set('pwdVal', 'richtig');
+    form.accountLeft();
+    await waitMarkers(form, { user: 'valid', password: 'valid' });
+    expect(await requestsTo('/pages/j_spring_security_check')).toHaveLength(1);
+  });
+
+  it('lets the newest check decide, not a slow reply to an older one', async () => {
+    const { form } = await open({ values: { addrVal: server.url } });
+    await waitMarkers(form, { server: 'valid' });
+    await control.faults([{ path: '/', method: 'HEAD', kind: 'delay', delayMs: 400 }]);
+    form.serverLeft(); // slow: the address still answers
+    form.set('addrVal', '');
+    form.serverLeft(); // at once: nothing to ask
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    expect(form.markers.server).toBe('invalid');
+  });
+});

@@ -1,0 +1,300 @@
+// The settings screen's logic, without any DOM: the values its controls hold, how they are filled
+// when the screen opens, the address probe and login check with their validity markers, the
+// demo-account pre-fill, the version line and saving. The view (index.ts) renders what this model
+// holds and reports every change of a control back to it.
+
+import { log } from '../../platform/log.ts';
+import type { AppInfo, HttpClient, SecretStore, SettingsStore } from '../../platform/ports.ts';
+import type { Scope } from '../../ui/scope.ts';
+import type { ToastQueue } from '../../ui/toastQueue.ts';
+import { probeAddress, tryLogin } from './checks.ts';
+import type { DemoAccount } from './demo.ts';
+
+export const SAVED_TEXT = 'Einstellungen gespeichert.';
+/** Shown instead when the password or the PIN could not be stored. */
+export const NOT_SAVED_TEXT = 'Passwort oder PIN-Code konnten nicht gespeichert werden.';
+export const VERSION_PLACEHOLDER = 'Version 1.0.0';
+/** Delay of the demo pre-fill and of the version line after the screen opens. */
+export const START_DELAY_MS = 200;
+
+export const READING_MODES = ['nfc_scanner', 'nfc_only', 'scanner_only'] as const;
+export const ROTATIONS = ['portrait', 'landscape', 'rotate'] as const;
+export const CLOCKS = ['analog', 'digital'] as const;
+
+export type ReadingMode = (typeof READING_MODES)[number];
+export type Rotation = (typeof ROTATIONS)[number];
+export type ClockStyle = (typeof CLOCKS)[number];
+
+export interface SettingsFields {
+  eingabemoeglichkeiten: ReadingMode;
+  addrVal: string;
+  nameVal: string;
+  pwdVal: string;
+  mailVal: string;
+  gps: boolean;
+  pin: boolean;
+  pincode: string;
+  wartezeit: string;
+  prellzeit: string;
+  speicherzeit: string;
+  rotationLock: Rotation;
+  uhr: ClockStyle;
+}
+
+export type TextField = 'addrVal' | 'nameVal' | 'pwdVal' | 'mailVal' | 'pincode';
+export type NumberField = 'wartezeit' | 'prellzeit' | 'speicherzeit';
+
+/** The marker of a checked field: no colour until its first check ends, then green or red. */
+export type Validity = 'unchecked' | 'valid' | 'invalid';
+
+export interface Markers {
+  server: Validity;
+  user: Validity;
+  password: Validity;
+}
+
+/** The controls as they stand before anything is read from the store. */
+export function defaultFields(): SettingsFields {
+  return {
+    eingabemoeglichkeiten: 'nfc_scanner',
+    addrVal: '',
+    nameVal: '',
+    pwdVal: '',
+    mailVal: '',
+    gps: false,
+    pin: false,
+    pincode: '',
+    wartezeit: '300',
+    prellzeit: '2',
+    speicherzeit: '90',
+    rotationLock: 'portrait',
+    uhr: 'digital',
+  };
+}
+
+/** A picker shows one of its entries: a stored value it does not offer shows its default. */
+function choice<T extends string>(options: readonly T[], stored: string | null, fallback: T): T {
+  return (options as readonly string[]).includes(stored ?? '') ? (stored as T) : fallback;
+}
+
+export interface SettingsFormDeps {
+  settings: SettingsStore;
+  secrets: SecretStore;
+  http: HttpClient;
+  appInfo: AppInfo;
+  toasts: ToastQueue;
+  /** The screen's lifetime: its timers, and the end of every late continuation. */
+  scope: Scope;
+  demo: DemoAccount | null;
+  /** Called after every change the model makes by itself, so the view can draw it. */
+  onChange?: () => void;
+}
+
+export class SettingsForm {
+  fields: SettingsFields = defaultFields();
+  markers: Markers = { server: 'unchecked', user: 'unchecked', password: 'unchecked' };
+  version = VERSION_PLACEHOLDER;
+  /** True once the stored values are in the controls; saving waits for that. */
+  loaded = false;
+
+  private saving: Promise<void> = Promise.resolve();
+  // Each check counts its runs; a reply to a run that a newer one has overtaken is dropped, so a
+  // marker always speaks of the address and account the newest check tried.
+  private probeRuns = 0;
+  private loginRuns = 0;
+
+  constructor(private readonly deps: SettingsFormDeps) {}
+
+  /**
+   * The start-up, from reading the stored values on: fill the fields, probe, schedule the pre-fill,
+   * set the numeric fields, pickers and check boxes, schedule the version line and store the
+   * reading mode the picker shows.
+   */
+  async start(): Promise<void> {
+    const { settings, scope } = this.deps;
+    const [password, pincode] = await Promise.all([
+      this.readSecret('pwdVal'),
+      this.readSecret('pincode'),
+    ]);
+    if (scope.disposed) return;
+    this.android(password, pincode);
+    this.loaded = true;
+    this.initialCheck();
+    scope.setTimeout(() => this.fillDefault(), START_DELAY_MS);
+
+    const f = this.fields;
+    for (const key of ['wartezeit', 'prellzeit', 'speicherzeit'] as const) {
+      const stored = settings.get(key);
+      if (stored !== null) f[key] = stored;
+    }
+    f.rotationLock = choice(ROTATIONS, settings.get('rotationLock'), 'portrait');
+    f.uhr = choice(CLOCKS, settings.get('uhr'), 'digital');
+    f.eingabemoeglichkeiten = choice(
+      READING_MODES,
+      settings.get('eingabemoeglichkeiten'),
+      'nfc_scanner',
+    );
+    f.pin = settings.get('pin') === 'checked';
+    f.gps = settings.get('gps') === 'checked';
+    scope.setTimeout(() => this.setVersion(), START_DELAY_MS);
+    settings.set('eingabemoeglichkeiten', f.eingabemoeglichkeiten);
+    this.changed();
+  }
+
+  /** Fills Server, Passwort, Benutzer, Email-Adresse and PIN-Code from the store. */
+  android(password: string | null, pincode: string | null): void {
+    const { settings } = this.deps;
+    this.fields.addrVal = settings.get('addrVal') ?? '';
+    this.fields.pwdVal = password ?? '';
+    this.fields.nameVal = settings.get('nameVal') ?? '';
+    this.fields.mailVal = settings.get('mailVal') ?? '';
+    this.fields.pincode = pincode ?? '';
+  }
+
+  /** The start-up probe; when the address answers, the login check follows. */
+  initialCheck(): void {
+    void this.probe().then((answered) => {
+      if (answered) this.checkLogin();
+    });
+  }
+
+  /** The Server field lost the focus: probe the address alone. */
+  serverLeft(): void {
+    void this.probe();
+  }
+
+  /** The Benutzer or Passwort field lost the focus: try the account when both hold text. */
+  accountLeft(): void {
+    if (this.fields.nameVal !== '' && this.fields.pwdVal !== '') this.checkLogin();
+  }
+
+  /** Tries the typed account against the typed address and marks Benutzer and Passwort. */
+  checkLogin(): void {
+    const { http, scope } = this.deps;
+    const run = ++this.loginRuns;
+    const { addrVal, nameVal, pwdVal } = this.fields;
+    void scope.track(tryLogin(http, addrVal, nameVal, pwdVal)).then((taken) => {
+      if (run !== this.loginRuns) return;
+      this.markers.user = this.markers.password = taken ? 'valid' : 'invalid';
+      this.changed();
+    });
+  }
+
+  /** The demo-account pre-fill: only when all five account and PIN fields are empty. */
+  fillDefault(): void {
+    const { demo } = this.deps;
+    const f = this.fields;
+    if (!demo) return;
+    if ([f.addrVal, f.pwdVal, f.nameVal, f.mailVal, f.pincode].some((text) => text !== '')) return;
+    f.addrVal = demo.server;
+    f.pwdVal = demo.password;
+    f.nameVal = demo.user;
+    f.mailVal = demo.mail;
+    f.pincode = '';
+    this.changed();
+  }
+
+  /** Asks for the app's version; the line keeps its placeholder until (and unless) it answers. */
+  setVersion(): void {
+    const { appInfo, scope } = this.deps;
+    let asked: Promise<string>;
+    try {
+      asked = appInfo.version();
+    } catch (error) {
+      asked = Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+    scope.track(asked).then(
+      (version) => {
+        this.version = `Version: ${version}`;
+        this.changed();
+      },
+      (error: unknown) => log('Settings: no app version: ', error),
+    );
+  }
+
+  /** Changes one control's value (no check runs; checks follow the loss of focus). */
+  set<K extends keyof SettingsFields>(key: K, value: SettingsFields[K]): void {
+    this.fields[key] = value;
+  }
+
+  /** Whether the PIN-Code field takes input: only while "PIN verwenden" is ticked. */
+  get pinCodeEnabled(): boolean {
+    return this.fields.pin;
+  }
+
+  /**
+   * Stores every key from the controls, in order, then confirms with a toast. Saves run one after
+   * another and finish even when the screen is left meanwhile. Before the stored values are in
+   * the controls there is nothing to save (it would overwrite them with empty fields).
+   */
+  save(): Promise<void> {
+    if (!this.loaded) return this.saving;
+    const values = { ...this.fields };
+    this.saving = this.saving.then(() => this.store(values));
+    return this.saving;
+  }
+
+  private async store(f: SettingsFields): Promise<void> {
+    const { settings, toasts } = this.deps;
+    let secretsStored = true;
+    const secret = async (name: 'pwdVal' | 'pincode', value: string) => {
+      try {
+        await this.deps.secrets.set(name, value);
+      } catch (error) {
+        secretsStored = false;
+        log('Settings: cannot store ', name, ': ', error);
+      }
+    };
+    const box = (ticked: boolean) => (ticked ? 'checked' : 'unchecked');
+    settings.set('addrVal', f.addrVal);
+    await secret('pwdVal', f.pwdVal);
+    settings.set('nameVal', f.nameVal);
+    settings.set('mailVal', f.mailVal);
+    await secret('pincode', f.pincode);
+    settings.set('pin', box(f.pin));
+    settings.set('gps', box(f.gps));
+    settings.set('wartezeit', f.wartezeit);
+    settings.set('prellzeit', f.prellzeit);
+    settings.set('speicherzeit', f.speicherzeit);
+    settings.set('rotationLock', f.rotationLock);
+    settings.set('eingabemoeglichkeiten', f.eingabemoeglichkeiten);
+    settings.set('uhr', f.uhr);
+    toasts.show(
+      secretsStored
+        ? {
+            text: SAVED_TEXT,
+            kind: 'success',
+            position: 'top',
+            duration: 3000,
+            queued: true,
+            clearQueueOnClose: true,
+          }
+        : { text: NOT_SAVED_TEXT, kind: 'error', position: 'top', duration: 3000 },
+    );
+  }
+
+  private probe(): Promise<boolean> {
+    const { http, scope } = this.deps;
+    const run = ++this.probeRuns;
+    return scope.track(probeAddress(http, this.fields.addrVal)).then((answered) => {
+      if (run === this.probeRuns) {
+        this.markers.server = answered ? 'valid' : 'invalid';
+        this.changed();
+      }
+      return answered;
+    });
+  }
+
+  private async readSecret(name: 'pwdVal' | 'pincode'): Promise<string | null> {
+    try {
+      return await this.deps.secrets.get(name);
+    } catch (error) {
+      log('Settings: cannot read ', name, ': ', error);
+      return null;
+    }
+  }
+
+  private changed(): void {
+    if (!this.deps.scope.disposed) this.deps.onChange?.();
+  }
+}
