@@ -140,7 +140,7 @@ export function buildApp(config: AppConfig): { app: FastifyInstance; faults: Fau
       case 'status':
         return reply
           .code(rule.status ?? 500)
-          .type('text/plain; charset=utf-8')
+          .type(rule.contentType ?? 'text/plain; charset=utf-8')
           .send(rule.body ?? '');
       case 'loginPage':
         return reply.code(200).type('text/html; charset=utf-8').send(loginPage(basePath, false));

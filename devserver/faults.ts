@@ -15,6 +15,15 @@ export function faultSettingsError(value: unknown): string | null {
     if (rule.path !== undefined && typeof rule.path !== 'string') return `${at}.path`;
     if (rule.method !== undefined && typeof rule.method !== 'string') return `${at}.method`;
     if (rule.body !== undefined && typeof rule.body !== 'string') return `${at}.body`;
+    if (
+      rule.contentType !== undefined &&
+      !(
+        typeof rule.contentType === 'string' &&
+        /^[\w.+-]+\/[\w.+-]+(;[^\r\n]*)?$/.test(rule.contentType)
+      )
+    ) {
+      return `${at}.contentType`;
+    }
     if (rule.status !== undefined && !isInt(rule.status, 100, 599)) return `${at}.status`;
     if (rule.delayMs !== undefined && !isInt(rule.delayMs, 0, 600_000)) return `${at}.delayMs`;
     if (rule.times !== undefined && !isInt(rule.times, 0, Number.MAX_SAFE_INTEGER)) {

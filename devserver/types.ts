@@ -58,6 +58,8 @@ export interface FaultRule {
   delayMs?: number;
   /** Reply text of a 'status' fault. */
   body?: string;
+  /** Declared content type of a 'status' fault's reply (default "text/plain; charset=utf-8"). */
+  contentType?: string;
   /** Applies to the next N matching requests, then the rule is spent. */
   times?: number;
   /** Chance (0..1) that a matching request is hit. */

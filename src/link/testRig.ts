@@ -1,0 +1,266 @@
+// A screen's worth of platform for the server link's tests under Node: the real SQLite store in
+// memory, the real HTTP stack against the development server on loopback, fake time for the
+// cycle and the time-outs, and small fakes for the device services.
+
+import { startDevServer, type DevServer } from '../../devserver/server.ts';
+import { DevServerControl } from '../../devserver/control.ts';
+import type {
+  ConnectionType,
+  Platform,
+  Position,
+  Result,
+  SecretStore,
+  SettingsStore,
+  SqlDatabase,
+  SqlRow,
+} from './../platform/ports.ts';
+import { fail, ok } from '../platform/ports.ts';
+import { FakeTime, flush } from '../platform/testing/fakeTime.ts';
+import { openMemoryDatabase } from '../platform/testing/memoryDatabase.ts';
+import { NodeHttpClient } from '../platform/testing/nodeHttp.ts';
+import { DBHandler } from '../store/db.ts';
+import { Scope } from '../ui/scope.ts';
+import { createToaster, setToaster, type Toaster } from '../ui/toast.ts';
+
+export class MapSettings implements SettingsStore {
+  readonly values = new Map<string, string>();
+  get(key: string) {
+    return this.values.get(key) ?? null;
+  }
+  set(key: string, value: string) {
+    this.values.set(key, value);
+  }
+  remove(key: string) {
+    this.values.delete(key);
+  }
+}
+
+export class MapSecrets implements SecretStore {
+  readonly values = new Map<string, string>();
+  get(name: string) {
+    return Promise.resolve(this.values.get(name) ?? null);
+  }
+  set(name: string, value: string) {
+    this.values.set(name, value);
+    return Promise.resolve();
+  }
+}
+
+/** The development server for one test file, on a free loopback port. */
+export async function startServer(): Promise<{ server: DevServer; control: DevServerControl }> {
+  const server = await startDevServer({ port: 0 });
+  return { server, control: new DevServerControl(server.origin) };
+}
+
+export interface LinkRig {
+  time: FakeTime;
+  settings: MapSettings;
+  secrets: MapSecrets;
+  raw: SqlDatabase;
+  db: DBHandler;
+  http: NodeHttpClient;
+  network: { type: ConnectionType };
+  /** The next position fix; a function is asked each time. */
+  position: { next: () => Promise<Result<Position>>; asked: number };
+  platform: Platform;
+  scope: Scope;
+  toasts: Toaster;
+  /** Waits until no request and no transaction is outstanding. */
+  settle(): Promise<void>;
+  /** Moves fake time on and waits for what it set off. */
+  advance(ms: number): Promise<void>;
+  /** Waits (in real time) until the condition holds. */
+  until(condition: () => boolean | Promise<boolean>, what?: string): Promise<void>;
+  query(sql: string): Promise<SqlRow[]>;
+  /** A new screen over the same store, settings and HTTP client (the old one is left). */
+  newScreen(): Scope;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A terminal set up for the server: address, account, online, a store with its tables. */
+export async function linkRig(
+  serverUrl: string | null,
+  account: { user: string; password: string } = { user: 'demo', password: 'demo' },
+): Promise<LinkRig> {
+  const time = new FakeTime();
+  const settings = new MapSettings();
+  const secrets = new MapSecrets();
+  if (serverUrl !== null) settings.set('addrVal', serverUrl);
+  settings.set('nameVal', account.user);
+  secrets.values.set('pwdVal', account.password);
+
+  const memory = await openMemoryDatabase();
+  let transactions = 0;
+  const raw: SqlDatabase = {
+    transaction(statements) {
+      transactions++;
+      return memory.transaction(statements).finally(() => transactions--);
+    },
+  };
+  const db = new DBHandler(raw);
+  await db.createTables();
+
+  const http = new NodeHttpClient({ timers: time });
+  const network = { type: 'wifi' as ConnectionType };
+  const position = {
+    asked: 0,
+    next: (): Promise<Result<Position>> => Promise.resolve(fail('no fix')),
+  };
+  const toasts = createToaster(time);
+  setToaster(toasts);
+
+  const platform: Platform = {
+    settings,
+    secrets,
+    db: raw,
+    http,
+    clock: time,
+    timers: time,
+    geolocation: {
+      getCurrentPosition: () => {
+        position.asked++;
+        return position.next();
+      },
+    },
+    network: { connectionType: () => network.type },
+    nfc: { listen: () => Promise.resolve(ok(undefined)) },
+    scanner: { scan: () => Promise.resolve(ok('')) },
+    sound: { play: () => {} },
+    device: { platform: () => 'browser' },
+    mail: { compose: () => {} },
+    orientation: {
+      lock: () => Promise.resolve(ok(undefined)),
+      unlock: () => {},
+      current: () => 'portrait-primary',
+      onChange: () => {},
+    },
+    appInfo: { version: () => Promise.resolve('test') },
+    alert: { alert: () => Promise.resolve() },
+    app: { onBackKey: () => {}, exit: () => {} },
+  };
+
+  const rig: LinkRig = {
+    time,
+    settings,
+    secrets,
+    raw,
+    db,
+    http,
+    network,
+    position,
+    platform,
+    scope: new Scope(time),
+    toasts,
+    async settle() {
+      let quiet = 0;
+      const deadline = Date.now() + 20_000;
+      while (quiet < 3) {
+        if (Date.now() > deadline) throw new Error('the link did not come to rest');
+        await flush();
+        await new Promise((resolve) => setImmediate(resolve));
+        if (http.inFlight === 0 && transactions === 0) quiet++;
+        else {
+          quiet = 0;
+          if (http.inFlight > 0) await Promise.race([http.idle(), sleep(20)]);
+        }
+      }
+    },
+    async advance(ms) {
+      await time.advance(ms);
+      await rig.settle();
+    },
+    async until(condition, what = 'condition') {
+      const deadline = Date.now() + 10_000;
+      while (!(await condition())) {
+        if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+        await sleep(5);
+      }
+    },
+    async query(sql) {
+      const result = await raw.transaction([{ sql }]);
+      if (!result.ok) throw new Error(result.error);
+      return result.value[0]?.rows ?? [];
+    },
+    newScreen() {
+      rig.scope.dispose();
+      rig.scope = new Scope(time);
+      return rig.scope;
+    },
+  };
+  return rig;
+}
+
+/** Stores a queued booking and its history row, as a read does. */
+export async function queueBooking(
+  db: DBHandler,
+  b: {
+    code?: string;
+    timestamp: number;
+    type?: string | null;
+    bewEinh?: string | null;
+    empfEinh?: string | null;
+    lat?: number | null;
+    lon?: number | null;
+    bemerkung?: string;
+  },
+): Promise<void> {
+  const code = b.code ?? 'A1B2C3D4';
+  const type = b.type === undefined ? 'K' : b.type;
+  const values = [
+    code,
+    b.bewEinh ?? null,
+    b.empfEinh ?? null,
+    b.timestamp,
+    b.lat ?? null,
+    b.lon ?? null,
+    type,
+    b.bemerkung ?? '',
+  ];
+  const queued = await db.insert('DATA', [...values, 0, '']);
+  const history = await db.insert('HISTORY', [...values, 'fa-exclamation']);
+  if (!queued.ok || !history.ok) throw new Error('could not queue the booking');
+}
+
+/** Stores a queued absence and its history row, as the absence entry screen does. */
+export async function queueAbsence(
+  db: DBHandler,
+  a: {
+    code?: string;
+    von?: string;
+    bis?: string;
+    art?: string;
+    bemerkung?: string;
+    timestamp: number;
+    lat?: number | null;
+    lon?: number | null;
+  },
+): Promise<void> {
+  const code = a.code ?? 'A1B2C3D4';
+  const von = a.von ?? '2026-03-02';
+  const bis = a.bis ?? '2026-03-06';
+  const art = a.art ?? 'URLAUB';
+  const bemerkung = a.bemerkung ?? '';
+  const queued = await db.insert('ABWESENHEIT', [
+    code,
+    von,
+    bis,
+    art,
+    bemerkung,
+    a.timestamp,
+    a.lat ?? null,
+    a.lon ?? null,
+    0,
+    '',
+  ]);
+  const history = await db.insert('HISTORY_ABWESENHEIT', [
+    code,
+    von,
+    bis,
+    art,
+    bemerkung,
+    a.timestamp,
+    'fa-exclamation',
+  ]);
+  if (!queued.ok || !history.ok) throw new Error('could not queue the absence');
+}
