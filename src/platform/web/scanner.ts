@@ -115,6 +115,8 @@ class ScanSession {
   private timer: number | null = null;
   private finished = false;
   private detectErrors = 0;
+  /** Where the focus was before the overlay took it; it goes back there afterwards. */
+  private previousFocus: Element | null = null;
   private readonly onKey = (event: KeyboardEvent) => {
     if (event.key !== 'Escape') return;
     event.preventDefault();
@@ -151,6 +153,7 @@ class ScanSession {
   }
 
   start(): Promise<Result<string>> {
+    this.previousFocus = document.activeElement;
     this.host.append(this.overlay);
     document.addEventListener('keydown', this.onKey, true);
     (this.overlay.querySelector('button') as HTMLButtonElement).focus();
@@ -237,6 +240,8 @@ class ScanSession {
     this.video.pause();
     this.video.srcObject = null;
     this.overlay.remove();
+    if (this.previousFocus instanceof HTMLElement && this.previousFocus.isConnected)
+      this.previousFocus.focus();
     this.resolve(result);
   }
 }
