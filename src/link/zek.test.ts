@@ -1,0 +1,675 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { DevServer } from '../../devserver/server.ts';
+import type { DevServerControl, FaultRule, RecordedRequest } from '../../devserver/control.ts';
+import { setLogSink } from '../platform/log.ts';
+import type { PositionOptions } from '../platform/ports.ts';
+import { fail, ok } from '../platform/ports.ts';
+import { UPLOAD_TIMEOUT_MS } from './protocol.ts';
+import { linkRig, queueAbsence, queueBooking, startServer, type LinkRig } from './testRig.ts';
+import { ZEKHandler, type FeatureEntry } from './zek.ts';
+
+let server: DevServer;
+let control: DevServerControl;
+
+beforeAll(async () => {
+  ({ server, control } = await startServer());
+});
+afterAll(() => server.close());
+beforeEach(() => control.reset());
+
+const LOGIN = '/pages/j_spring_security_check';
+const BOOKING = '/json/terminalbooking';
+const ABSENCE = '/json/terminalFulldayAbsenceRFID';
+
+/** Requests received, without CORS preflights. */
+async function received(path?: string): Promise<RecordedRequest[]> {
+  const all = (await control.requests()).filter((r) => r.method !== 'OPTIONS');
+  return path ? all.filter((r) => r.path === path) : all;
+}
+
+/** A screen with its handler, once the feature-switch queries of its start have run. */
+async function screen(rig: LinkRig, entries: FeatureEntry[] = []): Promise<ZEKHandler> {
+  const zek = new ZEKHandler(rig.platform, rig.scope, { showEntry: (e) => entries.push(e) });
+  await rig.settle();
+  await control.clearRequests();
+  return zek;
+}
+
+function captureLog(): { lines: string[]; restore: () => void } {
+  const lines: string[] = [];
+  const previous = setLogSink((line) => lines.push(line));
+  return { lines, restore: () => setLogSink(previous) };
+}
+
+describe('requests as they go out', () => {
+  it('login, booking, absence, property and label text have their exact shape', async () => {
+    const rig = await linkRig(server.url);
+    const zek = await screen(rig);
+    await queueBooking(rig.db, { timestamp: 1000, bewEinh: '', empfEinh: null, bemerkung: '' });
+    await queueBooking(rig.db, {
+      timestamp: 2000,
+      code: 'CAFE',
+      type: 'PB',
+      bewEinh: 'KST1',
+      empfEinh: 'A-7',
+      lat: 48.2,
+      lon: 16.37,
+      bemerkung: 'Notiz',
+    });
+    await queueAbsence(rig.db, { timestamp: 3000, bemerkung: 'Reise', lat: 1.5, lon: null });
+    zek.sendIntervall();
+    await rig.advance(10_000);
+    zek.getProperty('KARTOMAT', 'KOST');
+    zek.getParamdiv('KONT', 'KOSTENST', 'TEXT');
+    await rig.settle();
+
+    const all = await received();
+    for (const r of all) expect(r.headers.zekappname).toBe('Kartomat');
+
+    const logins = all.filter((r) => r.path === LOGIN);
+    expect(logins.length).toBe(4); // two queues on the tick, then property and label text
+    for (const login of logins) {
+      expect(login.method).toBe('POST');
+      expect(login.headers['content-type']).toMatch(/^application\/x-www-form-urlencoded/);
+      expect(login.body).toBe('j_username=demo&j_password=***');
+    }
+
+    const bookings = all.filter((r) => r.path === BOOKING);
+    expect(bookings.map((r) => JSON.parse(r.body).timeStamp)).toEqual([1000, 2000]);
+    for (const b of bookings) {
+      expect(b.method).toBe('POST');
+      expect(b.query).toBe('');
+      expect(b.headers['content-type']).toBe('application/json');
+    }
+    expect(bookings[0].body).toBe(
+      '{"latitude":null,"longitude":null,"timeStamp":1000,"rfid":"A1B2C3D4","bookingType":"K",' +
+        '"text":"","bewEinh":null,"empfEinh":null}',
+    );
+    expect(bookings[1].body).toBe(
+      '{"latitude":48.2,"longitude":16.37,"timeStamp":2000,"rfid":"CAFE","bookingType":"PB",' +
+        '"text":"Notiz","bewEinh":"KST1","empfEinh":"A-7"}',
+    );
+
+    const [absence] = all.filter((r) => r.path === ABSENCE);
+    expect(absence.headers['content-type']).toBe('application/json');
+    expect(absence.body).toBe(
+      '{"rfid":"A1B2C3D4","from":"2026-03-02","to":"2026-03-06","stuart":"URLAUB",' +
+        '"text":"Reise","lat":1.5,"lon":null}',
+    );
+
+    const [property] = all.filter((r) => r.path === '/json/property');
+    expect(property.method).toBe('GET');
+    expect(property.query).toBe('object=KARTOMAT&attribute=KOST&type=u');
+    expect(property.headers['content-type']).toBeUndefined();
+
+    const [paramdiv] = all.filter((r) => r.path === '/json/paramdiv');
+    expect(paramdiv.query).toBe('app=KONT&crit=KOSTENST&subCrit=TEXT');
+    expect(paramdiv.headers['content-type']).toBe('application/json');
+    expect(paramdiv.headers.accept).toMatch(/application\/json/);
+  });
+
+  it('never writes the login or its password to the log', async () => {
+    const rig = await linkRig(server.url, { user: 'demo', password: 'geheim-123' });
+    const log = captureLog();
+    try {
+      const zek = await screen(rig);
+      zek.sendIntervall();
+      await queueBooking(rig.db, { timestamp: 1 });
+      await control.faults([{ path: LOGIN, kind: 'status', status: 503, body: 'geheim-123' }]);
+      await rig.advance(10_000);
+    } finally {
+      log.restore();
+    }
+    expect(log.lines.filter((l) => l.startsWith('Login-Error: '))).toEqual([
+      'Login-Error: 503 status 503',
+    ]);
+    expect(log.lines.join('\n')).not.toMatch(/geheim|j_password|j_username/);
+  });
+
+  it('sends the empty account fields as they are', async () => {
+    const rig = await linkRig(server.url);
+    rig.settings.remove('nameVal');
+    rig.secrets.values.delete('pwdVal');
+    new ZEKHandler(rig.platform, rig.scope);
+    await rig.settle();
+    const logins = await received(LOGIN);
+    expect(logins.length).toBe(4);
+    for (const login of logins) expect(login.body).toBe('j_username=&j_password=');
+  });
+});
+
+describe('logIn', () => {
+  it('gives up after 3000 ms without a reply', async () => {
+    const rig = await linkRig(server.url);
+    const zek = await screen(rig);
+    await control.faults([{ path: LOGIN, kind: 'delay', delayMs: 60_000 }]);
+    const outcomes: string[] = [];
+    const done = zek.logIn(
+      () => outcomes.push('ok'),
+      (f) => outcomes.push(`failed ${f.status}`),
+    );
+    await rig.until(() => rig.http.inFlight === 1, 'the login in flight');
+    await rig.time.advance(2999);
+    expect(outcomes).toEqual([]);
+    await rig.time.advance(1);
+    expect(await done).toBe('failed');
+    expect(outcomes).toEqual(['failed 0']);
+  });
+
+  it('counts any success status as logged in and calls nothing without a server', async () => {
+    const rig = await linkRig(server.url, { user: 'demo', password: 'falsch' });
+    const zek = await screen(rig);
+    // A wrong password lands on the login page with 200: the login itself has succeeded.
+    expect(await zek.logIn()).toBe('ok');
+    await control.clearRequests();
+
+    const none = await linkRig(null);
+    const quiet = new ZEKHandler(none.platform, none.scope);
+    let called = 0;
+    expect(
+      await quiet.logIn(
+        () => called++,
+        () => called++,
+      ),
+    ).toBe('no-server');
+    await none.settle();
+    expect(called).toBe(0);
+    expect(await received()).toEqual([]);
+  });
+
+  it('drops its continuations once the screen is left', async () => {
+    const rig = await linkRig(server.url);
+    const zek = await screen(rig);
+    let called = 0;
+    void zek.logIn(() => called++);
+    rig.scope.dispose();
+    await rig.settle();
+    expect(called).toBe(0);
+  });
+});
+
+describe('send cycle', () => {
+  it('first ticks 10 s after the start and sends nothing, not even a login, for empty queues', async () => {
+    const rig = await linkRig(server.url);
+    const zek = await screen(rig);
+    zek.sendIntervall();
+    await rig.advance(30_000);
+    expect(await received()).toEqual([]);
+
+    await queueBooking(rig.db, { timestamp: 5 });
+    await rig.advance(9_999);
+    expect(await received()).toEqual([]);
+    await rig.advance(1);
+    expect((await received()).map((r) => r.path)).toEqual([LOGIN, '/pages/welcome.html', BOOKING]);
+    expect(await rig.query('SELECT * FROM DATA')).toEqual([]);
+  });
+
+  it('logs in once per filled queue and tick', async () => {
+    const rig = await linkRig(server.url);
+    const zek = await screen(rig);
+    zek.sendIntervall();
+    await queueAbsence(rig.db, { timestamp: 7 });
+    await rig.advance(10_000);
+    expect((await received()).map((r) => r.path)).toEqual([LOGIN, '/pages/welcome.html', ABSENCE]);
+
+    await control.clearRequests();
+    await control.faults([{ path: '/json/*', kind: 'status', status: 503 }]);
+    await queueBooking(rig.db, { timestamp: 8 });
+    await queueAbsence(rig.db, { timestamp: 9 });
+    await rig.advance(10_000);
+    expect((await received(LOGIN)).length).toBe(2);
+    expect((await received(BOOKING)).length).toBe(1);
+    expect((await received(ABSENCE)).length).toBe(1);
+  });
+
+  it('sends nothing at all without a server address, and nothing offline', async () => {
+    const rig = await linkRig(null);
+    await queueBooking(rig.db, { timestamp: 1 });
+    await queueAbsence(rig.db, { timestamp: 2 });
+    const zek = new ZEKHandler(rig.platform, rig.scope);
+    zek.sendIntervall();
+    await rig.advance(20_000);
+    zek.sendTags();
+    zek.sendAbwesenheit();
+    await rig.settle();
+    expect(await received()).toEqual([]);
+
+    const offline = await linkRig(server.url);
+    const link = await screen(offline);
+    await queueBooking(offline.db, { timestamp: 1 });
+    offline.network.type = 'none';
+    link.sendTags();
+    link.sendAbwesenheit();
+    await offline.settle();
+    expect(await received()).toEqual([]);
+    expect(await offline.query('SELECT status, errormsg FROM DATA')).toEqual([
+      { status: 0, errormsg: '' },
+    ]);
+  });
+
+  it('stops when the screen is left', async () => {
+    const rig = await linkRig(server.url);
+    const zek = await screen(rig);
+    zek.sendIntervall();
+    await queueBooking(rig.db, { timestamp: 1 });
+    rig.newScreen();
+    await rig.advance(20_000);
+    expect(await received()).toEqual([]);
+  });
+
+  it('logs a failed login and sends nothing after it', async () => {
+    const rig = await linkRig(server.url);
+    const zek = await screen(rig);
+    zek.sendIntervall();
+    await queueBooking(rig.db, { timestamp: 1 });
+    await control.faults([{ path: LOGIN, kind: 'drop' }]);
+    const log = captureLog();
+    try {
+      await rig.advance(10_000);
+    } finally {
+      log.restore();
+    }
+    expect(log.lines.filter((l) => l.startsWith('Login-Error: '))).toHaveLength(1);
+    expect((await received()).map((r) => r.path)).toEqual([LOGIN]);
+  });
+});
+
+describe('booking send pass', () => {
+  it('sends every booking at once, oldest first, and empties the queue', async () => {
+    const rig = await linkRig(server.url);
+    const zek = await screen(rig);
+    await zek.logIn();
+    for (const t of [300, 100, 200]) await queueBooking(rig.db, { timestamp: t, code: `C${t}` });
+    await control.faults([{ path: BOOKING, kind: 'delay', delayMs: 150 }]);
+    zek.sendTags();
+    await rig.until(() => rig.http.inFlight === 3, 'three bookings in flight together');
+    await rig.settle();
+    expect((await received(BOOKING)).map((r) => JSON.parse(r.body).timeStamp)).toEqual([
+      100, 200, 300,
+    ]);
+    expect(await rig.query('SELECT * FROM DATA')).toEqual([]);
+    expect(await rig.query('SELECT confirmed FROM HISTORY')).toEqual(
+      Array(3).fill({ confirmed: 'fa-check' }),
+    );
+    expect((await control.bookings()).map((b) => b.rfid).sort()).toEqual(['C100', 'C200', 'C300']);
+  });
+
+  const json = 'application/json; charset=utf-8';
+  const created = (body: string, contentType = json): FaultRule => ({
+    kind: 'status',
+    status: 201,
+    body,
+    contentType,
+  });
+  const zero = ['""', '"  "', '"0"', '"00"', '"0.0"', '0', 'false'];
+  type Case = [string, FaultRule | null, { left: boolean; status?: number; errormsg?: string }];
+  const cases: Case[] = [
+    ['created', null, { left: true }],
+    ['201 with bookingNr null', created('{"bookingNr":null}'), { left: true }],
+    ['201 without bookingNr', created('{"id":4}'), { left: true }],
+    ['201 as plain text', created('angelegt', 'text/plain'), { left: true }],
+    ['201 whose JSON does not parse', { kind: 'malformedJson' }, { left: true }],
+    ...zero.map((v): Case => [
+      `201 with bookingNr ${v}`,
+      created(`{"bookingNr":${v}}`),
+      { left: false, status: 0, errormsg: '' },
+    ]),
+    ['200 login page', { kind: 'loginPage' }, { left: false, status: 200, errormsg: '' }],
+    ['202', { kind: 'status', status: 202, body: 'x' }, { left: false, status: 0, errormsg: '' }],
+    [
+      '500',
+      { kind: 'status', status: 500, body: 'Karte unbekannt' },
+      { left: false, status: 500, errormsg: ' ' },
+    ],
+    [
+      '404',
+      { kind: 'status', status: 404, body: 'Nicht gefunden' },
+      { left: false, status: 404, errormsg: '' },
+    ],
+    [
+      '400',
+      { kind: 'status', status: 400, body: 'Ungültige Buchung' },
+      { left: false, status: 400, errormsg: 'Ungültige Buchung' },
+    ],
+    ['dropped connection', { kind: 'drop' }, { left: false, status: 0, errormsg: '' }],
+  ];
+
+  it.each(cases)('settles %s', async (_name, fault, expected) => {
+    const rig = await linkRig(server.url);
+    const zek = await screen(rig);
+    await zek.logIn();
+    await queueBooking(rig.db, { timestamp: 42 });
+    if (fault) await control.faults([{ path: BOOKING, times: 1, ...fault }]);
+    zek.sendTags();
+    await rig.settle();
+    const queued = await rig.query('SELECT status, errormsg FROM DATA');
+    const [history] = await rig.query('SELECT confirmed FROM HISTORY');
+    if (expected.left) {
+      expect(queued).toEqual([]);
+      expect(history.confirmed).toBe('fa-check');
+    } else {
+      expect(queued).toEqual([{ status: expected.status, errormsg: expected.errormsg }]);
+      expect(history.confirmed).toBe('fa-exclamation');
+      // Offered again by the next pass.
+      await control.clearRequests();
+      zek.sendTags();
+      await rig.settle();
+      expect(await received(BOOKING)).toHaveLength(1);
+    }
+  });
+
+  it('rejects an unknown card with 500 and a single blank as message', async () => {
+    const rig = await linkRig(server.url);
+    const zek = await screen(rig);
+    await zek.logIn();
+    await control.seed({ knownCards: ['0001'] });
+    await queueBooking(rig.db, { timestamp: 42, code: 'FFFF' });
+    zek.sendTags();
+    await rig.settle();
+    expect(await rig.query('SELECT status, errormsg FROM DATA')).toEqual([
+      { status: 500, errormsg: ' ' },
+    ]);
+  });
+
+  it('runs one pass at a time, and a hung request ends the pass after its time-out', async () => {
+    const rig = await linkRig(server.url);
+    const zek = await screen(rig);
+    await zek.logIn();
+    await queueBooking(rig.db, { timestamp: 1 });
+    await control.faults([{ path: BOOKING, kind: 'delay', delayMs: 120_000, times: 1 }]);
+    zek.sendTags();
+    await rig.until(() => rig.http.inFlight === 1, 'the booking in flight');
+    zek.sendTags(); // a read during the pass
+    await rig.time.advance(UPLOAD_TIMEOUT_MS - 1);
+    expect(rig.http.inFlight).toBe(1);
+    expect((await received(BOOKING)).length).toBe(1);
+    await rig.advance(1);
+    expect(await rig.query('SELECT status, errormsg FROM DATA')).toEqual([
+      { status: 0, errormsg: '' },
+    ]);
+    zek.sendTags();
+    await rig.settle();
+    expect((await received(BOOKING)).length).toBe(2);
+    expect(await rig.query('SELECT * FROM DATA')).toEqual([]);
+  });
+
+  it('shares the pass flag between the handlers of one screen, not with the next screen', async () => {
+    const rig = await linkRig(server.url);
+    const first = await screen(rig);
+    const second = new ZEKHandler(rig.platform, rig.scope);
+    await rig.settle();
+    await first.logIn();
+    await control.clearRequests();
+    await queueBooking(rig.db, { timestamp: 1 });
+    await control.faults([{ path: BOOKING, kind: 'delay', delayMs: 200, times: 1 }]);
+    first.sendTags();
+    await rig.until(() => rig.http.inFlight === 1, 'the booking in flight');
+    second.sendTags();
+    // The absence pass has its own flag.
+    await queueAbsence(rig.db, { timestamp: 2 });
+    second.sendAbwesenheit();
+    await rig.settle();
+    expect((await received(BOOKING)).length).toBe(1);
+    expect((await received(ABSENCE)).length).toBe(1);
+  });
+});
+
+describe('absence send pass', () => {
+  type Case = [string, FaultRule | null, { left: boolean; status?: number; errormsg?: string }];
+  const cases: Case[] = [
+    ['created', null, { left: true }],
+    ['201 whose JSON does not parse', { kind: 'malformedJson' }, { left: true }],
+    ['200 login page', { kind: 'loginPage' }, { left: false, status: 200, errormsg: '' }],
+    ['204', { kind: 'status', status: 204 }, { left: false, status: 0, errormsg: '' }],
+    [
+      '404',
+      { kind: 'status', status: 404, body: 'Nicht gefunden' },
+      { left: false, status: 404, errormsg: '' },
+    ],
+    [
+      '500',
+      { kind: 'status', status: 500, body: 'Fehler' },
+      { left: false, status: 500, errormsg: 'Fehler' },
+    ],
+    ['dropped connection', { kind: 'drop' }, { left: false, status: 0, errormsg: '' }],
+  ];
+
+  it.each(cases)('settles %s', async (_name, fault, expected) => {
+    const rig = await linkRig(server.url);
+    const zek = await screen(rig);
+    await zek.logIn();
+    await queueAbsence(rig.db, { timestamp: 42 });
+    await queueAbsence(rig.db, { timestamp: 43, von: '2026-04-01', bis: '2026-04-01' });
+    await control.faults([
+      { path: ABSENCE, times: 1, kind: 'status', status: 503, body: 'später' },
+      ...(fault ? [{ path: ABSENCE, times: 1, ...fault }] : []),
+    ]);
+    zek.sendAbwesenheit();
+    await rig.settle();
+    const rows = await rig.query(
+      'SELECT timestamp, status, errormsg FROM ABWESENHEIT ORDER BY timestamp',
+    );
+    const histories = await rig.query(
+      'SELECT timestamp, confirmed FROM HISTORY_ABWESENHEIT ORDER BY timestamp',
+    );
+    // One of the two got the 503, the other the reply under test.
+    const other = rows.find((r) => r.status === 503);
+    expect(other?.errormsg).toBe('später');
+    const t = other?.timestamp === 42 ? 43 : 42;
+    const row = rows.find((r) => r.timestamp === t);
+    const history = histories.find((h) => h.timestamp === t);
+    if (expected.left) {
+      expect(row).toBeUndefined();
+      expect(history?.confirmed).toBe('fa-check');
+    } else {
+      expect(row).toMatchObject({ status: expected.status, errormsg: expected.errormsg });
+      expect(history?.confirmed).toBe('fa-exclamation');
+    }
+    expect(histories.find((h) => h.timestamp !== t)?.confirmed).toBe('fa-exclamation');
+    expect(rig.toasts.shown).toEqual([]);
+  });
+
+  it('reports a rejected absence in a dialog whose "OK" deletes it', async () => {
+    const rig = await linkRig(server.url);
+    const zek = await screen(rig);
+    await zek.logIn();
+    await queueAbsence(rig.db, { timestamp: 1, von: '2026-03-02', bis: '2026-03-06' });
+    await queueAbsence(rig.db, { timestamp: 2, von: '2026-03-05', bis: '2026-03-06', art: 'XX' });
+    zek.sendAbwesenheit();
+    await rig.settle();
+    expect(await rig.query('SELECT timestamp, status FROM ABWESENHEIT')).toEqual([
+      { timestamp: 2, status: 422 },
+    ]);
+    const [dialog] = rig.toasts.shown;
+    expect(dialog).toMatchObject({ kind: 'error', position: 'top', mask: true });
+    expect(dialog.text).toBe(
+      'Error 422\nDie Abwesenheitsbuchung von 2026-03-05 bis 2026-03-06 ist fehlerhaft und wird ' +
+        'gelöscht. Bitte wenden Sie sich an den Systemadministrator.',
+    );
+    expect(rig.toasts.maskVisible).toBe(true);
+    const [stored] = await rig.query('SELECT errormsg FROM ABWESENHEIT');
+    expect(stored.errormsg).toMatch(/XX.*unbekannt/);
+
+    // It stays until answered, and the next pass offers the absence again.
+    await rig.advance(60_000);
+    expect(rig.toasts.shown).toHaveLength(1);
+    rig.toasts.press(dialog.id, 0);
+    await rig.settle();
+    expect(rig.toasts.maskVisible).toBe(false);
+    expect(await rig.query('SELECT * FROM ABWESENHEIT')).toEqual([]);
+    expect(await rig.query('SELECT timestamp, confirmed FROM HISTORY_ABWESENHEIT')).toEqual([
+      { timestamp: 1, confirmed: 'fa-check' },
+      { timestamp: 2, confirmed: 'fa-exclamation' },
+    ]);
+  });
+
+  it('shows one rejected absence at a time; the one dropped gets its dialog later', async () => {
+    const rig = await linkRig(server.url);
+    const zek = await screen(rig);
+    await zek.logIn();
+    await queueAbsence(rig.db, { timestamp: 1, von: '2026-03-09', bis: '2026-03-02' });
+    await queueAbsence(rig.db, { timestamp: 2, von: '2026-05-09', bis: '2026-05-02' });
+    zek.sendAbwesenheit();
+    await rig.settle();
+    expect(rig.toasts.shown).toHaveLength(1);
+    expect(rig.toasts.waiting).toHaveLength(1);
+    const [first] = rig.toasts.shown;
+    const firstT = first.text.includes('2026-03-09') ? 1 : 2;
+    rig.toasts.press(first.id, 0);
+    await rig.settle();
+    expect(rig.toasts.shown).toEqual([]);
+    expect(rig.toasts.waiting).toEqual([]);
+    expect(await rig.query('SELECT timestamp FROM ABWESENHEIT')).toEqual([
+      { timestamp: 3 - firstT },
+    ]);
+
+    zek.sendAbwesenheit();
+    await rig.settle();
+    const [second] = rig.toasts.shown;
+    expect(second.text).toContain(firstT === 1 ? '2026-05-09' : '2026-03-09');
+    rig.toasts.press(second.id, 0);
+    await rig.settle();
+    expect(await rig.query('SELECT * FROM ABWESENHEIT')).toEqual([]);
+  });
+});
+
+describe('feature switches', () => {
+  it('shows what the server switches on and stores every answer', async () => {
+    const rig = await linkRig(server.url);
+    rig.settings.set('KOST', 'J');
+    await control.seed({ properties: { EMAIL: 'J', HISTORY: 'X' } });
+    rig.settings.set('HISTORY', 'J');
+    const entries: FeatureEntry[] = [];
+    const zek = await screen(rig, entries);
+    expect(entries).toEqual(['email']);
+    expect(zek.isShown('EMAIL')).toBe(true);
+    expect(zek.isShown('KOST')).toBe(false);
+    // "N" after an earlier "J" is stored; an answer that is neither changes nothing.
+    expect(
+      Object.fromEntries(
+        ['KOST', 'ABWESEND', 'EMAIL', 'HISTORY'].map((k) => [k, rig.settings.get(k)]),
+      ),
+    ).toEqual({
+      KOST: 'N',
+      ABWESEND: 'N',
+      EMAIL: 'J',
+      HISTORY: 'J',
+    });
+    let late = 0;
+    zek.whenShown('EMAIL', () => late++);
+    expect(late).toBe(1);
+  });
+
+  it('shows a stored "J" when the server cannot be asked, and nothing without an address', async () => {
+    const closed = await startServer();
+    const url = closed.server.url;
+    await closed.server.close();
+    const rig = await linkRig(url);
+    rig.settings.set('KOST', 'J');
+    rig.settings.set('ABWESEND', 'N');
+    const entries: FeatureEntry[] = [];
+    await screen(rig, entries);
+    expect(entries).toEqual(['kost']);
+
+    const none = await linkRig(null);
+    none.settings.set('KOST', 'J');
+    const hidden: FeatureEntry[] = [];
+    new ZEKHandler(none.platform, none.scope, { showEntry: (e) => hidden.push(e) });
+    await none.settle();
+    expect(hidden).toEqual([]);
+  });
+
+  it('keeps an entry hidden on a property request that fails without a stored "J"', async () => {
+    const rig = await linkRig(server.url);
+    await control.faults([{ path: '/json/property', kind: 'status', status: 500 }]);
+    const entries: FeatureEntry[] = [];
+    await screen(rig, entries);
+    expect(entries).toEqual([]);
+    expect(rig.settings.get('KOST')).toBeNull();
+  });
+});
+
+describe('property and label text', () => {
+  it('hands over the label object; a failed login is only logged', async () => {
+    const rig = await linkRig(server.url);
+    await control.seed({ paramdiv: { KOSTENST: 'Abteilung' } });
+    const zek = await screen(rig);
+    const got: unknown[] = [];
+    zek.getParamdiv('KONT', 'KOSTENST', 'TEXT', (reply) => got.push(reply));
+    zek.getParamdiv('KONT', 'AUFT', 'TEXT', undefined, (f) => got.push(f.status));
+    await rig.settle();
+    expect(got).toEqual(expect.arrayContaining([{ value: 'Abteilung' }, 404]));
+
+    await control.faults([{ path: LOGIN, kind: 'drop' }]);
+    const log = captureLog();
+    const failures: number[] = [];
+    try {
+      zek.getParamdiv('KONT', 'KOSTENST', 'TEXT', undefined, (f) => failures.push(f.status));
+      zek.getProperty('KARTOMAT', 'KOST', undefined, (f) => failures.push(f.status));
+      await rig.settle();
+    } finally {
+      log.restore();
+    }
+    expect(failures).toEqual([0]); // only getProperty's failure continuation
+    expect(log.lines.filter((l) => l.startsWith('Login-Error: '))).toHaveLength(1);
+  });
+
+  it('_getProperty sends without logging in', async () => {
+    const rig = await linkRig(server.url);
+    await control.seed({ properties: { KOST: 'N' } });
+    const zek = await screen(rig);
+    const replies: unknown[] = [];
+    zek._getProperty('KARTOMAT', 'KOST', (r) => replies.push(r));
+    await rig.settle();
+    expect((await received()).map((r) => r.path)).toEqual(['/json/property']);
+    expect(replies).toEqual(['N']);
+  });
+});
+
+describe('position and connectivity', () => {
+  it('asks for one fresh, accurate fix only when gps is on', async () => {
+    const rig = await linkRig(null);
+    const zek = new ZEKHandler(rig.platform, rig.scope);
+    let options: PositionOptions | undefined;
+    rig.position.next = () => Promise.resolve(ok({ lat: 48.1, lon: 16.2 }));
+    const spy = rig.platform.geolocation.getCurrentPosition;
+    rig.platform.geolocation.getCurrentPosition = (o) => {
+      options = o;
+      return spy(o);
+    };
+
+    const log = captureLog();
+    try {
+      for (const gps of [null, 'unchecked', 'on']) {
+        if (gps === null) rig.settings.remove('gps');
+        else rig.settings.set('gps', gps);
+        expect(await zek.getCords()).toEqual({ lat: null, lon: null });
+      }
+      expect(rig.position.asked).toBe(0);
+      expect(log.lines).toEqual(['GPS disabled', 'GPS disabled', 'GPS disabled']);
+
+      rig.settings.set('gps', 'checked');
+      expect(await zek.getCords()).toEqual({ lat: 48.1, lon: 16.2 });
+      expect(options).toEqual({ enableHighAccuracy: true, timeoutMs: 5000, maximumAgeMs: 0 });
+
+      rig.position.next = () => Promise.resolve(fail('Timeout expired'));
+      expect(await zek.getCords()).toEqual({ lat: null, lon: null });
+      expect(log.lines.at(-1)).toBe('Can not Geolocation: Timeout expired');
+    } finally {
+      log.restore();
+    }
+  });
+
+  it.each([
+    ['unknown', false],
+    ['none', false],
+    ['wifi', true],
+    ['cellular', true],
+    ['ethernet', true],
+    ['other', true],
+  ] as const)('connection type %s counts as online: %s', async (type, online) => {
+    const rig = await linkRig(null);
+    rig.network.type = type;
+    expect(new ZEKHandler(rig.platform, rig.scope).checkConnection()).toBe(online);
+  });
+});
