@@ -8,5 +8,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     fileParallelism: true,
+    // Pages under load from parallel files can take longer than the default second to settle.
+    expect: { poll: { timeout: 5_000 } },
   },
 });

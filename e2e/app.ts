@@ -84,3 +84,11 @@ export async function presentCard(page: Page, code: string): Promise<void> {
 export async function queryStore(page: Page, sql: string): Promise<Record<string, unknown>[]> {
   return page.evaluate((statement) => window.__kartomatQuery!(statement), sql);
 }
+
+/** The message texts of the toasts on screen with the given role, exactly as shown. */
+export function toastTexts(
+  page: Page,
+  role: 'status' | 'alert' | 'alertdialog' = 'status',
+): Promise<string[]> {
+  return page.locator(`[role="${role}"] .k-toast__text`).allTextContents();
+}

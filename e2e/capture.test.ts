@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openTerminal, presentCard, queryStore, startApp, type AppHarness } from './app.ts';
+import {
+  openTerminal,
+  presentCard,
+  queryStore,
+  startApp,
+  toastTexts,
+  type AppHarness,
+} from './app.ts';
 
 let harness: AppHarness;
 
@@ -20,7 +27,7 @@ describe('booking a card on the home screen', () => {
     await page.getByRole('button', { name: 'Beginn' }).click();
     await presentCard(page, '04a23f');
     await expect
-      .poll(() => page.getByRole('status').allTextContents())
+      .poll(() => toastTexts(page))
       .toContain('Kommen  für 04A23F gespeichert!');
     await expect.poll(async () => (await rows(page, 'HISTORY')).length).toBe(1);
 
@@ -51,7 +58,7 @@ describe('booking a card on the home screen', () => {
     await expect.poll(async () => (await rows(page, 'HISTORY')).length).toBe(1);
     await presentCard(page, 'A1B2');
     await expect
-      .poll(() => page.getByRole('alert').allTextContents())
+      .poll(() => toastTexts(page, 'alert'))
       .toContainEqual(
         expect.stringMatching(
           /^Sie müssen noch 0[45]:\d\d min warten um die nächste Buchung ausführen zu können!$/,
@@ -69,7 +76,7 @@ describe('booking a card on the home screen', () => {
     const { context, page } = await openTerminal(harness, { gps: 'unchecked' });
     await presentCard(page, 'CAFE01');
     await expect
-      .poll(() => page.getByRole('alert').allTextContents())
+      .poll(() => toastTexts(page, 'alert'))
       .toContain('Sie müssen noch eine Buchungsart auswählen!');
     expect(await rows(page, 'DATA')).toEqual([]);
     await context.close();

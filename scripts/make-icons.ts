@@ -1,11 +1,11 @@
-// Renders the app icon (src/assets/icon.svg) to the PNG icons of the web app manifest, with the
+// Renders the app icon (public/icons/icon.svg) to the PNG icons of the web app manifest, with the
 // same Chromium that the browser tests use:  npx tsx scripts/make-icons.ts
 
 import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { launchChromium } from '../e2e/browser.ts';
 
-const assets = fileURLToPath(new URL('../src/assets/', import.meta.url));
+const assets = fileURLToPath(new URL('../public/icons/', import.meta.url));
 const SIZES = [192, 512];
 
 const svg = readFileSync(`${assets}icon.svg`, 'utf8');

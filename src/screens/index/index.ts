@@ -1,6 +1,7 @@
-// The home screen: the terminal itself. Cards are read here and booked under the side chosen last.
+// The home screen: the terminal itself. Cards are read here and booked under the booking type and
+// the side chosen last; the clock fills the rest of the screen.
 
-import { html, render } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
 import kommenImage from '../../assets/kommen.svg';
 import gehenImage from '../../assets/gehen.svg';
 import { ZEKHandler } from '../../link/zek.ts';
@@ -9,93 +10,312 @@ import { icon } from '../../ui/icons.ts';
 import type { ScreenContext } from '../../ui/router.ts';
 import { renderTitleBar } from '../../ui/titlebar.ts';
 import { toaster } from '../../ui/toast.ts';
+import { loadBuarts } from './buarts.ts';
 import { Capture } from './capture.ts';
+import { startClock, type HomeClock } from './clock.ts';
+import { applyRotationLock, startLayout } from './layout.ts';
+import { Selector, type SideFace } from './selector.ts';
 import { Sides, type Side } from './sides.ts';
 import './home.css';
 
+/** The read sources by `eingabemoeglichkeiten`: NFC listener and "SCANNEN" bar. */
+export function readSources(mode: string | null): { nfc: boolean; scanner: boolean } {
+  switch (mode) {
+    case 'nfc_only':
+      return { nfc: true, scanner: false };
+    case 'scanner_only':
+      return { nfc: false, scanner: true };
+    default:
+      return { nfc: true, scanner: true };
+  }
+}
+
+/** The cost centre and the order under the digital clock, when either is set. */
+export function displayKost(
+  homeClock: HomeClock,
+  kost: string | null,
+  auftrag: string | null,
+): void {
+  if (!kost && !auftrag) return;
+  homeClock.setLines(
+    html`${kost ? html`${icon('house')} ${kost}` : nothing}${
+      auftrag ? html`<br />${icon('list-check')} ${auftrag}` : nothing
+    }`,
+  );
+}
+
 export function onDeviceReady(ctx: ScreenContext): void {
   const { platform, scope, root, nav } = ctx;
+  const { settings } = platform;
+  const tb = toaster();
   const page = document.createElement('div');
   page.className = 'home';
   root.append(page);
 
-  renderTitleBar(ctx, {
+  const titleBar = renderTitleBar(ctx, {
     brand: 'none',
     menu: [
+      {
+        id: 'abwesend',
+        icon: 'suitcase',
+        text: 'Ganztägige Abwesenheiten',
+        hidden: true,
+        onSelect: () => nav.open('abwesend'),
+      },
+      {
+        id: 'kost',
+        icon: 'house',
+        text: 'Kostenstelle',
+        hidden: true,
+        onSelect: () => nav.open('kost'),
+      },
       { id: 'daten', icon: 'database', text: 'Daten', onSelect: () => nav.open('data') },
       {
         id: 'einstellungen',
         icon: 'gear',
         text: 'Einstellungen',
-        onSelect: () =>
-          nav.replace(platform.settings.get('pin') === 'checked' ? 'pin' : 'settings'),
+        onSelect: () => nav.replace(settings.get('pin') === 'checked' ? 'pin' : 'settings'),
       },
     ],
   });
 
+  // What the page shows; drawn again on every change.
+  const faces: Record<Side, SideFace> = {
+    left: { label: 'Beginn', color: '#00ff00', shown: true },
+    right: { label: 'Ende', color: '#ff0000', shown: true },
+  };
   let active: Side | null = null;
-  const remark = '';
+  let arrows = false;
+  let remark = '';
+  let buttonsShown = false;
+  let scanBar = false;
+
+  const holdArrow = (direction: 'left' | 'right') => (event: PointerEvent) => {
+    event.preventDefault();
+    const stop = selector.scrollBuarts(direction);
+    const target = event.currentTarget as HTMLElement;
+    for (const type of ['pointerup', 'pointercancel', 'pointerleave'] as const) {
+      target.addEventListener(type, stop, { once: true, signal: scope.signal });
+    }
+  };
+
   const draw = () =>
     render(
-      html`<section class="home__buttons" aria-label="Buchung">
-          <div class="home__strip"></div>
-          <div class="home__sides">
-            ${sideButton('left', 'kommenimg', kommenImage, 'Beginn', '#00ff00')}
-            <button
-              class="home__remark"
-              type="button"
-              aria-label="Bemerkung"
-              data-set=${remark !== ''}
-            >
-              ${icon('pencil')}
-            </button>
-            ${sideButton('right', 'gehenimg', gehenImage, 'Ende', '#ff0000')}
+      html`<section class="home__clock" aria-label="Uhr">
+          <div class="home__clock-square"></div>
+        </section>
+        <section class="home__buttons" aria-label="Buchung" ?hidden=${!buttonsShown}>
+          <div class="home__block">
+            <div class="home__selector">
+              <button
+                class="home__arrow"
+                type="button"
+                aria-label="Nach links blättern"
+                ?hidden=${!arrows}
+                @pointerdown=${holdArrow('left')}
+              >
+                ${icon('chevron-left')}
+              </button>
+              <div class="home__strip" role="group" aria-label="Buchungsarten"></div>
+              <button
+                class="home__arrow"
+                type="button"
+                aria-label="Nach rechts blättern"
+                ?hidden=${!arrows}
+                @pointerdown=${holdArrow('right')}
+              >
+                ${icon('chevron-right')}
+              </button>
+            </div>
+            <div class="home__sides">
+              ${sideButton('left', 'kommenimg', kommenImage)}
+              <button
+                class="home__remark"
+                type="button"
+                aria-label="Bemerkung"
+                data-set=${remark !== ''}
+                @click=${editRemark}
+              >
+                ${icon('pencil')}
+              </button>
+              ${sideButton('right', 'gehenimg', gehenImage)}
+            </div>
           </div>
         </section>
-        <button class="home__scan" type="button" @click=${() => capture.scan()}>SCANNEN</button>`,
+        ${
+          scanBar
+            ? html`<button class="home__scan" type="button" @click=${() => capture.scan()}>
+                SCANNEN
+              </button>`
+            : nothing
+        }`,
       page,
     );
-  const sideButton = (side: Side, id: string, image: string, label: string, color: string) =>
-    html`<button
+  const sideButton = (side: Side, id: string, image: string) => {
+    const f = faces[side];
+    return html`<button
       class="home__side"
       id=${id}
       type="button"
       data-active=${active === side}
+      data-shown=${f.shown}
       aria-pressed=${active === side}
+      ?disabled=${!f.shown}
       @click=${() => sides.tap(side)}
     >
-      <img src=${image} alt="" style="background-color: ${color}" />
-      <span class="home__side-label">${label}</span>
+      <img src=${image} alt="" style="background-color: ${f.color}" />
+      <span class="home__side-label">${f.label}</span>
     </button>`;
+  };
+
+  const editRemark = () =>
+    tb.show({
+      kind: 'confirmation',
+      position: 'center',
+      heading: 'Bemerkung',
+      field: { label: 'Bemerkung', value: remark },
+      duration: null,
+      mask: true,
+      clearQueueOnClose: true,
+      owner: scope,
+      buttons: [
+        {
+          text: 'Speichern',
+          onPress: (value) => {
+            remark = value;
+            draw();
+          },
+        },
+        { text: 'Abbrechen' },
+      ],
+    });
+
+  draw();
+  const strip = page.querySelector('.home__strip') as HTMLElement;
 
   const db = new DBHandler(platform.db, scope);
-  const zek = new ZEKHandler(platform, scope);
-  const sides = new Sides(platform.settings, db, {
+  const sides = new Sides(settings, db, {
     showActive(side) {
       active = side;
       draw();
     },
   });
-  const capture = new Capture({
-    settings: platform.settings,
-    clock: platform.clock,
-    sound: platform.sound,
-    scanner: platform.scanner,
-    // Storing an accepted booking must finish even when the operator leaves the screen meanwhile.
-    db: new DBHandler(platform.db),
-    link: zek,
+  const selector = new Selector({
+    settings,
+    db,
+    scope,
     sides,
-    toaster: toaster(),
-    remark: () => remark,
+    toaster: tb,
+    view: {
+      strip,
+      showArrows(shown) {
+        arrows = shown;
+        draw();
+      },
+      setFaces(next) {
+        Object.assign(faces.left, next.left);
+        Object.assign(faces.right, next.right);
+        draw();
+      },
+    },
   });
-  draw();
+  const displayBuarts = () => {
+    selector.renderBuarts();
+  };
 
-  zek.sendIntervall();
-  void platform.nfc
-    .listen((tag) => capture.nfcResultHandler(tag), scope.signal)
-    .then(
-      scope.guard((result) => {
-        if (!result.ok) capture.nfcErrorHandler(result.error);
+  const element = (selector: string) => page.querySelector(selector) as HTMLElement;
+  const layout = startLayout(
+    platform,
+    scope,
+    {
+      clockArea: element('.home__clock'),
+      clock: element('.home__clock-square'),
+      buttonArea: element('.home__buttons'),
+      block: element('.home__block'),
+    },
+    { titleBarHeight: () => titleBar.height(), contArrows: () => selector.contArrows() },
+  );
+  applyRotationLock(settings, platform.orientation);
+  const homeClock = startClock(platform, scope, element('.home__clock-square'));
+  // The system back key closes the app.
+  platform.app.onBackKey(() => platform.app.exit(), scope.signal);
+
+  let capture: Capture;
+  const startUp = () => {
+    if (settings.get('wartezeit') === null) settings.set('wartezeit', '300');
+    if (settings.get('gps') === null) settings.set('gps', 'checked');
+
+    const zek = new ZEKHandler(platform, scope, {
+      showEntry: (entry) => titleBar.showEntry(entry, true),
+    });
+    capture = new Capture({
+      settings,
+      clock: platform.clock,
+      sound: platform.sound,
+      scanner: platform.scanner,
+      // Storing an accepted booking must finish even when the operator leaves the screen meanwhile.
+      db: new DBHandler(platform.db),
+      link: zek,
+      sides,
+      toaster: tb,
+      remark: () => remark,
+    });
+
+    if (zek.checkConnection()) {
+      zek.logIn(
+        () =>
+          loadBuarts(
+            { http: platform.http, db, scope, server: zek.getServer() ?? '' },
+            displayBuarts,
+          ),
+        displayBuarts,
+      );
+    } else {
+      displayBuarts();
+    }
+
+    if (settings.get('eingabemoeglichkeiten') === null) {
+      settings.set('eingabemoeglichkeiten', 'nfc_scanner');
+    }
+    buttonsShown = true;
+    draw();
+    layout.adjust();
+
+    const kostText = settings.get('bewEinhText');
+    if (kostText) titleBar.setEntryText('kost', kostText);
+
+    zek.sendIntervall();
+    displayKost(homeClock, settings.get('bewEinh'), settings.get('empfEinh'));
+
+    if (platform.device.platform() === 'iOS') {
+      settings.set('eingabemoeglichkeiten', 'scanner_only');
+    }
+    const sources = readSources(settings.get('eingabemoeglichkeiten'));
+    if (sources.nfc) {
+      void platform.nfc
+        .listen((tag) => capture.nfcResultHandler(tag), scope.signal)
+        .then(
+          scope.guard((result) => {
+            if (!result.ok) capture.nfcErrorHandler(result.error);
+          }),
+        );
+    }
+    scanBar = sources.scanner;
+    draw();
+  };
+
+  // A PIN switched on without a stored code cannot be entered: switch it off and say so first.
+  if (settings.get('pin') === 'checked') {
+    void platform.secrets.get('pincode').then(
+      scope.guard((pincode) => {
+        if (pincode !== null) return startUp();
+        settings.set('pin', 'unchecked');
+        void platform.alert
+          .alert('Bitte stellen Sie den PIN-Code neu ein.')
+          .then(scope.guard(startUp));
       }),
     );
+  } else {
+    startUp();
+  }
 }

@@ -70,6 +70,12 @@ export class Sides {
     this.settings.set('lastGlow', SIDE[side].glow);
   }
 
+  /** No side is active any more; the side pressed last stays remembered. */
+  clearActive(): void {
+    this.active = null;
+    this.view.showActive(null);
+  }
+
   /** A tap on a side button: first the plain code, then the chosen booking type's code. */
   tap(side: Side, done?: () => void): void {
     const s = SIDE[side];

@@ -1,0 +1,250 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  openTerminal,
+  presentCard,
+  queryStore,
+  startApp,
+  toastTexts,
+  TEST_USER,
+  type AppHarness,
+} from './app.ts';
+
+let harness: AppHarness;
+
+beforeAll(async () => {
+  harness = await startApp();
+});
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+beforeEach(async () => {
+  await harness.control.reset();
+  await harness.control.seed({ users: [{ user: TEST_USER, password: '' }] });
+});
+
+/** Settings of a terminal connected to the test server. */
+const connected = () => ({ addrVal: harness.serverUrl, nameVal: TEST_USER, gps: 'unchecked' });
+
+const setting = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+
+const typeButton = (page: Page, name: string) =>
+  page.getByRole('group', { name: 'Buchungsarten' }).getByRole('button', { name, exact: true });
+
+const side = (page: Page, id: 'kommenimg' | 'gehenimg') => page.locator(`#${id}`);
+
+const toasts = (page: Page) => toastTexts(page);
+
+describe('home screen start-up', () => {
+  it('stores its defaults on a fresh profile and books nothing until a side is chosen', async () => {
+    const { context, page } = await openTerminal(harness);
+    await expect.poll(() => setting(page, 'eingabemoeglichkeiten')).toBe('nfc_scanner');
+    expect(await setting(page, 'wartezeit')).toBe('300');
+    expect(await setting(page, 'gps')).toBe('checked');
+    await expect(side(page, 'kommenimg').getAttribute('data-active')).resolves.toBe('false');
+    await expect(side(page, 'gehenimg').getAttribute('data-active')).resolves.toBe('false');
+    await presentCard(page, 'AB12');
+    await expect
+      .poll(() => toastTexts(page, 'alert'))
+      .toContain('Sie müssen noch eine Buchungsart auswählen!');
+    expect(await queryStore(page, 'SELECT * FROM DATA')).toEqual([]);
+    await context.close();
+  });
+
+  it('switches a PIN without stored code off, after telling the operator', async () => {
+    const context = await harness.browser.newContext();
+    await context.addInitScript(() => {
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      localStorage.setItem('pin', 'checked');
+    });
+    const page = await context.newPage();
+    const alerts: string[] = [];
+    page.on('dialog', (dialog) => {
+      alerts.push(dialog.message());
+      void dialog.accept();
+    });
+    await page.goto(harness.appUrl + '/');
+    await page.getByRole('button', { name: 'SCANNEN' }).waitFor();
+    expect(alerts).toEqual(['Bitte stellen Sie den PIN-Code neu ein.']);
+    expect(await setting(page, 'pin')).toBe('unchecked');
+    await page.getByRole('button', { name: 'Menü' }).click();
+    await page.getByRole('menuitem', { name: 'Einstellungen' }).click();
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/settings');
+    await context.close();
+  });
+
+  it('offers only the scanner on iOS, whatever the setting says', async () => {
+    const { context, page } = await openTerminal(
+      harness,
+      { eingabemoeglichkeiten: 'nfc_only', gps: 'unchecked', lastGlow: '#kommenimg' },
+      {
+        userAgent:
+          'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1',
+      },
+    );
+    expect(await setting(page, 'eingabemoeglichkeiten')).toBe('scanner_only');
+    await side(page, 'kommenimg').click();
+    await presentCard(page, 'AB12');
+    await page.waitForTimeout(300);
+    expect(await queryStore(page, 'SELECT * FROM DATA')).toEqual([]);
+    await context.close();
+  });
+
+  it('reads cards without a scan bar in "nfc_only"', async () => {
+    const context = await harness.browser.newContext();
+    await context.addInitScript(() => {
+      localStorage.setItem('eingabemoeglichkeiten', 'nfc_only');
+      localStorage.setItem('gps', 'unchecked');
+    });
+    const page = await context.newPage();
+    await page.goto(harness.appUrl + '/');
+    await side(page, 'kommenimg').click();
+    await presentCard(page, 'AB12');
+    await expect.poll(async () => (await queryStore(page, 'SELECT * FROM DATA')).length).toBe(1);
+    expect(await page.getByRole('button', { name: 'SCANNEN' }).count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('booking types', () => {
+  it('books a card under the chosen type and side and sends it within the next cycle', async () => {
+    const { context, page } = await openTerminal(harness, connected());
+    await typeButton(page, 'Pause').click();
+    await expect.poll(() => side(page, 'gehenimg').textContent()).toContain('Pause Ende');
+    await side(page, 'gehenimg').click();
+    await expect.poll(() => setting(page, 'Type')).toBe('PE');
+    await presentCard(page, '0A0B0C');
+    await expect.poll(() => toasts(page)).toContain('Pause Ende  für 0A0B0C gespeichert!');
+    await expect
+      .poll(() => harness.control.bookings(), { timeout: 15_000 })
+      .toEqual([expect.objectContaining({ rfid: '0A0B0C', bookingType: 'PE' })]);
+    await expect
+      .poll(() => queryStore(page, 'SELECT confirmed FROM HISTORY'), { timeout: 5_000 })
+      .toEqual([{ confirmed: 'fa-check' }]);
+    expect(await queryStore(page, 'SELECT * FROM DATA')).toEqual([]);
+
+    // Both levels of the choice come back after a reload.
+    await page.reload();
+    await expect.poll(() => typeButton(page, 'Pause').getAttribute('aria-pressed')).toBe('true');
+    expect(await typeButton(page, 'Arbeit').getAttribute('aria-pressed')).toBe('false');
+    await expect.poll(() => side(page, 'gehenimg').getAttribute('data-active')).toBe('true');
+    await expect.poll(() => setting(page, 'Type')).toBe('PE');
+    await context.close();
+  });
+
+  it('offers only the left side of a type without a right code', async () => {
+    await harness.control.seed({
+      buarts: [
+        {
+          nr: 1,
+          text: 'Nur "Kommen" #1',
+          buartLeft: 'NK',
+          buartLeftText: 'Anmelden',
+          buartRight: ' ',
+          iconId: 'door-open',
+        },
+      ],
+    });
+    const { context, page } = await openTerminal(harness, connected());
+    await expect.poll(() => side(page, 'gehenimg').getAttribute('data-shown')).toBe('false');
+    expect(await side(page, 'kommenimg').getAttribute('data-shown')).toBe('true');
+    await side(page, 'kommenimg').click();
+    await presentCard(page, '0D0E');
+    await expect.poll(() => toasts(page)).toContain('Anmelden  für 0D0E gespeichert!');
+    expect(await queryStore(page, 'SELECT type FROM HISTORY')).toEqual([{ type: 'NK' }]);
+    // A type text with quotes, blanks and "#" still names the type chosen last.
+    expect(await setting(page, 'lastBuart')).toBe(null);
+    await typeButton(page, 'Nur "Kommen" #1').click();
+    expect(await setting(page, 'lastBuart')).toBe('#Nur "Kommen" #1');
+    await page.reload();
+    await expect.poll(() => toasts(page)).toContain('Nur "Kommen" #1');
+    await context.close();
+  });
+
+  it('books "K" as "Kommen" with an empty catalogue', async () => {
+    await harness.control.seed({ buarts: [] });
+    const { context, page } = await openTerminal(harness, connected());
+    await page.waitForTimeout(300);
+    expect(await typeButton(page, 'Arbeit').count()).toBe(0);
+    await side(page, 'kommenimg').click();
+    await presentCard(page, '0F10');
+    await expect.poll(() => toasts(page)).toContain('Kommen  für 0F10 gespeichert!');
+    expect(await queryStore(page, 'SELECT type FROM DATA')).toEqual([{ type: 'K' }]);
+    await context.close();
+  });
+
+  it('shows the scroll arrows only when the icons do not fit the strip', async () => {
+    const buarts = (count: number) =>
+      Array.from({ length: count }, (_, i) => ({
+        nr: i + 1,
+        text: `Art ${i + 1}`,
+        buartLeft: `L${i}`,
+        buartRight: `R${i}`,
+        iconId: 'star',
+      }));
+    // The strip is 320 px wide in a 352 px window (16 px padding on both sides).
+    for (const [count, shown] of [
+      [5, true],
+      [4, false],
+    ] as const) {
+      await harness.control.seed({ buarts: buarts(count) });
+      const { context, page } = await openTerminal(harness, connected(), {
+        viewport: { width: 352, height: 700 },
+        isMobile: true,
+        hasTouch: true,
+      });
+      await typeButton(page, `Art ${count}`).waitFor({ state: 'attached' });
+      const arrow = page.getByRole('button', { name: 'Nach rechts blättern' });
+      await expect.poll(() => arrow.isVisible()).toBe(shown);
+      await context.close();
+    }
+  });
+});
+
+describe('remark', () => {
+  it('carries a saved remark into the booking and darkens the pencil', async () => {
+    const { context, page } = await openTerminal(harness, { gps: 'unchecked' });
+    const pencil = page.getByRole('button', { name: 'Bemerkung' });
+    expect(await pencil.getAttribute('data-set')).toBe('false');
+    await pencil.click();
+    await page.getByRole('textbox', { name: 'Bemerkung' }).fill('Arzt <b>');
+    await page.getByRole('button', { name: 'Speichern' }).click();
+    await expect.poll(() => pencil.getAttribute('data-set')).toBe('true');
+    await side(page, 'kommenimg').click();
+    await presentCard(page, '1112');
+    await expect.poll(() => toasts(page)).toContain('Kommen (Arzt <b>) für 1112 gespeichert!');
+    expect(await queryStore(page, 'SELECT bemerkung FROM DATA')).toEqual([
+      { bemerkung: 'Arzt <b>' },
+    ]);
+
+    await pencil.click();
+    await page.getByRole('textbox', { name: 'Bemerkung' }).fill('anders');
+    await page.getByRole('button', { name: 'Abbrechen' }).click();
+    await presentCard(page, '1314');
+    await expect.poll(() => toasts(page)).toContain('Kommen (Arzt <b>) für 1314 gespeichert!');
+    await context.close();
+  });
+});
+
+describe('offline', () => {
+  it('starts and books offline after one visit, and sends the booking once online', async () => {
+    const { context, page } = await openTerminal(harness, connected());
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await typeButton(page, 'Arbeit').waitFor();
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByRole('button', { name: 'SCANNEN' }).waitFor();
+    await side(page, 'kommenimg').click();
+    await presentCard(page, '2122');
+    await expect.poll(() => toasts(page)).toContain('Kommen  für 2122 gespeichert!');
+    await expect.poll(async () => (await queryStore(page, 'SELECT * FROM DATA')).length).toBe(1);
+    await context.setOffline(false);
+    await expect
+      .poll(() => harness.control.bookings(), { timeout: 15_000 })
+      .toEqual([expect.objectContaining({ rfid: '2122', bookingType: 'K' })]);
+    await context.close();
+  });
+});

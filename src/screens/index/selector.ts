@@ -1,0 +1,222 @@
+// The booking-type selector of the home screen: a strip of icons, one per booking type of the
+// catalogue, above the two side buttons. Choosing a type gives the side buttons that type's codes,
+// labels and colours; the type and the side chosen last are restored whenever the strip is built.
+
+import { html, render } from 'lit-html';
+import type { SettingsStore } from '../../platform/ports.ts';
+import { text, type DBHandler } from '../../store/db.ts';
+import { icon } from '../../ui/icons.ts';
+import type { Scope } from '../../ui/scope.ts';
+import type { Toaster } from '../../ui/toast.ts';
+import { sideOfGlow, type Side, type Sides } from './sides.ts';
+
+/** Width of one icon of the strip, in pixels. */
+export const ICON_WIDTH = 80;
+/** How far the strip moves per step while an arrow is held, and how often. */
+const SCROLL_STEP_PX = 2;
+const SCROLL_STEP_MS = 1;
+
+/** What a side button shows for the chosen booking type. */
+export interface SideFace {
+  label: string;
+  /** A CSS colour, "#" and six hex digits. */
+  color: string;
+  /** False: the side is faded out and not offered. */
+  shown: boolean;
+}
+
+export interface SelectorView {
+  /** The element the icons are drawn into; its width decides whether arrows are needed. */
+  strip: HTMLElement;
+  /** Shows or hides both scroll arrows. */
+  showArrows(shown: boolean): void;
+  /** Changes what the side buttons show; members left out stay as they are. */
+  setFaces(faces: { left: Partial<SideFace>; right: Partial<SideFace> }): void;
+}
+
+export interface SelectorDeps {
+  settings: SettingsStore;
+  db: DBHandler;
+  scope: Scope;
+  sides: Sides;
+  toaster: Toaster;
+  view: SelectorView;
+}
+
+interface BookingType {
+  text: string;
+  icon: string;
+}
+
+const SIX_HEX = /^[0-9a-fA-F]{6}$/;
+
+/** "#" and the colour for six hex digits from the catalogue; undefined for anything else. */
+export function catalogueColor(value: string | null | undefined): string | undefined {
+  return value != null && SIX_HEX.test(value) ? `#${value}` : undefined;
+}
+
+/** A code counts as blank when nothing is left after trimming blanks. */
+export function isBlankCode(code: string | null | undefined): boolean {
+  return (code ?? '').trim() === '';
+}
+
+/** Whether the icons need more room than the strip has. */
+export function needsArrows(icons: number, stripWidth: number): boolean {
+  return icons * ICON_WIDTH > stripWidth;
+}
+
+/** Which sides a booking type offers: a blank code on one side fades that side out. */
+export function shownSides(
+  left: string | null | undefined,
+  right: string | null | undefined,
+): Record<Side, boolean> {
+  if (isBlankCode(left)) return { left: false, right: true };
+  if (isBlankCode(right)) return { left: true, right: false };
+  return { left: true, right: true };
+}
+
+export class Selector {
+  /** The codes of the chosen booking type. */
+  buartLeft: string | null = null;
+  buartRight: string | null = null;
+  private types: BookingType[] = [];
+  private chosen: string | undefined;
+  private offered: Record<Side, boolean> = { left: true, right: true };
+  private stopScroll: (() => void) | null = null;
+
+  constructor(private readonly deps: SelectorDeps) {}
+
+  /** Builds the strip from the booking-type catalogue, then places the arrows. */
+  renderBuarts(): void {
+    const build = (rows: readonly BookingType[]) => {
+      this.types = [...rows];
+      if (this.types.length > 0) {
+        this.chosen = this.types[0].text;
+        this.deps.sides.actualText = this.chosen;
+        this.hideButton(this.chosen);
+      }
+      this.draw();
+      this.contArrows();
+    };
+    this.deps.db.select(
+      'BUARTS',
+      ['text', 'icon'],
+      (rows) =>
+        build(
+          rows.map((row) => ({ text: text(row, 'text') ?? '', icon: text(row, 'icon') ?? '' })),
+        ),
+      () => build([]),
+    );
+  }
+
+  /** 100 ms later: arrows only when the icons do not fit; then the type chosen last, again. */
+  contArrows(): void {
+    this.deps.scope.setTimeout(() => {
+      const { view, settings } = this.deps;
+      view.showArrows(needsArrows(this.types.length, view.strip.clientWidth));
+      const last = settings.get('lastBuart');
+      if (last === null || !last.startsWith('#')) return;
+      const name = last.slice(1);
+      if (this.types.some((type) => type.text === name)) this.choose(name);
+    }, 100);
+  }
+
+  /** Scrolls the strip towards the side while the arrow is held; returns the stop function. */
+  scrollBuarts(direction: 'left' | 'right'): () => void {
+    this.stopScrolling();
+    const { scope, view } = this.deps;
+    const step = direction === 'left' ? -SCROLL_STEP_PX : SCROLL_STEP_PX;
+    const handle = scope.setInterval(() => {
+      view.strip.scrollLeft += step;
+    }, SCROLL_STEP_MS);
+    const stop = () => {
+      scope.clearInterval(handle);
+      if (this.stopScroll === stop) this.stopScroll = null;
+    };
+    this.stopScroll = stop;
+    return stop;
+  }
+
+  stopScrolling(): void {
+    this.stopScroll?.();
+  }
+
+  /** A tap on the icon of a booking type. */
+  choose(typeText: string): void {
+    const { toaster, settings, scope, sides } = this.deps;
+    this.chosen = typeText;
+    this.draw();
+    toaster.closeAll();
+    toaster.show({
+      text: typeText,
+      kind: 'success',
+      position: 'top',
+      duration: 2000,
+      queued: true,
+      clearQueueOnClose: true,
+      owner: scope,
+    });
+    sides.actualText = typeText;
+    settings.set('lastBuart', '#' + typeText);
+    this.hideButton(typeText);
+  }
+
+  /** Gives the two side buttons the codes, labels and colours of a booking type. */
+  hideButton(typeText: string): void {
+    const { db, sides, settings, view } = this.deps;
+    db.selectWhere(
+      'BUARTS',
+      ['buartLeft', 'textLeft', 'colorLeft', 'buartRight', 'textRight', 'colorRight'],
+      'text',
+      typeText,
+      (rows) => {
+        const row = rows[0];
+        if (!row) return;
+        this.buartLeft = text(row, 'buartLeft');
+        this.buartRight = text(row, 'buartRight');
+        this.offered = shownSides(this.buartLeft, this.buartRight);
+        view.setFaces({
+          left: face(this.offered.left, text(row, 'textLeft'), text(row, 'colorLeft')),
+          right: face(this.offered.right, text(row, 'textRight'), text(row, 'colorRight')),
+        });
+        // The side chosen last takes the new type's code. A side the type does not offer is not
+        // kept active: reads wait until the operator chooses a side that is offered.
+        const side = sideOfGlow(settings.get('lastGlow'));
+        if (side === null) return;
+        if (this.offered[side]) sides.tap(side);
+        else sides.clearActive();
+      },
+    );
+  }
+
+  /** Whether the chosen booking type offers this side. */
+  isOffered(side: Side): boolean {
+    return this.offered[side];
+  }
+
+  private draw(): void {
+    render(
+      html`${this.types.map(
+        (type) =>
+          html`<button
+            type="button"
+            class="home__type"
+            aria-label=${type.text}
+            aria-pressed=${type.text === this.chosen}
+            data-chosen=${type.text === this.chosen}
+            @click=${() => this.choose(type.text)}
+          >
+            ${icon(type.icon)}
+          </button>`,
+      )}`,
+      this.deps.view.strip,
+    );
+  }
+}
+
+function face(shown: boolean, label: string | null, color: string | null): Partial<SideFace> {
+  const result: Partial<SideFace> = { shown, label: label ?? '' };
+  const css = catalogueColor(color);
+  if (css) result.color = css;
+  return result;
+}
