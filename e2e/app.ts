@@ -70,7 +70,16 @@ export async function openTerminal(
   const page = await context.newPage();
   await page.goto(harness.appUrl + '/');
   await page.getByRole('button', { name: 'SCANNEN' }).waitFor();
+  await settle(page);
   return { context, page };
+}
+
+/**
+ * Waits until the home screen's start-up has run its course: the layout runs once more 500 ms
+ * after the start, and each run re-applies the chosen booking type, whose toast closes all others.
+ */
+export async function settle(page: Page): Promise<void> {
+  await page.waitForTimeout(800);
 }
 
 /** Presents a card through the keyboard wedge: its hexadecimal code, then Enter. */

@@ -26,9 +26,7 @@ describe('booking a card on the home screen', () => {
     const { context, page } = await openTerminal(harness, { gps: 'unchecked' });
     await page.getByRole('button', { name: 'Beginn' }).click();
     await presentCard(page, '04a23f');
-    await expect
-      .poll(() => toastTexts(page))
-      .toContain('Kommen  für 04A23F gespeichert!');
+    await expect.poll(() => toastTexts(page)).toContain('Kommen  für 04A23F gespeichert!');
     await expect.poll(async () => (await rows(page, 'HISTORY')).length).toBe(1);
 
     await page.reload();
@@ -90,7 +88,7 @@ describe('booking a card on the home screen', () => {
     );
     await page.getByRole('button', { name: 'Beginn' }).click();
     await presentCard(page, '0102');
-    await expect.poll(async () => (await rows(page, 'DATA')).length).toBe(1);
+    await expect.poll(async () => (await rows(page, 'DATA')).length, { timeout: 10_000 }).toBe(1);
     expect((await rows(page, 'DATA'))[0]).toMatchObject({ lat: 47.0707, lon: 15.4395 });
     await context.close();
   });

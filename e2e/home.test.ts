@@ -109,6 +109,49 @@ describe('home screen start-up', () => {
   });
 });
 
+describe('clock and orientation', () => {
+  it.each([
+    { rotationLock: undefined, uhr: undefined, calls: ['lock:portrait'], analog: false },
+    { rotationLock: 'landscape', uhr: 'analog', calls: ['lock:landscape'], analog: true },
+    { rotationLock: 'rotate', uhr: 'digital', calls: ['unlock'], analog: false },
+  ])('rotationLock $rotationLock and uhr $uhr', async ({ rotationLock, uhr, calls, analog }) => {
+    const settings: Record<string, string> = { gps: 'unchecked' };
+    if (rotationLock) settings.rotationLock = rotationLock;
+    if (uhr) settings.uhr = uhr;
+    const context = await harness.browser.newContext();
+    // The browser refuses orientation locks outside full screen; record what the app asks for.
+    await context.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { orientationCalls: string[] }).orientationCalls = seen;
+      const orientation = screen.orientation as ScreenOrientation & {
+        lock: (o: string) => Promise<void>;
+      };
+      orientation.lock = (o: string) => {
+        seen.push(`lock:${o}`);
+        return Promise.resolve();
+      };
+      orientation.unlock = () => {
+        seen.push('unlock');
+      };
+    });
+    await context.addInitScript((values) => {
+      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+    }, settings);
+    const page = await context.newPage();
+    await page.goto(harness.appUrl + '/');
+    await page.getByRole('button', { name: 'SCANNEN' }).waitFor();
+    expect(
+      await page.evaluate(
+        () => (window as unknown as { orientationCalls: string[] }).orientationCalls,
+      ),
+    ).toEqual(calls);
+    await expect.poll(() => page.getByRole('img', { name: 'Analoguhr' }).isVisible()).toBe(analog);
+    await expect.poll(() => page.getByLabel('Uhrzeit').isVisible()).toBe(!analog);
+    if (!analog) expect(await page.getByLabel('Uhrzeit').textContent()).toMatch(/^\d\d:\d\d$/);
+    await context.close();
+  });
+});
+
 describe('booking types', () => {
   it('books a card under the chosen type and side and sends it within the next cycle', async () => {
     const { context, page } = await openTerminal(harness, connected());
