@@ -91,7 +91,7 @@ export function onDeviceReady(ctx: ScreenContext): void {
         autocomplete="off"
         autocapitalize="off"
         spellcheck="false"
-        data-validity=${options.validity ?? nothing}
+        data-validity=${options.validity === 'valid' || options.validity === 'invalid' ? options.validity : nothing}
         aria-invalid=${marker(options.validity)}
         ?disabled=${!!options.disabled}
         .value=${live(form.fields[key])}

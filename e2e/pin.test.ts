@@ -1,0 +1,126 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openTerminal, startApp, type AppHarness } from './app.ts';
+
+let harness: AppHarness;
+
+beforeAll(async () => {
+  harness = await startApp();
+});
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+const pinField = (page: Page) => page.getByLabel('PIN-Code', { exact: true });
+const weiter = (page: Page) => page.getByRole('button', { name: 'Weiter' });
+const wrongPinToasts = async (page: Page) =>
+  (await page.locator('[role="alert"] .k-toast__text').allTextContents()).filter(
+    (text) => text === 'Falscher PIN!',
+  ).length;
+const screen = (page: Page) => new URL(page.url()).hash;
+
+async function chooseSettings(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Menü' }).click();
+  await page.getByRole('menuitem', { name: 'Einstellungen' }).click();
+}
+
+/** Switches the PIN on with this code through the settings screen, then goes home. */
+async function storePin(page: Page, code: string): Promise<void> {
+  await chooseSettings(page);
+  await page.getByLabel('PIN verwenden').check();
+  await pinField(page).fill(code);
+  await page.getByRole('button', { name: 'Speichern' }).click();
+  await page.getByText('Einstellungen gespeichert.').waitFor();
+  await page.getByRole('button', { name: 'Zurück' }).click();
+  await page.getByRole('button', { name: 'SCANNEN' }).waitFor();
+}
+
+/** From home to the PIN screen, with its field focused. */
+async function openPin(page: Page): Promise<void> {
+  await chooseSettings(page);
+  await expect.poll(() => screen(page)).toBe('#/pin');
+  await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('pin-code');
+}
+
+describe('the PIN screen', () => {
+  it('opens the settings for an empty entry when the stored code is empty', async () => {
+    const { context, page } = await openTerminal(harness);
+    const length = await page.evaluate(() => history.length);
+    await storePin(page, '');
+    await openPin(page);
+    await weiter(page).click();
+    await page.getByLabel('Server', { exact: true }).waitFor();
+    expect(screen(page)).toBe('#/settings');
+    // Home and PIN screen were replaced on the way: nothing was added to the history.
+    expect(await page.evaluate(() => history.length)).toBe(length);
+    await context.close();
+  });
+
+  it('compares exactly: leading zeros count, wrong entries are refused each time', async () => {
+    const { context, page } = await openTerminal(harness);
+    await storePin(page, '0815');
+    await openPin(page);
+    for (const entry of ['815', '00815', '']) {
+      await pinField(page).fill(entry);
+      await weiter(page).click();
+    }
+    await expect.poll(() => wrongPinToasts(page)).toBe(3);
+    expect(screen(page)).toBe('#/pin');
+    expect(await pinField(page).inputValue()).toBe('');
+
+    // Enter in the field does not submit; only the button does.
+    await pinField(page).fill('0815');
+    await pinField(page).press('Enter');
+    await page.waitForTimeout(300);
+    expect(screen(page)).toBe('#/pin');
+    expect(await pinField(page).inputValue()).toBe('0815');
+    await weiter(page).click();
+    await page.getByLabel('Server', { exact: true }).waitFor();
+    expect(screen(page)).toBe('#/settings');
+    await context.close();
+  });
+
+  it('gives way to the settings at once when the PIN is off, without showing the entry', async () => {
+    const { context, page } = await openTerminal(harness, { pin: 'unchecked' });
+    await page.evaluate(() => {
+      const seen = { entry: false };
+      (window as unknown as { seen: typeof seen }).seen = seen;
+      new MutationObserver(() => {
+        if (document.getElementById('pin-code')) seen.entry = true;
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await page.evaluate(() => (location.hash = '#/pin'));
+    await page.getByLabel('Server', { exact: true }).waitFor();
+    expect(screen(page)).toBe('#/settings');
+    expect(
+      await page.evaluate(() => (window as unknown as { seen: { entry: boolean } }).seen),
+    ).toEqual({ entry: false });
+    await context.close();
+  });
+
+  it('goes one step back in the history with its back arrow, and nowhere when there is none', async () => {
+    const { context, page } = await openTerminal(harness);
+    await storePin(page, '1234');
+
+    // Home was the first entry and the PIN screen replaced it: there is nothing to go back to.
+    await openPin(page);
+    await page.getByRole('button', { name: 'Zurück' }).click();
+    await page.waitForTimeout(300);
+    expect(screen(page)).toBe('#/pin');
+    expect(await pinField(page).isVisible()).toBe(true);
+
+    // Daten, then home anew from the brand text, then the PIN screen: back leads to Daten.
+    await page.goto(harness.appUrl + '/');
+    await page.getByRole('button', { name: 'SCANNEN' }).waitFor();
+    await page.getByRole('button', { name: 'Menü' }).click();
+    await page.getByRole('menuitem', { name: 'Daten' }).click();
+    await expect.poll(() => screen(page)).toBe('#/data');
+    await page.getByRole('button', { name: 'Kartomat' }).click();
+    await page.getByRole('button', { name: 'SCANNEN' }).waitFor();
+    await openPin(page);
+    await page.getByRole('button', { name: 'Zurück' }).click();
+    await expect.poll(() => screen(page)).toBe('#/data');
+    await context.close();
+  });
+});

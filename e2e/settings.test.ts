@@ -1,0 +1,447 @@
+import { createServer } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { loadEnv } from 'vite';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startDevServer, type DevServer } from '../devserver/server.ts';
+import { DevServerControl } from '../devserver/control.ts';
+import {
+  openTerminal,
+  presentCard,
+  queryStore,
+  startApp,
+  TEST_USER,
+  type AppHarness,
+} from './app.ts';
+
+// The test build's demo account (.env.e2e): a development server on a fixed loopback port.
+const demo = loadEnv('e2e', fileURLToPath(new URL('..', import.meta.url)), 'VITE_DEMO_');
+
+let harness: AppHarness;
+let demoServer: DevServer;
+let demoControl: DevServerControl;
+
+beforeAll(async () => {
+  harness = await startApp();
+  demoServer = await startDevServer({
+    port: Number(new URL(demo.VITE_DEMO_SERVER!).port),
+    user: demo.VITE_DEMO_USER,
+    password: demo.VITE_DEMO_PASSWORD,
+    corsOrigins: [harness.appUrl],
+  });
+  demoControl = new DevServerControl(demoServer.origin);
+});
+
+afterAll(async () => {
+  await demoServer?.close();
+  await harness?.close();
+});
+
+beforeEach(async () => {
+  await harness.control.reset();
+  await harness.control.seed({
+    users: [
+      { user: TEST_USER, password: '' },
+      { user: 'anna', password: 'richtig' },
+    ],
+  });
+  await demoControl.reset();
+});
+
+const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
+const validity = (page: Page, label: string) => field(page, label).getAttribute('data-validity');
+
+async function openSettings(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Menü' }).click();
+  await page.getByRole('menuitem', { name: 'Einstellungen' }).click();
+  await field(page, 'Server').waitFor();
+}
+
+async function save(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Speichern' }).click();
+  await page.getByRole('status').filter({ hasText: 'Einstellungen gespeichert.' }).waitFor();
+}
+
+/** The left side, once the home screen has its booking types from the server. */
+async function chooseArrive(page: Page): Promise<void> {
+  await page
+    .getByRole('group', { name: 'Buchungsarten' })
+    .getByRole('button', { name: 'Arbeit', exact: true })
+    .waitFor();
+  await page.locator('#kommenimg').click();
+}
+
+/** A loopback port on which nothing listens. */
+async function closedPort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const address = probe.address();
+  await new Promise((resolve) => probe.close(resolve));
+  if (!address || typeof address === 'string') throw new Error('no port');
+  return address.port;
+}
+
+describe('the settings screen when it opens', () => {
+  it('shows the stored values, and defaults where nothing is stored', async () => {
+    const { context, page } = await openTerminal(harness, {
+      addrVal: 'http://zeit.example.invalid',
+      gps: 'unchecked',
+      wartezeit: '120',
+      rotationLock: 'landscape',
+      eingabemoeglichkeiten: '',
+    });
+    await openSettings(page);
+    await expect.poll(() => field(page, 'Server').inputValue()).toBe('http://zeit.example.invalid');
+    expect(await field(page, 'Benutzer').inputValue()).toBe('');
+    expect(await field(page, 'GPS verwenden').isChecked()).toBe(false);
+    expect(await field(page, 'PIN verwenden').isChecked()).toBe(false);
+    expect(await field(page, 'PIN-Code').isDisabled()).toBe(true);
+    expect(await field(page, 'Wartezeit zwischen Doppelbuchungen (sec)').inputValue()).toBe('120');
+    expect(await field(page, 'Prellzeit zwischen Buchungen (sec)').inputValue()).toBe('2');
+    expect(await field(page, 'Speicherdauer des Verlaufs (Tage)').inputValue()).toBe('90');
+    expect(await field(page, 'Rotationssperre').inputValue()).toBe('landscape');
+    // No clock style stored: "Digital", not the first entry.
+    expect(await field(page, 'Zeitanzeige').inputValue()).toBe('digital');
+    expect(await page.getByRole('combobox', { name: 'Lesefunktion' }).inputValue()).toBe(
+      'nfc_scanner',
+    );
+    // The reading mode is stored at opening, before any save.
+    expect(await page.evaluate(() => localStorage.getItem('eingabemoeglichkeiten'))).toBe(
+      'nfc_scanner',
+    );
+    await expect
+      .poll(() => page.getByText(/^Version/).textContent())
+      .toMatch(/^Version: \d+\.\d+\.\d+$/);
+
+    // The PIN-Code field is the only one ever disabled, and only while "PIN verwenden" is clear.
+    expect(await page.locator('input:disabled, select:disabled').count()).toBe(1);
+    await field(page, 'PIN verwenden').check();
+    expect(await page.locator('input:disabled, select:disabled').count()).toBe(0);
+    await field(page, 'PIN verwenden').uncheck();
+    expect(await field(page, 'PIN-Code').isDisabled()).toBe(true);
+    await context.close();
+  });
+
+  it('goes home by replacement from the back arrow and from the system back key', async () => {
+    const { context, page } = await openTerminal(harness);
+    const length = () => page.evaluate(() => history.length);
+    const before = await length();
+    for (const leave of [
+      () => page.getByRole('button', { name: 'Zurück' }).click(),
+      () => page.keyboard.press('Escape'),
+    ]) {
+      await openSettings(page);
+      expect(page.url()).toMatch(/#\/settings$/);
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      await leave();
+      await page.getByRole('button', { name: 'SCANNEN' }).waitFor();
+      expect(page.url()).toMatch(/#\/$/);
+      expect(await length()).toBe(before);
+    }
+    await context.close();
+  });
+
+  it('runs the send cycle while open: a queued booking reaches the server', async () => {
+    const { context, page } = await openTerminal(harness, {
+      addrVal: harness.serverUrl,
+      nameVal: TEST_USER,
+      gps: 'unchecked',
+    });
+    await chooseArrive(page);
+    await presentCard(page, '5E771265');
+    await expect.poll(async () => (await queryStore(page, 'SELECT code FROM DATA')).length).toBe(1);
+    await openSettings(page);
+    const opened = Date.now();
+    await expect
+      .poll(async () => (await harness.control.bookings()).map((b) => b.rfid), { timeout: 15_000 })
+      .toEqual(['5E771265']);
+    const posted = (await harness.control.requests()).filter(
+      (r) => r.path === '/json/terminalbooking',
+    );
+    expect(posted.at(-1)?.headers.zekappname).toBe('Kartomat');
+    expect(posted.at(-1)!.at).toBeGreaterThan(opened);
+    expect(page.url()).toMatch(/#\/settings$/);
+    await context.close();
+  });
+});
+
+describe('address probe and login check', () => {
+  it('marks a reachable server and the right account green at start-up, even with no password', async () => {
+    const { context, page } = await openTerminal(harness, {
+      addrVal: harness.serverUrl,
+      nameVal: TEST_USER,
+    });
+    await openSettings(page);
+    await expect.poll(() => validity(page, 'Server')).toBe('valid');
+    await expect.poll(() => validity(page, 'Benutzer')).toBe('valid');
+    expect(await validity(page, 'Passwort')).toBe('valid');
+    expect(await field(page, 'Server').getAttribute('aria-invalid')).toBe('false');
+    const methods = (await harness.control.requests()).map((r) => `${r.method} ${r.path}`);
+    expect(methods).toContain('HEAD /');
+    expect(methods).toContain('POST /pages/j_spring_security_check');
+    await context.close();
+  });
+
+  it('colours the markers as the fields are left: right, wrong, slow and too slow', async () => {
+    const { context, page } = await openTerminal(harness);
+    await openSettings(page);
+    await expect.poll(() => validity(page, 'Server')).toBe('invalid');
+    expect(await validity(page, 'Benutzer')).toBeNull();
+
+    await field(page, 'Server').fill(harness.serverUrl);
+    await field(page, 'Server').blur();
+    await expect.poll(() => validity(page, 'Server')).toBe('valid');
+
+    // One field alone does not try the account; leaving the Server field never does.
+    await field(page, 'Benutzer').fill('anna');
+    await field(page, 'Benutzer').blur();
+    await field(page, 'Passwort').fill('richtig');
+    await field(page, 'Passwort').blur();
+    await expect.poll(() => validity(page, 'Benutzer')).toBe('valid');
+    expect(await validity(page, 'Passwort')).toBe('valid');
+    const logins = async () =>
+      (await harness.control.requests()).filter(
+        (r) => r.method === 'POST' && r.path === '/pages/j_spring_security_check',
+      ).length;
+    expect(await logins()).toBe(1);
+
+    await field(page, 'Passwort').fill('falsch');
+    await field(page, 'Passwort').blur();
+    await expect.poll(() => validity(page, 'Passwort')).toBe('invalid');
+    expect(await validity(page, 'Benutzer')).toBe('invalid');
+
+    // A slow server within the 3000 ms time-out still counts ...
+    await field(page, 'Passwort').fill('richtig');
+    await harness.control.faults([
+      { path: '/pages/j_spring_security_check', kind: 'delay', delayMs: 1500, times: 1 },
+    ]);
+    await field(page, 'Passwort').blur();
+    await expect.poll(() => validity(page, 'Passwort'), { timeout: 5000 }).toBe('valid');
+
+    // ... one that answers (with success) only after 4000 ms does not.
+    await field(page, 'Benutzer').fill('falsch');
+    await field(page, 'Benutzer').blur();
+    await expect.poll(() => validity(page, 'Benutzer')).toBe('invalid');
+    await field(page, 'Benutzer').fill('anna');
+    await harness.control.faults([
+      { path: '/pages/j_spring_security_check', kind: 'delay', delayMs: 4000, times: 1 },
+    ]);
+    await field(page, 'Benutzer').blur();
+    await page.waitForTimeout(4800);
+    expect(await validity(page, 'Benutzer')).toBe('invalid');
+    expect(await validity(page, 'Passwort')).toBe('invalid');
+    expect(await logins()).toBe(5);
+
+    // Leaving the Server field probes only.
+    const probes = async () =>
+      (await harness.control.requests()).filter((r) => r.method === 'HEAD').length;
+    const probed = await probes();
+    await field(page, 'Server').focus();
+    await field(page, 'Server').blur();
+    await expect.poll(probes).toBe(probed + 1);
+    expect(await validity(page, 'Server')).toBe('valid');
+    expect(await logins()).toBe(5);
+    await context.close();
+  });
+
+  it('marks an unreachable address red, and sends nothing for an empty one', async () => {
+    const { context, page } = await openTerminal(harness);
+    const heads: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'HEAD') heads.push(request.url());
+    });
+    await openSettings(page);
+    await expect.poll(() => validity(page, 'Server')).toBe('invalid');
+    expect(heads).toEqual([]);
+
+    const unreachable = `http://127.0.0.1:${await closedPort()}`;
+    await field(page, 'Server').fill(harness.serverUrl);
+    await field(page, 'Server').blur();
+    await expect.poll(() => validity(page, 'Server')).toBe('valid');
+    await field(page, 'Server').fill(unreachable);
+    await field(page, 'Server').blur();
+    await expect.poll(() => validity(page, 'Server')).toBe('invalid');
+    await field(page, 'Server').fill(harness.serverUrl);
+    await field(page, 'Server').blur();
+    await expect.poll(() => validity(page, 'Server')).toBe('valid');
+    await field(page, 'Server').fill('');
+    await field(page, 'Server').blur();
+    await expect.poll(() => validity(page, 'Server')).toBe('invalid');
+    expect(heads).toEqual([harness.serverUrl, unreachable, harness.serverUrl].map((u) => u + '/'));
+    await context.close();
+  });
+});
+
+describe('saving', () => {
+  it('stores every key in order on a first save, prellzeit and speicherzeit included', async () => {
+    const { context, page } = await openTerminal(harness, { gps: 'unchecked' });
+    await context.addInitScript(() => {
+      const written: string[] = [];
+      (window as unknown as { written: string[] }).written = written;
+      const setItem = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (key: string, value: string) {
+        written.push(key);
+        return setItem.call(this, key, value);
+      };
+    });
+    await page.reload();
+    await page.getByRole('button', { name: 'SCANNEN' }).waitFor();
+    await openSettings(page);
+    expect(await page.evaluate(() => localStorage.getItem('prellzeit'))).toBeNull();
+    expect(await page.evaluate(() => localStorage.getItem('speicherzeit'))).toBeNull();
+
+    await field(page, 'Server').fill('http://zeit.example.invalid');
+    await field(page, 'Benutzer').fill('anna');
+    await field(page, 'Passwort').fill('geheim');
+    await field(page, 'Email-Adresse').fill('buero@example.invalid');
+    await field(page, 'Wartezeit zwischen Doppelbuchungen (sec)').fill('');
+    await field(page, 'Zeitanzeige').selectOption('analog');
+    await field(page, 'Rotationssperre').selectOption('rotate');
+    await page.evaluate(() => ((window as unknown as { written: string[] }).written.length = 0));
+    await save(page);
+
+    const { written, stored } = await page.evaluate(() => ({
+      written: (window as unknown as { written: string[] }).written,
+      stored: { ...localStorage },
+    }));
+    expect(written).toEqual([
+      'addrVal',
+      'nameVal',
+      'mailVal',
+      'pin',
+      'gps',
+      'wartezeit',
+      'prellzeit',
+      'speicherzeit',
+      'rotationLock',
+      'eingabemoeglichkeiten',
+      'uhr',
+    ]);
+    expect(stored).toMatchObject({
+      addrVal: 'http://zeit.example.invalid',
+      nameVal: 'anna',
+      mailVal: 'buero@example.invalid',
+      pin: 'unchecked',
+      gps: 'unchecked',
+      wartezeit: '',
+      prellzeit: '2',
+      speicherzeit: '90',
+      rotationLock: 'rotate',
+      eingabemoeglichkeiten: 'nfc_scanner',
+      uhr: 'analog',
+    });
+    // Saving stays on the screen; the secrets come back when it opens again.
+    expect(page.url()).toMatch(/#\/settings$/);
+    await page.reload();
+    await expect.poll(() => field(page, 'Passwort').inputValue()).toBe('geheim');
+    await context.close();
+  });
+
+  it('keeps the password and the PIN out of plain storage', async () => {
+    const password = 'Geheim-Passwort-4711';
+    const pincode = '0471108';
+    const { context, page } = await openTerminal(harness);
+    await openSettings(page);
+    await field(page, 'Passwort').fill(password);
+    await field(page, 'PIN verwenden').check();
+    await field(page, 'PIN-Code').fill(pincode);
+    await save(page);
+
+    const dump = await page.evaluate(async () => {
+      const texts: string[] = [
+        JSON.stringify({ ...localStorage }),
+        JSON.stringify({ ...sessionStorage }),
+      ];
+      const decode = (bytes: Uint8Array) => new TextDecoder('latin1').decode(bytes);
+      const flatten = (value: unknown): string => {
+        if (value instanceof ArrayBuffer) return decode(new Uint8Array(value));
+        if (ArrayBuffer.isView(value)) {
+          return decode(new Uint8Array(value.buffer, value.byteOffset, value.byteLength));
+        }
+        if (typeof value === 'object' && value !== null) {
+          return Object.values(value as Record<string, unknown>)
+            .map(flatten)
+            .join('|');
+        }
+        return String(value);
+      };
+      let records = 0;
+      for (const info of await indexedDB.databases()) {
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const request = indexedDB.open(info.name!);
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+        for (const storeName of db.objectStoreNames) {
+          const all = await new Promise<unknown[]>((resolve, reject) => {
+            const request = db.transaction(storeName).objectStore(storeName).getAll();
+            request.onsuccess = () => resolve(request.result);
+            request.onerror = () => reject(request.error);
+          });
+          records += all.length;
+          texts.push(...all.map(flatten));
+        }
+        db.close();
+      }
+      return { text: texts.join('\n'), records };
+    });
+    expect(dump.records).toBeGreaterThanOrEqual(2);
+    expect(dump.text).not.toContain(password);
+    expect(dump.text).not.toContain(pincode);
+    await context.close();
+  });
+});
+
+describe('the demo account of the build', () => {
+  it('is offered only when all five fields are empty, and a save from it books at its server', async () => {
+    const { context, page } = await openTerminal(harness, { gps: 'unchecked' });
+    await openSettings(page);
+    await expect.poll(() => field(page, 'Server').inputValue()).toBe(demo.VITE_DEMO_SERVER);
+    expect(await field(page, 'Benutzer').inputValue()).toBe(demo.VITE_DEMO_USER);
+    expect(await field(page, 'Passwort').inputValue()).toBe(demo.VITE_DEMO_PASSWORD);
+    expect(await field(page, 'Email-Adresse').inputValue()).toBe(demo.VITE_DEMO_MAIL);
+    expect(await field(page, 'PIN-Code').inputValue()).toBe('');
+    // Offered, not stored, and not probed until a field is left.
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => localStorage.getItem('addrVal'))).toBeNull();
+    expect(await demoControl.requests()).toEqual([]);
+
+    await save(page);
+    await page.getByRole('button', { name: 'Zurück' }).click();
+    await chooseArrive(page);
+    await presentCard(page, 'DE1105');
+    await expect
+      .poll(async () => (await demoControl.bookings()).map((b) => b.rfid), { timeout: 15_000 })
+      .toEqual(['DE1105']);
+    await context.close();
+  });
+
+  it.each([['addrVal'], ['nameVal'], ['mailVal']])(
+    'is not offered when %s is stored',
+    async (key) => {
+      const { context, page } = await openTerminal(harness, { [key]: 'x' });
+      await openSettings(page);
+      await page.waitForTimeout(600);
+      const shown = await Promise.all(
+        ['Server', 'Benutzer', 'Passwort', 'Email-Adresse'].map((label) =>
+          field(page, label).inputValue(),
+        ),
+      );
+      expect(shown.filter((text) => text !== '')).toEqual(['x']);
+      await context.close();
+    },
+  );
+
+  it('is not offered when only a password is stored', async () => {
+    const { context, page } = await openTerminal(harness);
+    await openSettings(page);
+    await expect.poll(() => field(page, 'Server').inputValue()).toBe(demo.VITE_DEMO_SERVER);
+    for (const label of ['Server', 'Benutzer', 'Email-Adresse']) await field(page, label).fill('');
+    await save(page);
+    await page.reload();
+    await expect.poll(() => field(page, 'Passwort').inputValue()).toBe(demo.VITE_DEMO_PASSWORD);
+    await page.waitForTimeout(600);
+    expect(await field(page, 'Server').inputValue()).toBe('');
+    await context.close();
+  });
+});
