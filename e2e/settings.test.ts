@@ -122,6 +122,30 @@ describe('the settings screen when it opens', () => {
     await context.close();
   });
 
+  it('hides the reading mode on iOS, and still stores it from the hidden picker', async () => {
+    const { context, page } = await openTerminal(
+      harness,
+      {},
+      {
+        userAgent:
+          'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1',
+      },
+    );
+    await page.evaluate(() => localStorage.setItem('eingabemoeglichkeiten', ''));
+    await openSettings(page);
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('eingabemoeglichkeiten')))
+      .toBe('nfc_scanner');
+    expect(await page.getByRole('combobox', { name: 'Lesefunktion' }).count()).toBe(0);
+    expect(await page.getByRole('heading', { name: 'Lesefunktion' }).count()).toBe(0);
+    await page.evaluate(() => localStorage.removeItem('eingabemoeglichkeiten'));
+    await save(page);
+    expect(await page.evaluate(() => localStorage.getItem('eingabemoeglichkeiten'))).toBe(
+      'nfc_scanner',
+    );
+    await context.close();
+  });
+
   it('goes home by replacement from the back arrow and from the system back key', async () => {
     const { context, page } = await openTerminal(harness);
     const length = () => page.evaluate(() => history.length);
