@@ -3,6 +3,7 @@
 import type { SqlDatabase } from './platform/ports.ts';
 import { FetchHttpClient } from './platform/web/http.ts';
 import { createWebPlatform } from './platform/web/index.ts';
+import { WebSecretStore } from './platform/web/secrets.ts';
 import { openWebDatabase } from './platform/web/sqlDatabase.ts';
 import { startRouter, type ScreenLoaders } from './ui/router.ts';
 import { createToaster, setToaster } from './ui/toast.ts';
@@ -19,6 +20,11 @@ const screens: ScreenLoaders = {
 
 async function start(): Promise<void> {
   const root = document.getElementById('app') as HTMLElement;
+  // While the store opens: the home screen's code loads (the terminal starts on it) and the
+  // credential store opens (the home screen's first login reads the password from it).
+  void screens.index();
+  const secrets = new WebSecretStore();
+  secrets.prepare();
   const opened = await openWebDatabase();
   if (!opened.ok) {
     root.textContent = '';
@@ -30,7 +36,7 @@ async function start(): Promise<void> {
     return;
   }
   if (import.meta.env.MODE === 'e2e') exposeStoreForTests(opened.value);
-  const platform = createWebPlatform(opened.value, new FetchHttpClient());
+  const platform = createWebPlatform(opened.value, new FetchHttpClient(), secrets);
   setToaster(createToaster(platform.timers, document.body));
   startRouter(platform, root, screens);
 }

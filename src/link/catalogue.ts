@@ -53,7 +53,8 @@ export function replaceCatalogue(
       finish();
       return;
     }
-    void Promise.all(rows.map((values) => db.insert(table, values))).then(() => finish());
+    // One transaction, each row on its own: a failing row is left out, the others stored.
+    void db.insertEach(table, rows).then(() => finish());
   });
 }
 

@@ -28,10 +28,17 @@ export type SqlRow = Record<string, SqlValue>;
 export interface SqlStatement {
   sql: string;
   params?: readonly SqlValue[];
+  /**
+   * When set, a failure of this statement undoes only this statement and is reported in its
+   * result; the transaction goes on. Otherwise a failure rolls back the whole transaction.
+   */
+  mayFail?: boolean;
 }
 export interface SqlResult {
   rows: SqlRow[];
   changes: number;
+  /** Why a statement marked `mayFail` failed. */
+  error?: string;
 }
 
 /**

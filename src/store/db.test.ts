@@ -251,6 +251,20 @@ describe('insert', () => {
     });
   });
 
+  it('insertEach stores every good row with one commit and leaves out the rows that fail', async () => {
+    const outcomes = await handler.insertEach('BUARTS', [
+      buart(1, 'Erster'),
+      buart(1, 'Doppelt'),
+      buart(2, 'Zweiter').slice(0, 3),
+      buart(3, 'Dritter'),
+    ]);
+    expect(outcomes.map((o) => o.ok)).toEqual([true, false, false, true]);
+    expect(await outcome((r, e) => handler.select('BUARTS', 'text', r, e))).toEqual({
+      rows: [{ text: 'Erster' }, { text: 'Dritter' }],
+    });
+    expect(await handler.insertEach('BUARTS', [])).toEqual([]);
+  });
+
   it('refuses a wrong number of values without touching the table', async () => {
     const short = await handler.insert('DATA', booking(1).slice(0, 9));
     expect(short.ok).toBe(false);

@@ -1,7 +1,14 @@
 // DBHandler: the terminal's few generic operations on the local database. It holds nothing but
 // the open database; each statement runs in a transaction of its own, in the order issued.
 
-import type { Result, SqlDatabase, SqlRow, SqlStatement, SqlValue } from '../platform/ports.ts';
+import type {
+  Result,
+  SqlDatabase,
+  SqlResult,
+  SqlRow,
+  SqlStatement,
+  SqlValue,
+} from '../platform/ports.ts';
 import { fail, ok } from '../platform/ports.ts';
 import { log } from '../platform/log.ts';
 import type { Scope } from '../ui/scope.ts';
@@ -68,6 +75,19 @@ function orderClause(table: Table, order: Order): string {
   return `ORDER BY ${quote(column)} ${direction}`;
 }
 
+/** The INSERT of one row; throws InvalidQuery for an unknown table or a wrong number of values. */
+function insertStatement(table: Table, values: readonly SqlValue[]): SqlStatement {
+  checkTable(table);
+  const columns = INSERT_COLUMNS[table];
+  if (!Array.isArray(values) || values.length !== columns.length) {
+    throw new InvalidQuery(`${table} takes ${columns.length} values, ${values?.length} given`);
+  }
+  return {
+    sql: `INSERT INTO ${quote(table)} (${columns.map(quote).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    params: values,
+  };
+}
+
 export class DBHandler {
   constructor(
     private readonly db: SqlDatabase,
@@ -86,29 +106,46 @@ export class DBHandler {
 
   /** Inserts one row; the values in the column order the table's insert takes. */
   insert(table: Table, values: readonly SqlValue[]): Promise<Result<void>> {
-    let statement: SqlStatement;
-    try {
-      checkTable(table);
-      const columns = INSERT_COLUMNS[table];
-      if (!Array.isArray(values) || values.length !== columns.length) {
-        throw new InvalidQuery(`${table} takes ${columns.length} values, ${values?.length} given`);
+    return this.insertEach(table, [values]).then((results) => results[0]);
+  }
+
+  /**
+   * Inserts rows in one transaction, each on its own: a row that fails (a duplicate key, a wrong
+   * number of values) is left out and the others are stored, all with one commit. One outcome
+   * per row, in order.
+   */
+  insertEach(table: Table, rows: readonly (readonly SqlValue[])[]): Promise<Result<void>[]> {
+    const outcomes: (Result<void> | undefined)[] = [];
+    const statements: SqlStatement[] = [];
+    const positions: number[] = [];
+    rows.forEach((values, i) => {
+      try {
+        statements.push({ ...insertStatement(table, values), mayFail: true });
+        positions.push(i);
+      } catch (error) {
+        log(`insert ${String(table)} err: `, error);
+        outcomes[i] = fail(error);
       }
-      statement = {
-        sql: `INSERT INTO ${quote(table)} (${columns.map(quote).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-        params: values,
-      };
-    } catch (error) {
-      log(`insert ${String(table)} err: `, error);
-      return this.settle(Promise.resolve(fail(error)));
-    }
-    const done = this.run(statement).then((result): Result<void> => {
-      if (result.ok) {
-        log(`insert ${table}: ok`);
-        return ok(undefined);
-      }
-      log(`insert ${table} err: `, result.error);
-      return fail(result.error);
     });
+    const done =
+      statements.length === 0
+        ? Promise.resolve(outcomes as Result<void>[])
+        : this.db
+            .transaction(statements)
+            .catch((error: unknown) => fail<SqlResult[]>(error))
+            .then((result) => {
+              positions.forEach((row, k) => {
+                const error = result.ok ? result.value[k]?.error : result.error;
+                if (error === undefined) {
+                  log(`insert ${table}: ok`);
+                  outcomes[row] = ok(undefined);
+                } else {
+                  log(`insert ${table} err: `, error);
+                  outcomes[row] = fail(error);
+                }
+              });
+              return outcomes as Result<void>[];
+            });
     return this.settle(done);
   }
 

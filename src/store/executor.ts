@@ -43,9 +43,24 @@ function runStatement(sqlite3: Sqlite3Static, db: Database, statement: SqlStatem
   }
 }
 
+/** Runs a statement inside a savepoint: a failure undoes it alone and becomes its result. */
+function runOnItsOwn(sqlite3: Sqlite3Static, db: Database, statement: SqlStatement): SqlResult {
+  db.exec('SAVEPOINT one_statement');
+  try {
+    const result = runStatement(sqlite3, db, statement);
+    db.exec('RELEASE one_statement');
+    return result;
+  } catch (error) {
+    db.exec('ROLLBACK TO one_statement');
+    db.exec('RELEASE one_statement');
+    return { rows: [], changes: 0, error: error instanceof Error ? error.message : String(error) };
+  }
+}
+
 /**
  * Runs the statements as one transaction: all of them commit, or none does. A failure rolls
- * back and is reported as a value carrying the engine's message.
+ * back and is reported as a value carrying the engine's message; only a statement marked
+ * `mayFail` may fail alone.
  */
 export function runTransaction(
   sqlite3: Sqlite3Static,
@@ -58,7 +73,11 @@ export function runTransaction(
     return fail(error);
   }
   try {
-    const results = statements.map((statement) => runStatement(sqlite3, db, statement));
+    const results = statements.map((statement) =>
+      statement.mayFail
+        ? runOnItsOwn(sqlite3, db, statement)
+        : runStatement(sqlite3, db, statement),
+    );
     db.exec('COMMIT');
     return ok(results);
   } catch (error) {

@@ -17,10 +17,14 @@ import { LocalSettingsStore } from './settings.ts';
 import { WebSound } from './sound.ts';
 import { webClock, webTimers } from './time.ts';
 
-export function createWebPlatform(db: SqlDatabase, http: HttpClient): Platform {
+export function createWebPlatform(
+  db: SqlDatabase,
+  http: HttpClient,
+  secrets: WebSecretStore = new WebSecretStore(),
+): Platform {
   return {
     settings: new LocalSettingsStore(),
-    secrets: new WebSecretStore(),
+    secrets,
     db,
     http,
     clock: webClock,

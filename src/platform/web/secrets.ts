@@ -107,6 +107,11 @@ export class WebSecretStore implements SecretStore {
     });
   }
 
+  /** Opens the store's database ahead of its first use, so that the first read is quick. */
+  prepare(): void {
+    this.open().catch((error: unknown) => log('Secrets: cannot open: ', error));
+  }
+
   private enqueue<T>(operation: () => Promise<T>): Promise<T> {
     const run = this.queue.then(operation, operation);
     this.queue = run.catch(() => {});

@@ -12,6 +12,7 @@ import { renderTitleBar } from '../../ui/titlebar.ts';
 import { toaster } from '../../ui/toast.ts';
 import { loadBuarts } from './buarts.ts';
 import { Capture } from './capture.ts';
+import { HOME_RESTORED_MARK } from './marks.ts';
 import { startClock, type HomeClock } from './clock.ts';
 import { applyRotationLock, startLayout } from './layout.ts';
 import { Selector, type SideFace } from './selector.ts';
@@ -194,10 +195,15 @@ export function onDeviceReady(ctx: ScreenContext): void {
   const strip = page.querySelector('.home__strip') as HTMLElement;
 
   const db = new DBHandler(platform.db, scope);
+  let restored = false;
   const sides = new Sides(settings, db, {
     showActive(side) {
       active = side;
       draw();
+      if (side !== null && !restored && selector.built) {
+        restored = true;
+        performance.mark(HOME_RESTORED_MARK);
+      }
     },
   });
   const selector = new Selector({

@@ -79,6 +79,8 @@ export class Selector {
   /** The codes of the chosen booking type. */
   buartLeft: string | null = null;
   buartRight: string | null = null;
+  /** True once the strip has been built from the catalogue. */
+  built = false;
   private types: BookingType[] = [];
   private chosen: string | undefined;
   private offered: Record<Side, boolean> = { left: true, right: true };
@@ -90,6 +92,7 @@ export class Selector {
   renderBuarts(): void {
     const build = (rows: readonly BookingType[]) => {
       this.types = [...rows];
+      this.built = true;
       if (this.types.length > 0) {
         this.chosen = this.types[0].text;
         this.deps.sides.actualText = this.chosen;
