@@ -1,6 +1,7 @@
 // Screenshots of the home screen for the README: phone in portrait, tablet in landscape, each with
 // the digital display and the analog clock. Run after `npm run build:e2e`:
 //   npx tsx scripts/screenshots.ts
+import { startDevServer } from '../devserver/server.ts';
 import { openTerminal, startApp, TEST_USER } from '../e2e/app.ts';
 
 const harness = await startApp();
@@ -52,6 +53,38 @@ try {
     await page.screenshot({ path: `docs/${shot.name}.png` });
     await context.close();
   }
+  // The settings screen as a new user finds it after `npm start`: the demo account of the
+  // development server on port 8080 entered, checked and marked.
+  const demoServer = await startDevServer({
+    port: 8080,
+    host: 'localhost',
+    corsOrigins: [harness.appUrl],
+  });
+  const { context, page } = await openTerminal(
+    harness,
+    {},
+    {
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+    },
+  );
+  await page.getByRole('button', { name: 'Menü' }).click();
+  await page.getByRole('menuitem', { name: 'Einstellungen' }).click();
+  const demo = {
+    Server: 'http://localhost:8080',
+    Benutzer: 'demo',
+    Passwort: 'demo',
+    'Email-Adresse': 'demo@example.invalid',
+  };
+  for (const [label, value] of Object.entries(demo)) {
+    await page.getByLabel(label, { exact: true }).fill(value);
+  }
+  await page.getByLabel('Email-Adresse', { exact: true }).focus();
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: 'docs/settings.png' });
+  await context.close();
+  await demoServer.close();
 } finally {
   await harness.close();
 }
