@@ -15,7 +15,9 @@ async function waitFor(url: string, ms: number): Promise<void> {
       await fetch(url);
       return;
     } catch (error) {
-      if (Date.now() > until) throw new Error(`${url} did not answer: ${String(error)}`);
+      if (Date.now() > until) {
+        throw new Error(`${url} did not answer: ${String(error)}`, { cause: error });
+      }
       await new Promise((resolve) => setTimeout(resolve, 250));
     }
   }
