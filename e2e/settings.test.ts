@@ -171,9 +171,12 @@ describe('the settings screen when it opens', () => {
       nameVal: TEST_USER,
       gps: 'unchecked',
     });
-    await chooseArrive(page);
-    await presentCard(page, '5E771265');
-    await expect.poll(async () => (await queryStore(page, 'SELECT code FROM DATA')).length).toBe(1);
+    // A booking left in the queue (one read right now would be sent at once, after the read).
+    await queryStore(
+      page,
+      `INSERT INTO DATA (code, timestamp, type, bemerkung, status, errormsg)
+       VALUES ('5E771265', ${Date.now()}, 'K', '', 0, '')`,
+    );
     await openSettings(page);
     const opened = Date.now();
     await expect
