@@ -6,7 +6,7 @@ import type { PositionOptions } from '../platform/ports.ts';
 import { fail, ok } from '../platform/ports.ts';
 import { UPLOAD_TIMEOUT_MS } from './protocol.ts';
 import { linkRig, queueAbsence, queueBooking, startServer, type LinkRig } from './testRig.ts';
-import { ZEKHandler, type FeatureEntry } from './zek.ts';
+import { PASS_CONCURRENCY, ZEKHandler, type FeatureEntry } from './zek.ts';
 
 let server: DevServer;
 let control: DevServerControl;
@@ -292,6 +292,28 @@ describe('booking send pass', () => {
       Array(3).fill({ confirmed: 'fa-check' }),
     );
     expect((await control.bookings()).map((b) => b.rfid).sort()).toEqual(['C100', 'C200', 'C300']);
+  });
+
+  it('empties a queue longer than the requests it keeps in flight, in one pass', async () => {
+    const rig = await linkRig(server.url);
+    const zek = await screen(rig);
+    await zek.logIn();
+    const n = PASS_CONCURRENCY * 2 + 10;
+    for (let i = 0; i < n; i++) await queueBooking(rig.db, { timestamp: 1000 + i });
+    await control.faults([{ path: BOOKING, kind: 'delay', delayMs: 100 }]);
+    let peak = 0;
+    const watch = setInterval(() => (peak = Math.max(peak, rig.http.inFlight)), 1);
+    zek.sendTags();
+    await rig.settle();
+    clearInterval(watch);
+    expect(peak).toBe(PASS_CONCURRENCY);
+    expect(await rig.query('SELECT * FROM DATA')).toEqual([]);
+    const sent = (await received(BOOKING)).map((r) => JSON.parse(r.body).timeStamp);
+    expect(sent).toHaveLength(n);
+    // They leave oldest first.
+    expect(sent.slice(0, PASS_CONCURRENCY).sort((a, b) => a - b)).toEqual(
+      Array.from({ length: PASS_CONCURRENCY }, (_, i) => 1000 + i),
+    );
   });
 
   const json = 'application/json; charset=utf-8';

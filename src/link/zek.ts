@@ -30,6 +30,8 @@ import {
   paramdivRequest,
   propertyRequest,
 } from './protocol.ts';
+import { GroupCommit } from './groupCommit.ts';
+import { PASS_END_MARK, PASS_START_MARK } from './marks.ts';
 import {
   ABSENCE_COLUMNS,
   BOOKING_COLUMNS,
@@ -39,6 +41,31 @@ import {
   settleBooking,
   showRejectedAbsence,
 } from './uploads.ts';
+
+/**
+ * Requests of one pass in flight at most. A pass sends every queued record at once up to this
+ * many; beyond it the rest follow as replies come in. Browsers refuse thousands of requests
+ * started together (Chromium: ERR_INSUFFICIENT_RESOURCES), which would fail most of a long queue.
+ */
+export const PASS_CONCURRENCY = 64;
+
+/** Runs the tasks in order, at most `limit` at a time; resolves when all have settled. */
+export function runLimited<T>(
+  items: readonly T[],
+  limit: number,
+  task: (item: T) => Promise<void>,
+): Promise<void> {
+  let next = 0;
+  const worker = async (): Promise<void> => {
+    while (next < items.length) {
+      const item = items[next++];
+      await task(item).catch((error: unknown) => log('err: ', error));
+    }
+  };
+  return Promise.all(Array.from({ length: Math.min(limit, items.length) }, () => worker())).then(
+    () => undefined,
+  );
+}
 
 /** The send cycle's period. */
 export const SEND_INTERVAL_MS = 10_000;
@@ -74,6 +101,8 @@ interface LinkState {
   absencePending: boolean;
   shown: Set<Feature>;
   waiting: Map<Feature, (() => void)[]>;
+  /** The store as the send passes write it: their many small writes committed in groups. */
+  commit: GroupCommit;
 }
 
 const STATE = Symbol('zek');
@@ -99,6 +128,7 @@ export class ZEKHandler {
         absencePending: false,
         shown: new Set(),
         waiting: new Map(),
+        commit: new GroupCommit(platform.db),
       };
       scope.state.set(STATE, state);
     }
@@ -232,23 +262,27 @@ export class ZEKHandler {
     if (!server || !this.checkConnection()) return;
     if (state.communicationPending) return;
     state.communicationPending = true;
+    performance.mark(PASS_START_MARK);
     // Settling continues when the screen is left: the server's answer is recorded either way.
-    const db = new DBHandler(this.platform.db);
+    const db = new DBHandler(state.commit);
     db.selectOrder(
       'DATA',
       BOOKING_COLUMNS,
       'timestamp asc',
       (rows) => {
-        const replies = rows.map((row) => {
+        const replies = runLimited(rows, PASS_CONCURRENCY, (row) => {
           const body = bookingBody(row);
           return this.platform.http
             .request(bookingRequest(server, body))
-            .then((outcome) => settleBooking(db, body.timeStamp, outcome))
-            .catch((error: unknown) => log('err: ', error));
+            .then((outcome) => settleBooking(db, body.timeStamp, outcome));
         });
-        void Promise.all(replies).then(() => {
-          state.communicationPending = false;
-        });
+        // The pass ends once its replies are stored, so the next one never offers a settled row.
+        void replies
+          .then(() => state.commit.drain())
+          .then(() => {
+            state.communicationPending = false;
+            performance.mark(PASS_END_MARK, { detail: { rows: rows.length } });
+          });
       },
       (error) => {
         log('err: ', error);
@@ -267,12 +301,12 @@ export class ZEKHandler {
     if (!server || !this.checkConnection()) return;
     if (state.absencePending) return;
     state.absencePending = true;
-    const db = new DBHandler(this.platform.db);
+    const db = new DBHandler(state.commit);
     db.select(
       'ABWESENHEIT',
       ABSENCE_COLUMNS,
       (rows) => {
-        const replies = rows.map((row) => {
+        const replies = runLimited(rows, PASS_CONCURRENCY, (row) => {
           const t = num(row, 'timestamp') ?? 0;
           const von = text(row, 'von') ?? '';
           const bis = text(row, 'bis') ?? '';
@@ -282,12 +316,13 @@ export class ZEKHandler {
               settleAbsence(db, { t, von, bis }, outcome, (code, message, table, timestamp) =>
                 this.errormsg(code, message, table, timestamp),
               ),
-            )
-            .catch((error: unknown) => log('err: ', error));
+            );
         });
-        void Promise.all(replies).then(() => {
-          state.absencePending = false;
-        });
+        void replies
+          .then(() => state.commit.drain())
+          .then(() => {
+            state.absencePending = false;
+          });
       },
       () => {
         log('ERROR');
@@ -300,7 +335,7 @@ export class ZEKHandler {
   errormsg(code: number, message: string, table: Table, timestamp: number): void {
     showRejectedAbsence(
       toaster(),
-      new DBHandler(this.platform.db),
+      new DBHandler(this.state.commit),
       this.scope,
       code,
       message,
