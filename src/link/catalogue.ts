@@ -5,7 +5,6 @@ import { log } from '../platform/log.ts';
 import type { HttpClient, HttpOutcome, HttpRequest, SqlValue } from '../platform/ports.ts';
 import type { DBHandler, Table } from '../store/db.ts';
 import type { Scope } from '../ui/scope.ts';
-import { describeFailure } from './protocol.ts';
 
 export interface CatalogueDeps {
   http: HttpClient;
@@ -31,8 +30,6 @@ export function fetchCatalogue(
   };
   void deps.http.request(request).then(deps.scope ? deps.scope.guard(deliver) : deliver);
 }
-
-export { describeFailure };
 
 /**
  * Replaces the table with the rows given: recreates it, inserts every row in order, and runs done

@@ -3,14 +3,13 @@
 
 import { log } from '../../platform/log.ts';
 import {
-  describeFailure,
   fetchCatalogue,
   isRecord,
   replaceCatalogue,
   textValue,
   type CatalogueDeps,
 } from '../../link/catalogue.ts';
-import { stuartRequest } from '../../link/protocol.ts';
+import { describeFailure, stuartRequest } from '../../link/protocol.ts';
 
 export type { CatalogueDeps } from '../../link/catalogue.ts';
 

@@ -4,7 +4,6 @@
 import { log } from '../../platform/log.ts';
 import type { SqlValue } from '../../platform/ports.ts';
 import {
-  describeFailure,
   fetchCatalogue,
   isRecord,
   replaceCatalogue,
@@ -12,7 +11,7 @@ import {
   textValue,
   type CatalogueDeps,
 } from '../../link/catalogue.ts';
-import { buartRequest } from '../../link/protocol.ts';
+import { buartRequest, describeFailure } from '../../link/protocol.ts';
 
 export type { CatalogueDeps } from '../../link/catalogue.ts';
 
