@@ -59,7 +59,10 @@ export function runLimited<T>(
   const worker = async (): Promise<void> => {
     while (next < items.length) {
       const item = items[next++];
-      await task(item).catch((error: unknown) => log('err: ', error));
+      // A task that throws at once counts like one that fails later: the others go on.
+      await Promise.resolve()
+        .then(() => task(item))
+        .catch((error: unknown) => log('err: ', error));
     }
   };
   return Promise.all(Array.from({ length: Math.min(limit, items.length) }, () => worker())).then(
