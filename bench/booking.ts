@@ -4,7 +4,7 @@
 // durability "strict".
 
 import type { Page } from 'playwright-core';
-import { openTerminal, queryStore, type AppHarness } from '../e2e/app.ts';
+import { chooseSide, openTerminal, queryStore, type AppHarness } from '../e2e/app.ts';
 import { line, median, percentile } from './stats.ts';
 
 const READS = 120;
@@ -49,7 +49,16 @@ async function measureReads(page: Page, reads: number, firstCard: number): Promi
         }
         const start = performance.now();
         document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
-        const [shownAt, storedAt] = await Promise.all([toastShown, rowsStored]);
+        const stuck = new Promise<never>((_, reject) =>
+          setTimeout(() => {
+            const screen = document.body.innerText.replace(/\s+/g, ' ');
+            reject(new Error(`read ${i} (${code}) got no toast or no commit in 5 s: ${screen}`));
+          }, 5000),
+        );
+        const [shownAt, storedAt] = await Promise.race([
+          Promise.all([toastShown, rowsStored]),
+          stuck,
+        ]);
         toast.push(shownAt - start);
         stored.push(storedAt - start);
         await new Promise((resolve) => setTimeout(resolve, 5));
@@ -68,18 +77,19 @@ async function idbFloor(page: Page, writes: number): Promise<number[]> {
       request.onsuccess = () => resolve(request.result);
       request.onerror = () => reject(request.error);
     });
-    const put = (key: number) =>
-      new Promise<void>((resolve, reject) => {
-        const tx = db.transaction('rows', 'readwrite', { durability: 'strict' });
-        tx.objectStore('rows').put({ key, at: Date.now(), code: 'ABCDEF01' }, key);
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-      });
     const times: number[] = [];
     for (let i = 0; i < writes; i++) {
       const start = performance.now();
-      await put(2 * i);
-      await put(2 * i + 1);
+      // Inline rather than a helper: a named function inside evaluate would not survive the
+      // bench's transpiler, which wraps named functions in a helper the page does not have.
+      for (const key of [2 * i, 2 * i + 1]) {
+        await new Promise<void>((resolve, reject) => {
+          const tx = db.transaction('rows', 'readwrite', { durability: 'strict' });
+          tx.objectStore('rows').put({ key, at: Date.now(), code: 'ABCDEF01' }, key);
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        });
+      }
       times.push(performance.now() - start);
     }
     db.close();
@@ -107,7 +117,7 @@ async function seed(page: Page): Promise<void> {
 }
 
 async function run(page: Page, firstCard: number): Promise<Timings> {
-  await page.getByRole('button', { name: 'Beginn' }).click();
+  await chooseSide(page, 'kommenimg');
   await measureReads(page, WARMUP, firstCard);
   return measureReads(page, READS, firstCard + WARMUP);
 }

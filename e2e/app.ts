@@ -82,6 +82,15 @@ export async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(800);
 }
 
+/**
+ * Taps a side button and waits until it is active: a side turns active once its booking type has
+ * been read from the store, and a card presented before that is refused.
+ */
+export async function chooseSide(page: Page, id: 'kommenimg' | 'gehenimg'): Promise<void> {
+  await page.locator(`#${id}`).click();
+  await page.locator(`#${id}[aria-pressed="true"]`).waitFor();
+}
+
 /** Presents a card through the keyboard wedge: its hexadecimal code, then Enter. */
 export async function presentCard(page: Page, code: string): Promise<void> {
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  chooseSide,
   openTerminal,
   presentCard,
   queryStore,
@@ -24,7 +25,7 @@ const rows = (page: Parameters<typeof queryStore>[0], table: string) =>
 describe('booking a card on the home screen', () => {
   it('stores a card typed through the keyboard wedge durably in queue and history', async () => {
     const { context, page } = await openTerminal(harness, { gps: 'unchecked' });
-    await page.getByRole('button', { name: 'Beginn' }).click();
+    await chooseSide(page, 'kommenimg');
     await presentCard(page, '04a23f');
     await expect.poll(() => toastTexts(page)).toContain('Kommen  für 04A23F gespeichert!');
     await expect.poll(async () => (await rows(page, 'HISTORY')).length).toBe(1);
@@ -51,7 +52,7 @@ describe('booking a card on the home screen', () => {
 
   it('refuses the same card and side within the wait time, and books the other side', async () => {
     const { context, page } = await openTerminal(harness, { gps: 'unchecked', wartezeit: '300' });
-    await page.getByRole('button', { name: 'Ende' }).click();
+    await chooseSide(page, 'gehenimg');
     await presentCard(page, 'A1B2');
     await expect.poll(async () => (await rows(page, 'HISTORY')).length).toBe(1);
     await presentCard(page, 'A1B2');
@@ -62,7 +63,7 @@ describe('booking a card on the home screen', () => {
           /^Sie müssen noch 0[45]:\d\d min warten um die nächste Buchung ausführen zu können!$/,
         ),
       );
-    await page.getByRole('button', { name: 'Beginn' }).click();
+    await chooseSide(page, 'kommenimg');
     await presentCard(page, 'A1B2');
     await expect
       .poll(async () => (await rows(page, 'HISTORY')).map((r) => r.type))
@@ -86,7 +87,7 @@ describe('booking a card on the home screen', () => {
       { gps: 'checked' },
       { geolocation: { latitude: 47.0707, longitude: 15.4395 }, permissions: ['geolocation'] },
     );
-    await page.getByRole('button', { name: 'Beginn' }).click();
+    await chooseSide(page, 'kommenimg');
     await presentCard(page, '0102');
     await expect.poll(async () => (await rows(page, 'DATA')).length, { timeout: 10_000 }).toBe(1);
     expect((await rows(page, 'DATA'))[0]).toMatchObject({ lat: 47.0707, lon: 15.4395 });

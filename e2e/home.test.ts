@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
+  chooseSide,
   openTerminal,
   presentCard,
   queryStore,
   startApp,
-  toastTexts,
   TEST_USER,
+  toastTexts,
   type AppHarness,
 } from './app.ts';
 
@@ -86,7 +87,7 @@ describe('home screen start-up', () => {
       },
     );
     expect(await setting(page, 'eingabemoeglichkeiten')).toBe('scanner_only');
-    await side(page, 'kommenimg').click();
+    await chooseSide(page, 'kommenimg');
     await presentCard(page, 'AB12');
     await page.waitForTimeout(300);
     expect(await queryStore(page, 'SELECT * FROM DATA')).toEqual([]);
@@ -101,7 +102,7 @@ describe('home screen start-up', () => {
     });
     const page = await context.newPage();
     await page.goto(harness.appUrl + '/');
-    await side(page, 'kommenimg').click();
+    await chooseSide(page, 'kommenimg');
     await presentCard(page, 'AB12');
     await expect.poll(async () => (await queryStore(page, 'SELECT * FROM DATA')).length).toBe(1);
     expect(await page.getByRole('button', { name: 'SCANNEN' }).count()).toBe(0);
@@ -157,7 +158,7 @@ describe('booking types', () => {
     const { context, page } = await openTerminal(harness, connected());
     await typeButton(page, 'Pause').click();
     await expect.poll(() => side(page, 'gehenimg').textContent()).toContain('Pause Ende');
-    await side(page, 'gehenimg').click();
+    await chooseSide(page, 'gehenimg');
     await expect.poll(() => setting(page, 'Type')).toBe('PE');
     await presentCard(page, '0A0B0C');
     await expect.poll(() => toasts(page)).toContain('Pause Ende  für 0A0B0C gespeichert!');
@@ -194,10 +195,10 @@ describe('booking types', () => {
     const { context, page } = await openTerminal(harness, connected());
     await expect.poll(() => side(page, 'gehenimg').getAttribute('data-shown')).toBe('false');
     expect(await side(page, 'kommenimg').getAttribute('data-shown')).toBe('true');
-    await side(page, 'kommenimg').click();
+    await chooseSide(page, 'kommenimg');
     await presentCard(page, '0D0E');
     await expect.poll(() => toasts(page)).toContain('Anmelden  für 0D0E gespeichert!');
-    expect(await queryStore(page, 'SELECT type FROM HISTORY')).toEqual([{ type: 'NK' }]);
+    await expect.poll(() => queryStore(page, 'SELECT type FROM HISTORY')).toEqual([{ type: 'NK' }]);
     // A type text with quotes, blanks and "#" still names the type chosen last.
     expect(await setting(page, 'lastBuart')).toBe(null);
     await typeButton(page, 'Nur "Kommen" #1').click();
@@ -212,10 +213,11 @@ describe('booking types', () => {
     const { context, page } = await openTerminal(harness, connected());
     await page.waitForTimeout(300);
     expect(await typeButton(page, 'Arbeit').count()).toBe(0);
-    await side(page, 'kommenimg').click();
+    await chooseSide(page, 'kommenimg');
     await presentCard(page, '0F10');
     await expect.poll(() => toasts(page)).toContain('Kommen  für 0F10 gespeichert!');
-    expect(await queryStore(page, 'SELECT type FROM DATA')).toEqual([{ type: 'K' }]);
+    // The queue row may already be sent: the history keeps the type.
+    await expect.poll(() => queryStore(page, 'SELECT type FROM HISTORY')).toEqual([{ type: 'K' }]);
     await context.close();
   });
 
@@ -256,12 +258,12 @@ describe('remark', () => {
     await page.getByRole('textbox', { name: 'Bemerkung' }).fill('Arzt <b>');
     await page.getByRole('button', { name: 'Speichern' }).click();
     await expect.poll(() => pencil.getAttribute('data-set')).toBe('true');
-    await side(page, 'kommenimg').click();
+    await chooseSide(page, 'kommenimg');
     await presentCard(page, '1112');
     await expect.poll(() => toasts(page)).toContain('Kommen (Arzt <b>) für 1112 gespeichert!');
-    expect(await queryStore(page, 'SELECT bemerkung FROM DATA')).toEqual([
-      { bemerkung: 'Arzt <b>' },
-    ]);
+    await expect
+      .poll(() => queryStore(page, 'SELECT bemerkung FROM DATA'))
+      .toEqual([{ bemerkung: 'Arzt <b>' }]);
 
     await pencil.click();
     await page.getByRole('textbox', { name: 'Bemerkung' }).fill('anders');
@@ -280,7 +282,7 @@ describe('offline', () => {
     await context.setOffline(true);
     await page.reload();
     await page.getByRole('button', { name: 'SCANNEN' }).waitFor();
-    await side(page, 'kommenimg').click();
+    await chooseSide(page, 'kommenimg');
     await presentCard(page, '2122');
     await expect.poll(() => toasts(page)).toContain('Kommen  für 2122 gespeichert!');
     await expect.poll(async () => (await queryStore(page, 'SELECT * FROM DATA')).length).toBe(1);

@@ -9,7 +9,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { STORE_BUSY_MESSAGE } from '../src/platform/web/sqlDatabase.ts';
-import { openTerminal, presentCard, queryStore, startApp, type AppHarness } from './app.ts';
+import {
+  chooseSide,
+  openTerminal,
+  presentCard,
+  queryStore,
+  startApp,
+  type AppHarness,
+} from './app.ts';
 import { findChromium, launchChromium } from './browser.ts';
 import { writeFakeCamera } from './fakeCamera.ts';
 
@@ -92,7 +99,7 @@ describe('camera scanner', () => {
     page.on('request', (request) => requests.push(request.url()));
     await trackCameraStreams(page);
 
-    await page.getByRole('button', { name: 'Beginn' }).click();
+    await chooseSide(page, 'kommenimg');
     await page.getByRole('button', { name: 'SCANNEN' }).click();
     await expect
       .poll(() => toastTexts(page, 'status'), { timeout: 15_000 })
@@ -128,7 +135,7 @@ describe('camera scanner', () => {
     );
     const lines = logLines(page);
     await trackCameraStreams(page);
-    await page.getByRole('button', { name: 'Beginn' }).click();
+    await chooseSide(page, 'kommenimg');
 
     const cancellations: [string, () => Promise<void>][] = [
       ['button', () => page.getByRole('button', { name: 'Abbrechen' }).click()],
@@ -159,7 +166,7 @@ describe('camera scanner', () => {
       { gps: 'unchecked' },
     );
     const lines = logLines(page);
-    await page.getByRole('button', { name: 'Beginn' }).click();
+    await chooseSide(page, 'kommenimg');
     await page.getByRole('button', { name: 'SCANNEN' }).click();
     await expect.poll(() => lines).toContain('error: Der Zugriff auf die Kamera wurde verweigert.');
     expect(await scannerOverlay(page).count()).toBe(0);
@@ -322,7 +329,7 @@ describe('store held by another tab', () => {
       .toEqual([STORE_BUSY_MESSAGE]);
 
     // The first tab still has a working store.
-    await page.getByRole('button', { name: 'Beginn' }).click();
+    await chooseSide(page, 'kommenimg');
     await presentCard(page, 'BEEF');
     await expect.poll(async () => (await rows(page, 'HISTORY')).length).toBe(1);
 

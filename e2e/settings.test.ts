@@ -6,6 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevServer, type DevServer } from '../devserver/server.ts';
 import { DevServerControl } from '../devserver/control.ts';
 import {
+  chooseSide,
   openTerminal,
   presentCard,
   queryStore,
@@ -68,7 +69,7 @@ async function chooseArrive(page: Page): Promise<void> {
     .getByRole('group', { name: 'Buchungsarten' })
     .getByRole('button', { name: 'Arbeit', exact: true })
     .waitFor();
-  await page.locator('#kommenimg').click();
+  await chooseSide(page, 'kommenimg');
 }
 
 /** A loopback port on which nothing listens. */

@@ -56,7 +56,9 @@ try {
       .getByRole('group', { name: 'Buchungsarten' })
       .getByRole('button', { name: 'Arbeit', exact: true })
       .waitFor();
+    // The side turns active once its booking type has been read; a card before that is refused.
     await page.locator('#kommenimg').click();
+    await page.locator('#kommenimg[aria-pressed="true"]').waitFor();
     // The card through the keyboard wedge, as a USB reader types it.
     await page.keyboard.type(CARD);
     await page.keyboard.press('Enter');

@@ -29,6 +29,12 @@ import {
 export type { Column, Order, Table } from './schema.ts';
 export type Continuation<T> = (value: T) => void;
 
+/** One row to insert: its table and its values in the column order the table's insert takes. */
+export interface InsertRow {
+  table: Table;
+  values: readonly SqlValue[];
+}
+
 /** The value of a column as text (numbers turned into text), or null when it is NULL or absent. */
 export function text(row: SqlRow, column: Column): string | null {
   const value = row[column];
@@ -115,10 +121,15 @@ export class DBHandler {
    * per row, in order.
    */
   insertEach(table: Table, rows: readonly (readonly SqlValue[])[]): Promise<Result<void>[]> {
+    return this.insertRows(rows.map((values) => ({ table, values })));
+  }
+
+  /** Like `insertEach`, for rows of several tables: one commit, one outcome per row, in order. */
+  insertRows(rows: readonly InsertRow[]): Promise<Result<void>[]> {
     const outcomes: (Result<void> | undefined)[] = [];
     const statements: SqlStatement[] = [];
     const positions: number[] = [];
-    rows.forEach((values, i) => {
+    rows.forEach(({ table, values }, i) => {
       try {
         statements.push({ ...insertStatement(table, values), mayFail: true });
         positions.push(i);
@@ -135,6 +146,7 @@ export class DBHandler {
             .catch((error: unknown) => fail<SqlResult[]>(error))
             .then((result) => {
               positions.forEach((row, k) => {
+                const { table } = rows[row];
                 const error = result.ok ? result.value[k]?.error : result.error;
                 if (error === undefined) {
                   log(`insert ${table}: ok`);

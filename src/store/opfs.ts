@@ -17,12 +17,15 @@ export interface OpenOptions {
 
 /**
  * One connection owns the file exclusively (no other connection exists: the pool allows one),
- * so exclusive locking costs nothing and saves the lock work of every transaction. The rollback
- * journal is kept between transactions instead of being deleted, and every commit is synced.
+ * so exclusive locking costs nothing and saves the lock work of every transaction. Set before
+ * the first access, it also lets the write-ahead log run without shared memory, which this VFS
+ * does not offer. With the log a commit is one append and one sync instead of the journal's
+ * several, and every commit is still synced: a crash loses no committed booking and never
+ * corrupts the file.
  */
 export const DEFAULT_PRAGMAS: readonly string[] = [
   'PRAGMA locking_mode = EXCLUSIVE',
-  'PRAGMA journal_mode = PERSIST',
+  'PRAGMA journal_mode = WAL',
   'PRAGMA synchronous = FULL',
 ];
 

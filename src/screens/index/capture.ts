@@ -154,27 +154,24 @@ export class Capture {
     void link.getCords().then(({ lat, lon }) => {
       const bewEinh = settings.get('bewEinh') || null;
       const empfEinh = settings.get('empfEinh') || null;
+      // Both rows in one commit, each with its own outcome: a queue row that fails does not keep
+      // the history row out, nor the other way round.
       void db
-        .insert('DATA', [code, bewEinh, empfEinh, timestamp, lat, lon, type, remark, 0, ''])
-        .then((result) => {
-          if (!result.ok) toaster.show({ text: NOT_SAVED_TEXT, kind: 'error', position: 'top' });
-        });
-      void db
-        .insert('HISTORY', [
-          code,
-          bewEinh,
-          empfEinh,
-          timestamp,
-          lat,
-          lon,
-          type,
-          remark,
-          'fa-exclamation',
+        .insertRows([
+          {
+            table: 'DATA',
+            values: [code, bewEinh, empfEinh, timestamp, lat, lon, type, remark, 0, ''],
+          },
+          {
+            table: 'HISTORY',
+            values: [code, bewEinh, empfEinh, timestamp, lat, lon, type, remark, 'fa-exclamation'],
+          },
         ])
-        .then(() => {
+        .then(([queued]) => {
+          if (!queued.ok) toaster.show({ text: NOT_SAVED_TEXT, kind: 'error', position: 'top' });
           // From here on the history itself holds the booking for every later check.
           this.accepted.splice(this.accepted.indexOf(entry), 1);
-          // Both rows are committed (the queue row's transaction ran first): a mark for profiling.
+          // Both rows are committed: a mark for profiling.
           performance.mark(STORED_MARK, { detail: { code, timestamp } });
         });
     });
