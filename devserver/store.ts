@@ -109,6 +109,8 @@ export type NewAbsence = Omit<StoredAbsence, 'id' | 'createdAt'>;
 
 export class DevStore {
   private readonly db: Database.Database;
+  /** Each statement is compiled once: the server answers thousands of bookings in a row. */
+  private readonly statements = new Map<string, Database.Statement>();
   private logged = 0;
   private defaultAccount: HashedAccount | undefined;
 
@@ -117,7 +119,7 @@ export class DevStore {
     this.db.pragma('journal_mode = WAL');
     this.db.exec(SCHEMA);
     // A database file keeps what it holds; only members never set get their defaults.
-    const insert = this.db.prepare('INSERT OR IGNORE INTO config (key, value) VALUES (?, ?)');
+    const insert = this.sql('INSERT OR IGNORE INTO config (key, value) VALUES (?, ?)');
     for (const key of CATALOGUE_KEYS) insert.run(key, JSON.stringify(DEFAULT_CATALOGUE[key]));
   }
 
@@ -125,10 +127,19 @@ export class DevStore {
     this.db.close();
   }
 
+  private sql(text: string): Database.Statement {
+    let statement = this.statements.get(text);
+    if (!statement) {
+      statement = this.db.prepare(text);
+      this.statements.set(text, statement);
+    }
+    return statement;
+  }
+
   // --- catalogue and switches
 
   catalogue(): Catalogue {
-    const rows = this.db.prepare('SELECT key, value FROM config').all() as {
+    const rows = this.sql('SELECT key, value FROM config').all() as {
       key: string;
       value: string;
     }[];
@@ -138,7 +149,7 @@ export class DevStore {
   }
 
   setCatalogue(members: Partial<Catalogue>): void {
-    const put = this.db.prepare('INSERT OR REPLACE INTO config (key, value) VALUES (?, ?)');
+    const put = this.sql('INSERT OR REPLACE INTO config (key, value) VALUES (?, ?)');
     this.db.transaction(() => {
       for (const key of CATALOGUE_KEYS) {
         if (key in members) put.run(key, JSON.stringify(members[key]));
@@ -152,12 +163,10 @@ export class DevStore {
   async setUsers(accounts: readonly Account[]): Promise<void> {
     const rows = await Promise.all(accounts.map((a) => hashAccount(a)));
     this.db.transaction(() => {
-      this.db.prepare('DELETE FROM users').run();
-      const put = this.db.prepare(
-        'INSERT OR REPLACE INTO users (user, salt, hash) VALUES (?, ?, ?)',
-      );
+      this.sql('DELETE FROM users').run();
+      const put = this.sql('INSERT OR REPLACE INTO users (user, salt, hash) VALUES (?, ?, ?)');
       for (const row of rows) put.run(row.user, row.salt, row.hash);
-      this.db.prepare('DELETE FROM sessions WHERE user NOT IN (SELECT user FROM users)').run();
+      this.sql('DELETE FROM sessions WHERE user NOT IN (SELECT user FROM users)').run();
     })();
   }
 
@@ -171,20 +180,22 @@ export class DevStore {
   restoreDefaultAccount(): void {
     const row = this.defaultAccount;
     this.db.transaction(() => {
-      this.db.prepare('DELETE FROM users').run();
+      this.sql('DELETE FROM users').run();
       if (row) this.putUser(row);
-      this.db.prepare('DELETE FROM sessions WHERE user NOT IN (SELECT user FROM users)').run();
+      this.sql('DELETE FROM sessions WHERE user NOT IN (SELECT user FROM users)').run();
     })();
   }
 
   private putUser(row: HashedAccount): void {
-    this.db
-      .prepare('INSERT OR REPLACE INTO users (user, salt, hash) VALUES (?, ?, ?)')
-      .run(row.user, row.salt, row.hash);
+    this.sql('INSERT OR REPLACE INTO users (user, salt, hash) VALUES (?, ?, ?)').run(
+      row.user,
+      row.salt,
+      row.hash,
+    );
   }
 
   async checkPassword(user: string, password: string): Promise<boolean> {
-    const row = this.db.prepare('SELECT salt, hash FROM users WHERE user = ?').get(user) as
+    const row = this.sql('SELECT salt, hash FROM users WHERE user = ?').get(user) as
       { salt: Buffer; hash: Buffer } | undefined;
     // An unknown user costs the same work as a known one.
     const salt = row?.salt ?? Buffer.alloc(16);
@@ -195,33 +206,33 @@ export class DevStore {
   /** Opens a session for the user and returns its token; only the token's hash is kept. */
   openSession(user: string): string {
     const token = randomBytes(32).toString('base64url');
-    this.db
-      .prepare('INSERT INTO sessions (tokenHash, user, createdAt) VALUES (?, ?, ?)')
-      .run(tokenHash(token), user, Date.now());
+    this.sql('INSERT INTO sessions (tokenHash, user, createdAt) VALUES (?, ?, ?)').run(
+      tokenHash(token),
+      user,
+      Date.now(),
+    );
     // The terminal logs in on every tick and never logs out; the oldest sessions give way.
-    this.db
-      .prepare('DELETE FROM sessions WHERE rowid <= (SELECT MAX(rowid) FROM sessions) - ?')
-      .run(SESSION_LIMIT);
+    this.sql('DELETE FROM sessions WHERE rowid <= (SELECT MAX(rowid) FROM sessions) - ?').run(
+      SESSION_LIMIT,
+    );
     return token;
   }
 
   /** The user of a live session, or null. */
   sessionUser(token: string | undefined): string | null {
     if (!token) return null;
-    const row = this.db
-      .prepare(
-        'SELECT s.user FROM sessions s JOIN users u ON u.user = s.user WHERE s.tokenHash = ?',
-      )
-      .get(tokenHash(token)) as { user: string } | undefined;
+    const row = this.sql(
+      'SELECT s.user FROM sessions s JOIN users u ON u.user = s.user WHERE s.tokenHash = ?',
+    ).get(tokenHash(token)) as { user: string } | undefined;
     return row?.user ?? null;
   }
 
   closeSession(token: string | undefined): void {
-    if (token) this.db.prepare('DELETE FROM sessions WHERE tokenHash = ?').run(tokenHash(token));
+    if (token) this.sql('DELETE FROM sessions WHERE tokenHash = ?').run(tokenHash(token));
   }
 
   closeAllSessions(): void {
-    this.db.prepare('DELETE FROM sessions').run();
+    this.sql('DELETE FROM sessions').run();
   }
 
   // --- bookings and absences
@@ -229,110 +240,102 @@ export class DevStore {
   /** Stores a booking unless one with the same card and timestamp exists; returns its number. */
   addBooking(b: NewBooking): { bookingNr: number; created: boolean } {
     return this.db.transaction(() => {
-      const existing = this.db
-        .prepare('SELECT bookingNr FROM bookings WHERE rfid = ? AND timeStamp = ?')
-        .get(b.rfid, b.timeStamp) as { bookingNr: number } | undefined;
+      const existing = this.sql(
+        'SELECT bookingNr FROM bookings WHERE rfid = ? AND timeStamp = ?',
+      ).get(b.rfid, b.timeStamp) as { bookingNr: number } | undefined;
       if (existing) return { bookingNr: existing.bookingNr, created: false };
-      const info = this.db
-        .prepare(
-          `INSERT INTO bookings (rfid, timeStamp, bookingType, text, bewEinh, empfEinh,
+      const info = this.sql(
+        `INSERT INTO bookings (rfid, timeStamp, bookingType, text, bewEinh, empfEinh,
              latitude, longitude, createdAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          b.rfid,
-          b.timeStamp,
-          b.bookingType,
-          b.text,
-          b.bewEinh,
-          b.empfEinh,
-          b.latitude,
-          b.longitude,
-          Date.now(),
-        );
+      ).run(
+        b.rfid,
+        b.timeStamp,
+        b.bookingType,
+        b.text,
+        b.bewEinh,
+        b.empfEinh,
+        b.latitude,
+        b.longitude,
+        Date.now(),
+      );
       return { bookingNr: Number(info.lastInsertRowid), created: true };
     })();
   }
 
   addAbsence(a: NewAbsence): { id: number; created: boolean } {
     return this.db.transaction(() => {
-      const existing = this.db
-        .prepare(
-          'SELECT id FROM absences WHERE rfid = ? AND "from" = ? AND "to" = ? AND stuart = ?',
-        )
-        .get(a.rfid, a.from, a.to, a.stuart) as { id: number } | undefined;
+      const existing = this.sql(
+        'SELECT id FROM absences WHERE rfid = ? AND "from" = ? AND "to" = ? AND stuart = ?',
+      ).get(a.rfid, a.from, a.to, a.stuart) as { id: number } | undefined;
       if (existing) return { id: existing.id, created: false };
-      const info = this.db
-        .prepare(
-          `INSERT INTO absences (rfid, "from", "to", stuart, text, lat, lon, createdAt)
+      const info = this.sql(
+        `INSERT INTO absences (rfid, "from", "to", stuart, text, lat, lon, createdAt)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(a.rfid, a.from, a.to, a.stuart, a.text, a.lat, a.lon, Date.now());
+      ).run(a.rfid, a.from, a.to, a.stuart, a.text, a.lat, a.lon, Date.now());
       return { id: Number(info.lastInsertRowid), created: true };
     })();
   }
 
   /** Stored bookings in the order received. */
   bookings(): StoredBooking[] {
-    return this.db.prepare('SELECT * FROM bookings ORDER BY bookingNr').all() as StoredBooking[];
+    return this.sql('SELECT * FROM bookings ORDER BY bookingNr').all() as StoredBooking[];
   }
 
   absences(): StoredAbsence[] {
-    return this.db.prepare('SELECT * FROM absences ORDER BY id').all() as StoredAbsence[];
+    return this.sql('SELECT * FROM absences ORDER BY id').all() as StoredAbsence[];
   }
 
   latestBookings(limit: number): StoredBooking[] {
-    return this.db
-      .prepare('SELECT * FROM bookings ORDER BY bookingNr DESC LIMIT ?')
-      .all(limit) as StoredBooking[];
+    return this.sql('SELECT * FROM bookings ORDER BY bookingNr DESC LIMIT ?').all(
+      limit,
+    ) as StoredBooking[];
   }
 
   latestAbsences(limit: number): StoredAbsence[] {
-    return this.db
-      .prepare('SELECT * FROM absences ORDER BY id DESC LIMIT ?')
-      .all(limit) as StoredAbsence[];
+    return this.sql('SELECT * FROM absences ORDER BY id DESC LIMIT ?').all(
+      limit,
+    ) as StoredAbsence[];
   }
 
   // --- request log
 
   /** Records a request on arrival; its body follows with setRequestBody once it is read. */
   logRequest(r: RecordedRequest): number {
-    const info = this.db
-      .prepare(
-        'INSERT INTO requests (method, path, query, headers, body, at) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(r.method, r.path, r.query, JSON.stringify(r.headers), r.body, r.at);
+    const info = this.sql(
+      'INSERT INTO requests (method, path, query, headers, body, at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(r.method, r.path, r.query, JSON.stringify(r.headers), r.body, r.at);
     if (++this.logged % 1000 === 0) {
-      this.db
-        .prepare('DELETE FROM requests WHERE id <= (SELECT MAX(id) FROM requests) - ?')
-        .run(REQUEST_LOG_LIMIT);
+      this.sql('DELETE FROM requests WHERE id <= (SELECT MAX(id) FROM requests) - ?').run(
+        REQUEST_LOG_LIMIT,
+      );
     }
     return Number(info.lastInsertRowid);
   }
 
   setRequestBody(id: number, body: string): void {
-    this.db.prepare('UPDATE requests SET body = ? WHERE id = ?').run(body, id);
+    this.sql('UPDATE requests SET body = ? WHERE id = ?').run(body, id);
   }
 
   requests(): RecordedRequest[] {
-    const rows = this.db
-      .prepare('SELECT method, path, query, headers, body, at FROM requests ORDER BY id')
-      .all() as (Omit<RecordedRequest, 'headers'> & { headers: string })[];
+    const rows = this.sql(
+      'SELECT method, path, query, headers, body, at FROM requests ORDER BY id',
+    ).all() as (Omit<RecordedRequest, 'headers'> & { headers: string })[];
     return rows.map((r) => ({ ...r, headers: JSON.parse(r.headers) as Record<string, string> }));
   }
 
   clearRequests(): void {
-    this.db.prepare('DELETE FROM requests').run();
+    this.sql('DELETE FROM requests').run();
   }
 
   /** Empties bookings, absences and the request log and numbers from 1 again. */
   clearRecords(): void {
     this.db.transaction(() => {
-      this.db.prepare('DELETE FROM bookings').run();
-      this.db.prepare('DELETE FROM absences').run();
-      this.db.prepare('DELETE FROM requests').run();
-      this.db
-        .prepare("DELETE FROM sqlite_sequence WHERE name IN ('bookings', 'absences', 'requests')")
-        .run();
+      this.sql('DELETE FROM bookings').run();
+      this.sql('DELETE FROM absences').run();
+      this.sql('DELETE FROM requests').run();
+      this.sql(
+        "DELETE FROM sqlite_sequence WHERE name IN ('bookings', 'absences', 'requests')",
+      ).run();
     })();
   }
 }

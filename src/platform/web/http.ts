@@ -127,15 +127,19 @@ export class FetchHttpClient implements HttpClient {
       request.timeoutMs !== undefined && request.timeoutMs > 0
         ? this.timeoutSignal(request.timeoutMs)
         : undefined;
+    const reading = request.method === 'GET' || request.method === 'HEAD';
     let response: Response;
     try {
       response = await this.fetchFn(request.url, {
         method: request.method,
         headers: headersOf(request.headers),
-        body: request.method === 'GET' || request.method === 'HEAD' ? undefined : request.body,
+        body: reading ? undefined : request.body,
         credentials: 'include',
         redirect: 'follow',
-        cache: 'no-store',
+        // Catalogues and switches are always asked afresh. Posts are never cached anyway, and
+        // "no-store" on them would also bypass the browser's cache of CORS preflights: every
+        // booking would cost a second request.
+        ...(reading ? { cache: 'no-store' as const } : {}),
         signal,
       });
     } catch (error) {
