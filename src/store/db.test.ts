@@ -265,6 +265,18 @@ describe('insert', () => {
     expect(await handler.insertEach('BUARTS', [])).toEqual([]);
   });
 
+  it('insertRows keeps a queue row exactly once when the history row of the same commit fails', async () => {
+    await handler.insert('HISTORY', history(7));
+    const outcomes = await handler.insertRows([
+      { table: 'DATA', values: booking(7) },
+      { table: 'HISTORY', values: history(7) },
+    ]);
+    expect(outcomes.map((o) => o.ok)).toEqual([true, false]);
+    expect(await outcome((r, e) => handler.select('DATA', 'timestamp', r, e))).toEqual({
+      rows: [{ timestamp: 7 }],
+    });
+  });
+
   it('refuses a wrong number of values without touching the table', async () => {
     const short = await handler.insert('DATA', booking(1).slice(0, 9));
     expect(short.ok).toBe(false);
