@@ -49,16 +49,18 @@ async function measureReads(page: Page, reads: number, firstCard: number): Promi
         }
         const start = performance.now();
         document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
-        const stuck = new Promise<never>((_, reject) =>
-          setTimeout(() => {
+        let timer = 0;
+        const stuck = new Promise<never>((_, reject) => {
+          timer = window.setTimeout(() => {
             const screen = document.body.innerText.replace(/\s+/g, ' ');
             reject(new Error(`read ${i} (${code}) got no toast or no commit in 5 s: ${screen}`));
-          }, 5000),
-        );
+          }, 5000);
+        });
         const [shownAt, storedAt] = await Promise.race([
           Promise.all([toastShown, rowsStored]),
           stuck,
         ]);
+        clearTimeout(timer);
         toast.push(shownAt - start);
         stored.push(storedAt - start);
         await new Promise((resolve) => setTimeout(resolve, 5));

@@ -2,6 +2,7 @@
 // opens the terminal, goes to "Einstellungen", saves the demo account offered there, goes back,
 // books one card, and the booking must be listed on the development server's page within 15 s.
 import { spawn } from 'node:child_process';
+import { chooseSide } from '../e2e/app.ts';
 import { launchChromium } from '../e2e/browser.ts';
 
 const TERMINAL = 'http://localhost:5173/';
@@ -56,9 +57,7 @@ try {
       .getByRole('group', { name: 'Buchungsarten' })
       .getByRole('button', { name: 'Arbeit', exact: true })
       .waitFor();
-    // The side turns active once its booking type has been read; a card before that is refused.
-    await page.locator('#kommenimg').click();
-    await page.locator('#kommenimg[aria-pressed="true"]').waitFor();
+    await chooseSide(page, 'kommenimg');
     // The card through the keyboard wedge, as a USB reader types it.
     await page.keyboard.type(CARD);
     await page.keyboard.press('Enter');
