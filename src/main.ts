@@ -37,8 +37,9 @@ async function start(): Promise<void> {
   }
   if (import.meta.env.MODE === 'e2e') exposeStoreForTests(opened.value);
   const platform = createWebPlatform(opened.value, new FetchHttpClient(), secrets);
-  setToaster(createToaster(platform.timers, document.body));
-  startRouter(platform, root, screens);
+  const toasts = createToaster(platform.timers, document.body);
+  setToaster(toasts);
+  startRouter(platform, root, screens, toasts);
 }
 
 /** Test builds only: lets browser tests and the benchmark read and seed the store. */

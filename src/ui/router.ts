@@ -17,6 +17,7 @@
 import { log } from '../platform/log.ts';
 import type { Platform } from '../platform/ports.ts';
 import { Scope } from './scope.ts';
+import type { Toaster } from './toast.ts';
 
 export type ScreenName = 'index' | 'abwesend' | 'kost' | 'data' | 'history' | 'settings' | 'pin';
 
@@ -32,6 +33,8 @@ export interface ScreenContext {
   /** The screen's own element; it is removed when the screen goes. */
   root: HTMLElement;
   nav: Navigation;
+  /** The app's toast layer: toasts and dialogs outlive the screen unless given `owner: scope`. */
+  toaster: Toaster;
 }
 
 export interface ScreenModule {
@@ -80,6 +83,7 @@ export function startRouter(
   platform: Platform,
   root: HTMLElement,
   screens: ScreenLoaders,
+  toaster: Toaster,
 ): Navigation {
   let depth = depthOf(history.state) ?? 0;
   let scope: Scope | null = null;
@@ -108,7 +112,7 @@ export function startRouter(
         root.replaceChildren(element);
         window.scrollTo(0, 0);
         try {
-          module.onDeviceReady({ platform, scope: screenScope, root: element, nav });
+          module.onDeviceReady({ platform, scope: screenScope, root: element, nav, toaster });
         } catch (error) {
           log('Screen ', name, ' failed to start: ', error);
         }

@@ -9,7 +9,6 @@ import { DBHandler } from '../../store/db.ts';
 import { icon } from '../../ui/icons.ts';
 import type { ScreenContext } from '../../ui/router.ts';
 import { renderTitleBar } from '../../ui/titlebar.ts';
-import { toaster } from '../../ui/toast.ts';
 import { loadBuarts } from './buarts.ts';
 import { Capture } from './capture.ts';
 import { HOME_RESTORED_MARK } from './marks.ts';
@@ -48,7 +47,7 @@ export function displayKost(
 export function onDeviceReady(ctx: ScreenContext): void {
   const { platform, scope, root, nav } = ctx;
   const { settings } = platform;
-  const tb = toaster();
+  const tb = ctx.toaster;
   const page = document.createElement('div');
   page.className = 'home';
   root.append(page);

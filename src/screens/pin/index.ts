@@ -5,7 +5,6 @@
 import { html, render } from 'lit-html';
 import type { ScreenContext } from '../../ui/router.ts';
 import { renderTitleBar } from '../../ui/titlebar.ts';
-import { toaster } from '../../ui/toast.ts';
 import { PinGate, WRONG_PIN_TEXT } from './pin.ts';
 import './pin.css';
 
@@ -33,7 +32,7 @@ export function onDeviceReady(ctx: ScreenContext): void {
       scope.guard((matched) => {
         if (matched) nav.replace('settings');
         else
-          toaster().show({
+          ctx.toaster.show({
             text: WRONG_PIN_TEXT,
             kind: 'error',
             position: 'top',

@@ -9,7 +9,6 @@ import { live } from 'lit-html/directives/live.js';
 import { ZEKHandler } from '../../link/zek.ts';
 import type { ScreenContext } from '../../ui/router.ts';
 import { renderTitleBar } from '../../ui/titlebar.ts';
-import { toaster } from '../../ui/toast.ts';
 import { buildDemoAccount } from './demo.ts';
 import {
   SettingsForm,
@@ -34,7 +33,7 @@ export function onDeviceReady(ctx: ScreenContext): void {
     secrets: platform.secrets,
     http: platform.http,
     appInfo: platform.appInfo,
-    toasts: toaster(),
+    toasts: ctx.toaster,
     scope,
     demo: buildDemoAccount(),
     onChange: () => draw(),
