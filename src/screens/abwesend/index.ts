@@ -118,7 +118,9 @@ export function onDeviceReady(ctx: ScreenContext): void {
 
   // 2. The category picker: refreshed from the server after a login, else from the store.
   const renderStuarts = () =>
-    db.select('STUARTS', ['hourCategory', 'text'], (rows) => picker.setOptions(pickerOptions(rows)));
+    db.select('STUARTS', ['hourCategory', 'text'], (rows) =>
+      picker.setOptions(pickerOptions(rows)),
+    );
   const displayStuarts = () => renderStuarts();
   if (zek.checkConnection()) {
     void zek.logIn(
