@@ -2,11 +2,6 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import pkg from './package.json' with { type: 'json' };
 
-// Unit tests run in one fixed zone with daylight saving, so local-time formats are tested the same
-// everywhere. Set here, in the test runner's own process, before any test worker exists: thread
-// workers share the process's zone and forked ones inherit the environment.
-if (process.env.VITEST) process.env.TZ = 'Europe/Vienna';
-
 export default defineConfig({
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
@@ -53,5 +48,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'devserver/**/*.test.ts'],
     environment: 'node',
+    // Local-time formats are tested in Europe/Vienna, whatever the machine's zone.
+    globalSetup: ['src/platform/testing/timeZone.ts'],
   },
 });
