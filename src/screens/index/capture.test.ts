@@ -15,6 +15,7 @@ import {
   type CaptureLink,
 } from './capture.ts';
 import { Sides } from './sides.ts';
+import { settleBooking } from '../../link/uploads.ts';
 
 class MapSettings implements SettingsStore {
   readonly values = new Map<string, string>();
@@ -305,11 +306,51 @@ describe('reading a card', () => {
     expect(await queue(fresh)).toEqual([]);
   });
 
-  it('reports a booking that could not be stored', async () => {
-    await r.raw.transaction([{ sql: 'DROP TABLE DATA' }]);
-    await read([9]);
-    expect(r.toasts.shown.map((t) => [t.kind, t.text])).toContainEqual(['error', NOT_SAVED_TEXT]);
-    expect(await history(r)).toHaveLength(1);
+  it.each([
+    [
+      'the queue insert',
+      `CREATE TRIGGER refuse BEFORE INSERT ON DATA BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+      'DROP TRIGGER refuse',
+    ],
+    ['the wait-time query', 'ALTER TABLE HISTORY RENAME TO H', 'ALTER TABLE H RENAME TO HISTORY'],
+  ])(
+    'when %s fails: error toast, nothing stored, the card accepted again at once',
+    async (_name, fault, mend) => {
+      await r.raw.transaction([{ sql: fault }]);
+      await read([9]);
+      expect(r.toasts.shown.map((t) => [t.kind, t.text])).toContainEqual(['error', NOT_SAVED_TEXT]);
+      await r.raw.transaction([{ sql: mend }]);
+      expect(await history(r)).toEqual([]);
+      expect(await queue(r)).toEqual([]);
+      const before = texts(r).length;
+      await read([9]);
+      expect(texts(r).slice(before)).toEqual(['Kommen  für 09 gespeichert!']);
+      expect(await history(r)).toHaveLength(1);
+    },
+  );
+
+  it('keeps two reads of the same millisecond apart: a 201 for one leaves the other queued', async () => {
+    r.scans.push('AUSWEIS-2');
+    r.capture.nfcResultHandler(tag(1));
+    r.capture.scan();
+    await flush();
+    await r.raw.transaction([]);
+    await flush();
+    const stamps = (await queue(r)).map((row) => [row.code, row.timestamp]);
+    const t = r.time.now();
+    expect(stamps).toEqual([
+      ['01', t],
+      ['AUSWEIS-2', t + 1],
+    ]);
+    expect((await history(r)).map((row) => row.timestamp)).toEqual([t, t + 1]);
+    settleBooking(r.db, t, {
+      ok: true,
+      status: 201,
+      text: '{"bookingNr":5}',
+      data: { bookingNr: 5 },
+    });
+    await r.raw.transaction([]);
+    expect((await queue(r)).map((row) => row.code)).toEqual(['AUSWEIS-2']);
   });
 
   it('starts a send pass after every read that got that far, only with a server and online', async () => {
