@@ -158,8 +158,21 @@ export interface Device {
   platform(): string;
 }
 
+export interface Mail {
+  /** Recipients; blank ones are left out. */
+  to: string[];
+  subject: string;
+  /** Plain text. */
+  body: string;
+}
+/**
+ * How a mail reached the mail program: as a mailto: address, shared as a text file, or saved as
+ * a download beside a short mail naming the file; "cancelled" when the operator closed the share.
+ */
+export type MailHandover = 'mailto' | 'shared' | 'downloaded' | 'cancelled';
 export interface MailComposer {
-  compose(mail: { to: string[]; subject: string; body: string }): void;
+  /** Opens the mail program with the mail; resolves with how it was handed over, never rejects. */
+  compose(mail: Mail): Promise<MailHandover>;
 }
 
 export type OrientationLock = 'portrait' | 'landscape';
