@@ -6,6 +6,7 @@ import { createWebPlatform } from './platform/web/index.ts';
 import { browserMailDevice, WebMailComposer } from './platform/web/mail.ts';
 import { WebSecretStore } from './platform/web/secrets.ts';
 import { openWebDatabase } from './platform/web/sqlDatabase.ts';
+import { settingsGuard } from './screens/pin/pin.ts';
 import { startRouter, type ScreenLoaders } from './ui/router.ts';
 import { createToaster, setToaster } from './ui/toast.ts';
 
@@ -41,7 +42,7 @@ async function start(): Promise<void> {
   if (import.meta.env.MODE === 'e2e') exposeMailForTests(platform);
   const toasts = createToaster(platform.timers, document.body);
   setToaster(toasts);
-  startRouter(platform, root, screens, toasts);
+  startRouter(platform, root, screens, toasts, settingsGuard(platform.settings));
 }
 
 /** Test builds only: lets browser tests and the benchmark read and seed the store. */
