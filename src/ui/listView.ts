@@ -309,17 +309,40 @@ export class ListView {
 
   // --- rendering ---
 
+  private drawing = false;
+  private drawAgain = false;
+
+  /**
+   * Renders the list. A change reported while rendering (the virtual window moves as entries are
+   * measured) renders once more right after, never inside the render.
+   */
   private draw(): void {
     if (this.destroyed) return;
-    render(this.template(), this.element);
-    if (!this.paging && this.rows.length > 0) {
-      // The list's place in the scrolled content may have moved (the chooser opened or closed).
-      const margin = this.scrollMargin();
-      const virtualizer = this.virtualizer;
-      if (virtualizer && Math.abs(virtualizer.options.scrollMargin - margin) > 0.5) {
-        virtualizer.setOptions({ ...virtualizer.options, scrollMargin: margin });
+    if (this.drawing) {
+      this.drawAgain = true;
+      return;
+    }
+    this.drawing = true;
+    try {
+      for (let round = 0; round < 4; round++) {
+        this.drawAgain = false;
         render(this.template(), this.element);
+        this.followScrollMargin();
+        if (!this.drawAgain || this.destroyed) break;
       }
+    } finally {
+      this.drawing = false;
+    }
+  }
+
+  /** Keeps the window in step with where the entries begin (the chooser may open above them). */
+  private followScrollMargin(): void {
+    const virtualizer = this.virtualizer;
+    if (this.paging || !virtualizer) return;
+    const margin = this.scrollMargin();
+    if (Math.abs(virtualizer.options.scrollMargin - margin) > 0.5) {
+      virtualizer.setOptions({ ...virtualizer.options, scrollMargin: margin });
+      this.drawAgain = true;
     }
   }
 
