@@ -93,4 +93,29 @@ describe('booking a card on the home screen', () => {
     expect((await rows(page, 'DATA'))[0]).toMatchObject({ lat: 47.0707, lon: 15.4395 });
     await context.close();
   });
+
+  it('stores a booking whole or not at all: a failing queue insert leaves no history row and the card is accepted again at once', async () => {
+    const { context, page } = await openTerminal(harness, { gps: 'unchecked', wartezeit: '300' });
+    await chooseSide(page, 'kommenimg');
+    // The store refuses every new queue row, as a full disk would.
+    await queryStore(
+      page,
+      `CREATE TRIGGER refuse BEFORE INSERT ON DATA BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+    );
+    await presentCard(page, 'BEEF01');
+    await expect
+      .poll(() => toastTexts(page, 'alert'))
+      .toContain('Buchung konnte nicht gespeichert werden!');
+    expect(await rows(page, 'HISTORY')).toEqual([]);
+    expect(await rows(page, 'DATA')).toEqual([]);
+
+    await queryStore(page, 'DROP TRIGGER refuse');
+    await presentCard(page, 'BEEF01');
+    await expect.poll(async () => (await rows(page, 'DATA')).length).toBe(1);
+    expect(await rows(page, 'HISTORY')).toMatchObject([{ code: 'BEEF01', type: 'K' }]);
+    expect(await toastTexts(page, 'alert')).not.toContainEqual(
+      expect.stringMatching(/^Sie müssen noch/),
+    );
+    await context.close();
+  });
 });

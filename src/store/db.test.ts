@@ -305,6 +305,118 @@ describe('insert', () => {
   });
 });
 
+describe('insertRecord', () => {
+  const bookingRows = (code: string) => (t: number) => ({
+    queue: booking(t, code),
+    history: history(t, code),
+  });
+  const absenceRows = (t: number) => {
+    const queue = absence(t);
+    return { queue, history: [...queue.slice(0, 6), 'fa-exclamation'] };
+  };
+  const store = (h: DBHandler, kind: 'booking' | 'absence', at: number, code = 'CARD1') =>
+    h.insertRecord(kind, at, kind === 'booking' ? bookingRows(code) : absenceRows);
+  const stamps = async (table: Table) =>
+    (await rows(handler, table, 'timestamp')).map((r) => r.timestamp);
+
+  it.each([
+    [
+      'two reads in the same millisecond',
+      [
+        ['booking', 1000],
+        ['booking', 1000],
+      ],
+      [1000, 1001],
+    ],
+    [
+      'three in the same millisecond',
+      [
+        ['booking', 5],
+        ['booking', 5],
+        ['booking', 5],
+      ],
+      [5, 6, 7],
+    ],
+    [
+      'a clock set back',
+      [
+        ['booking', 5000],
+        ['booking', 4000],
+        ['booking', 5001],
+      ],
+      [5000, 5001, 5002],
+    ],
+    [
+      'a later time',
+      [
+        ['booking', 1000],
+        ['booking', 1500],
+      ],
+      [1000, 1500],
+    ],
+    [
+      'bookings and absences apart',
+      [
+        ['booking', 9],
+        ['absence', 9],
+        ['absence', 9],
+      ],
+      [9, 9, 10],
+    ],
+  ] as const)(
+    '%s: every record gets a timestamp of its own, issued all at once',
+    async (_name, asked, expected) => {
+      // Issued without waiting, as a card read and a finished scan are.
+      const results = await Promise.all(asked.map(([kind, at]) => store(handler, kind, at)));
+      expect(results).toEqual(expected.map((value) => ({ ok: true, value })));
+      const bookings = asked.flatMap(([kind], i) => (kind === 'booking' ? [expected[i]] : []));
+      const absences = asked.flatMap(([kind], i) => (kind === 'absence' ? [expected[i]] : []));
+      expect(await stamps('DATA')).toEqual(bookings);
+      expect(await stamps('HISTORY')).toEqual(bookings);
+      expect(await stamps('ABWESENHEIT')).toEqual(absences);
+      expect(await stamps('HISTORY_ABWESENHEIT')).toEqual(absences);
+    },
+  );
+
+  it('stores both rows under the timestamp used, also after a restart, and after pruning as asked', async () => {
+    await store(handler, 'booking', 2000, 'A');
+    // A new start: a fresh handler over the same store knows the newest timestamp from it.
+    const later = new DBHandler(db);
+    expect(await store(later, 'booking', 2000, 'B')).toEqual({ ok: true, value: 2001 });
+    for (const table of ['DATA', 'HISTORY'] as const) {
+      expect(await rows(handler, table, ['code', 'timestamp'])).toEqual([
+        { code: 'A', timestamp: 2000 },
+        { code: 'B', timestamp: 2001 },
+      ]);
+    }
+    // The history pruned by retention: a new record takes the time it was made.
+    await db.transaction([{ sql: 'DELETE FROM HISTORY' }]);
+    expect(await store(later, 'booking', 1500, 'C')).toEqual({ ok: true, value: 1500 });
+  });
+
+  it.each([
+    ['the queue row', 'DATA', (t: number) => ({ queue: booking(t), history: history(t) })],
+    ['the history row', 'HISTORY', (t: number) => ({ queue: booking(t), history: history(t) })],
+    [
+      'a row of the wrong length',
+      null,
+      (t: number) => ({ queue: booking(t), history: history(t).slice(1) }),
+    ],
+  ] as const)('stores neither row when %s fails', async (_name, failing, make) => {
+    if (failing) {
+      await db.transaction([
+        {
+          sql: `CREATE TRIGGER refuse BEFORE INSERT ON "${failing}" BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+        },
+      ]);
+    }
+    const result = await handler.insertRecord('booking', 300, make);
+    expect(result.ok).toBe(false);
+    expect(await stamps('DATA')).toEqual([]);
+    expect(await stamps('HISTORY')).toEqual([]);
+  });
+});
+
 describe('queries', () => {
   beforeEach(async () => {
     for (const [ts, code] of [

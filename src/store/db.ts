@@ -1,5 +1,6 @@
 // DBHandler: the terminal's few generic operations on the local database. It holds nothing but
-// the open database; each statement runs in a transaction of its own, in the order issued.
+// the open database; each statement runs in a transaction of its own, in the order issued, except
+// the two rows of one record (`insertRecord`), which commit together.
 
 import type {
   Result,
@@ -34,6 +35,20 @@ export interface InsertRow {
   table: Table;
   values: readonly SqlValue[];
 }
+
+/** The kinds of record that are stored as a queue row and a history row with one timestamp. */
+export type RecordKind = 'booking' | 'absence';
+
+/** The two rows of one record, each in the column order its table's insert takes. */
+export interface RecordRows {
+  queue: readonly SqlValue[];
+  history: readonly SqlValue[];
+}
+
+const RECORD_TABLES: { readonly [K in RecordKind]: { queue: Table; history: Table } } = {
+  booking: { queue: 'DATA', history: 'HISTORY' },
+  absence: { queue: 'ABWESENHEIT', history: 'HISTORY_ABWESENHEIT' },
+};
 
 /** The value of a column as text (numbers turned into text), or null when it is NULL or absent. */
 export function text(row: SqlRow, column: Column): string | null {
@@ -81,16 +96,34 @@ function orderClause(table: Table, order: Order): string {
   return `ORDER BY ${quote(column)} ${direction}`;
 }
 
-/** The INSERT of one row; throws InvalidQuery for an unknown table or a wrong number of values. */
-function insertStatement(table: Table, values: readonly SqlValue[]): SqlStatement {
+/** The timestamp of a record's row as an SQL expression with its own parameters. */
+interface TimestampSql {
+  sql: string;
+  params: readonly SqlValue[];
+}
+
+/**
+ * The INSERT of one row; throws InvalidQuery for an unknown table or a wrong number of values.
+ * With `timestamp`, that expression takes the place of the value in the timestamp column.
+ */
+function insertStatement(
+  table: Table,
+  values: readonly SqlValue[],
+  timestamp?: TimestampSql,
+): SqlStatement {
   checkTable(table);
   const columns = INSERT_COLUMNS[table];
   if (!Array.isArray(values) || values.length !== columns.length) {
     throw new InvalidQuery(`${table} takes ${columns.length} values, ${values?.length} given`);
   }
+  const at = timestamp ? columns.indexOf('timestamp') : -1;
   return {
-    sql: `INSERT INTO ${quote(table)} (${columns.map(quote).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-    params: values,
+    sql:
+      `INSERT INTO ${quote(table)} (${columns.map(quote).join(', ')}) ` +
+      `VALUES (${columns.map((_, i) => (i === at && timestamp ? timestamp.sql : '?')).join(', ')})`,
+    params: timestamp
+      ? [...values.slice(0, at), ...timestamp.params, ...values.slice(at + 1)]
+      : values,
   };
 }
 
@@ -158,6 +191,60 @@ export class DBHandler {
               });
               return outcomes as Result<void>[];
             });
+    return this.settle(done);
+  }
+
+  /**
+   * Stores one record: its queue row and its history row in one transaction, both or neither.
+   * The timestamp stored is the one asked for, or 1 ms after the newest one in the history when
+   * that is not earlier (two reads in one millisecond, a clock set back), so every record is
+   * addressed by a timestamp of its own. Resolves with the timestamp stored.
+   *
+   * The timestamp is chosen inside the transaction, from the history's newest row: transactions
+   * run in the order issued, so records stored one right after another, also by different
+   * handlers and across app starts, see each other. The history holds every record's timestamp
+   * until retention prunes it, and pruning removes only rows older than the retention, which a
+   * new record's time is beyond. `rows` is given the timestamp asked for; the one stored takes
+   * its place in the timestamp column of both rows.
+   */
+  insertRecord(
+    kind: RecordKind,
+    timestamp: number,
+    rows: (timestamp: number) => RecordRows,
+  ): Promise<Result<number>> {
+    const tables = RECORD_TABLES[kind];
+    let statements: SqlStatement[];
+    try {
+      if (!tables) throw new InvalidQuery('unknown record kind: ' + String(kind));
+      if (!Number.isFinite(timestamp)) throw new InvalidQuery('no timestamp: ' + timestamp);
+      const { queue, history } = rows(timestamp);
+      const newest = `(SELECT max("timestamp") FROM ${quote(tables.history)})`;
+      // The history row first: it picks the timestamp and, being the newest then, hands it on.
+      const first = insertStatement(tables.history, history, {
+        sql: `max(?, coalesce(${newest} + 1, ?))`,
+        params: [timestamp, timestamp],
+      });
+      statements = [
+        { ...first, sql: first.sql + ' RETURNING "timestamp"' },
+        insertStatement(tables.queue, queue, { sql: newest, params: [] }),
+      ];
+    } catch (error) {
+      log(`insert ${String(kind)} err: `, error);
+      return this.settle(Promise.resolve(fail<number>(error)));
+    }
+    const done = this.db
+      .transaction(statements)
+      .catch((error: unknown) => fail<SqlResult[]>(error))
+      .then((result): Result<number> => {
+        const stored = result.ok ? num(result.value[0]?.rows[0] ?? {}, 'timestamp') : null;
+        if (!result.ok || stored === null) {
+          const error = result.ok ? 'no timestamp stored' : result.error;
+          log(`insert ${tables.queue} + ${tables.history} err: `, error);
+          return fail(error);
+        }
+        log(`insert ${tables.queue} + ${tables.history}: ok`);
+        return ok(stored);
+      });
     return this.settle(done);
   }
 

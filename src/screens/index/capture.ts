@@ -1,6 +1,7 @@
 // Booking capture: a card read on the home screen becomes a booking. A read is tested against the
 // booking history (the wait time between two bookings of the same code for the same card), then
-// confirmed with a toast and stored twice: in the booking queue for the server and in the history.
+// confirmed with a toast and stored twice, in one transaction: in the booking queue for the server
+// and in the history. A booking that cannot be stored, or checked, is reported.
 
 import { log } from '../../platform/log.ts';
 import type { Clock, NfcTag, BarcodeScanner, SettingsStore, Sound } from '../../platform/ports.ts';
@@ -100,9 +101,16 @@ export class Capture {
   }
 
   scanResult(scanned: string): void {
-    const timestamp = this.deps.clock.now();
-    const type = this.deps.sides.getT();
+    const { sides, clock, toaster } = this.deps;
+    const timestamp = clock.now();
+    const type = sides.getT();
     if (scanned === '') return;
+    // Like a card, a scan is booked only under a side that is active: never under a code that
+    // the screen no longer shows.
+    if (!sides.isButtonPressed()) {
+      toaster.show({ text: NO_SIDE_TEXT, kind: 'warning', position: 'top' });
+      return;
+    }
     this.getLastBuchung(scanned, timestamp, type, this.deps.remark());
     this.sendAfterRead();
   }
@@ -138,7 +146,10 @@ export class Capture {
           this.insertBuchung(code, timestamp, type, remark);
         }
       },
-      (error) => log(error),
+      (error) => {
+        log(error);
+        this.showNotSaved();
+      },
     );
   }
 
@@ -154,27 +165,28 @@ export class Capture {
     void link.getCords().then(({ lat, lon }) => {
       const bewEinh = settings.get('bewEinh') || null;
       const empfEinh = settings.get('empfEinh') || null;
-      // Both rows in one commit, each with its own outcome: a queue row that fails does not keep
-      // the history row out, nor the other way round.
+      // Both rows in one transaction, both or neither, under a timestamp of their own.
       void db
-        .insertRows([
-          {
-            table: 'DATA',
-            values: [code, bewEinh, empfEinh, timestamp, lat, lon, type, remark, 0, ''],
-          },
-          {
-            table: 'HISTORY',
-            values: [code, bewEinh, empfEinh, timestamp, lat, lon, type, remark, 'fa-exclamation'],
-          },
-        ])
-        .then(([queued]) => {
-          if (!queued.ok) toaster.show({ text: NOT_SAVED_TEXT, kind: 'error', position: 'top' });
-          // From here on the history itself holds the booking for every later check.
+        .insertRecord('booking', timestamp, (t) => ({
+          queue: [code, bewEinh, empfEinh, t, lat, lon, type, remark, 0, ''],
+          history: [code, bewEinh, empfEinh, t, lat, lon, type, remark, 'fa-exclamation'],
+        }))
+        .then((stored) => {
+          // From here on the history itself holds the booking for every later check; a booking
+          // that failed is forgotten, so the same card is accepted again at once.
           this.accepted.splice(this.accepted.indexOf(entry), 1);
+          if (!stored.ok) {
+            this.showNotSaved();
+            return;
+          }
           // Both rows are committed: a mark for profiling.
-          performance.mark(STORED_MARK, { detail: { code, timestamp } });
+          performance.mark(STORED_MARK, { detail: { code, timestamp: stored.value } });
         });
     });
+  }
+
+  private showNotSaved(): void {
+    this.deps.toaster.show({ text: NOT_SAVED_TEXT, kind: 'error', position: 'top' });
   }
 
   displayMustWait(remainingMs: number): void {
