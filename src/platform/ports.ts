@@ -118,12 +118,30 @@ export interface Network {
 export interface NfcTag {
   id: readonly number[];
 }
+/**
+ * What a reader reports beside tags, for the screen to tell the operator:
+ * - 'invalid-card': a card number arrived that was not whole (nothing is booked);
+ * - 'unreadable': a card was seen but its identifier could not be read (nothing is booked);
+ * - 'tap-needed': the reader may only start on a tap of the operator, and starts on the next one;
+ * - 'failed': a registration started later (on that tap) failed, with the reason.
+ */
+export type NfcNotice =
+  | { kind: 'invalid-card' }
+  | { kind: 'unreadable' }
+  | { kind: 'tap-needed' }
+  | { kind: 'failed'; reason: string };
+
 export interface NfcReader {
   /**
    * Registers a tag listener until the signal aborts. Resolves with a failure (and the reason)
-   * when the registration fails; tags then may still arrive from another source.
+   * when the registration fails; tags then may still arrive from another source. A registration
+   * that must wait for the operator's tap resolves at once, with a 'tap-needed' notice.
    */
-  listen(onTag: (tag: NfcTag) => void, signal: AbortSignal): Promise<Result<void>>;
+  listen(
+    onTag: (tag: NfcTag) => void,
+    signal: AbortSignal,
+    onNotice?: (notice: NfcNotice) => void,
+  ): Promise<Result<void>>;
 }
 
 export interface BarcodeScanner {

@@ -4,8 +4,10 @@
 
 import { html, nothing, render } from 'lit-html';
 import { ZEKHandler } from '../../link/zek.ts';
-import type { SqlRow } from '../../platform/ports.ts';
+import { log } from '../../platform/log.ts';
+import type { NfcNotice, SqlRow } from '../../platform/ports.ts';
 import { text, DBHandler } from '../../store/db.ts';
+import { showNfcNotice } from '../../ui/nfcNotices.ts';
 import { createPicker, type PickerOption } from '../../ui/picker.ts';
 import type { ScreenContext } from '../../ui/router.ts';
 import { renderTitleBar } from '../../ui/titlebar.ts';
@@ -140,9 +142,17 @@ export function onDeviceReady(ctx: ScreenContext): void {
   // 3. The back arrow is bound by the title bar. 4. iOS offers no NFC.
   if (platform.device.platform() === 'iOS') settings.set('eingabemoeglichkeiten', 'scanner_only');
 
-  // 5. This screen's read sources; a failed NFC registration is ignored.
+  // 5. This screen's read sources; a failed NFC registration is ignored. What the reader reports
+  // beside cards (a card it could not read, a tap it waits for) is shown as on the home screen.
   const sources = readSources(settings.get('eingabemoeglichkeiten'));
   scanBar = sources.scanner;
   draw();
-  if (sources.nfc) void platform.nfc.listen((tag) => capture.nfcResultHandler(tag), scope.signal);
+  if (sources.nfc)
+    void platform.nfc.listen(
+      (tag) => capture.nfcResultHandler(tag),
+      scope.signal,
+      scope.guard((notice: NfcNotice) =>
+        showNfcNotice(ctx.toaster, notice, (reason) => log('NFC: ', reason)),
+      ),
+    );
 }
