@@ -1,5 +1,6 @@
 // Start-up: open the store, build the platform, start the router on the home screen.
 
+import { AppLink } from './link/appLink.ts';
 import type { SqlDatabase } from './platform/ports.ts';
 import { FetchHttpClient } from './platform/web/http.ts';
 import { createWebPlatform } from './platform/web/index.ts';
@@ -39,7 +40,7 @@ async function start(): Promise<void> {
   const platform = createWebPlatform(opened.value, new FetchHttpClient(), secrets);
   const toasts = createToaster(platform.timers, document.body);
   setToaster(toasts);
-  startRouter(platform, root, screens, toasts);
+  startRouter(platform, root, screens, toasts, new AppLink(platform, toasts));
 }
 
 /** Test builds only: lets browser tests and the benchmark read and seed the store. */

@@ -15,6 +15,7 @@
 // does nothing, so the back arrow never leaves the app for a page that came before it.
 
 import { log } from '../platform/log.ts';
+import type { AppLink } from '../link/appLink.ts';
 import type { Platform } from '../platform/ports.ts';
 import { Scope } from './scope.ts';
 import type { Toaster } from './toast.ts';
@@ -35,6 +36,8 @@ export interface ScreenContext {
   nav: Navigation;
   /** The app's toast layer: toasts and dialogs outlive the screen unless given `owner: scope`. */
   toaster: Toaster;
+  /** The app's server link: the send passes (one of each at a time) and the sync state. */
+  link: AppLink;
 }
 
 export interface ScreenModule {
@@ -84,6 +87,7 @@ export function startRouter(
   root: HTMLElement,
   screens: ScreenLoaders,
   toaster: Toaster,
+  link: AppLink,
 ): Navigation {
   let depth = depthOf(history.state) ?? 0;
   let scope: Scope | null = null;
@@ -112,7 +116,7 @@ export function startRouter(
         root.replaceChildren(element);
         window.scrollTo(0, 0);
         try {
-          module.onDeviceReady({ platform, scope: screenScope, root: element, nav, toaster });
+          module.onDeviceReady({ platform, scope: screenScope, root: element, nav, toaster, link });
         } catch (error) {
           log('Screen ', name, ' failed to start: ', error);
         }
