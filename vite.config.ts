@@ -48,5 +48,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'devserver/**/*.test.ts'],
     environment: 'node',
+    // Local-time formats are tested in Europe/Vienna, whatever the machine's zone.
+    globalSetup: ['src/platform/testing/timeZone.ts'],
   },
 });

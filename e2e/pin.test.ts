@@ -124,3 +124,98 @@ describe('the PIN screen', () => {
     await context.close();
   });
 });
+
+/** From now on, records whether the settings screen is ever put on the page. */
+async function watchSettings(page: Page): Promise<() => Promise<boolean>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { settingsShown: boolean };
+    w.settingsShown = false;
+    new MutationObserver(() => {
+      if (document.getElementById('settings-server')) w.settingsShown = true;
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { settingsShown: boolean }).settingsShown);
+}
+
+/** Enters the PIN on the PIN screen and waits for the settings. */
+async function enterPin(page: Page, code: string): Promise<void> {
+  await pinField(page).fill(code);
+  await weiter(page).click();
+  await page.getByLabel('Server', { exact: true }).waitFor();
+}
+
+const home = (page: Page) => page.getByRole('button', { name: 'SCANNEN' }).waitFor();
+
+describe('the PIN guards every way into the settings', () => {
+  it.each<{ way: string; toSettings: (page: Page) => Promise<void>; backTo: string | null }>([
+    {
+      way: 'the address typed in',
+      toSettings: (page) => page.evaluate(() => void (location.hash = '#/settings')),
+      backTo: '#/',
+    },
+    {
+      way: 'a reload on the settings screen',
+      toSettings: async (page) => {
+        await openPin(page);
+        await enterPin(page, '1234');
+        await page.reload();
+      },
+      backTo: null,
+    },
+    {
+      way: 'browser forward onto the settings',
+      toSettings: async (page) => {
+        await page.getByRole('button', { name: 'Menü' }).click();
+        await page.getByRole('menuitem', { name: 'Daten' }).click();
+        await expect.poll(() => screen(page)).toBe('#/data');
+        await page.getByRole('button', { name: 'Kartomat' }).click();
+        await home(page);
+        await openPin(page);
+        await enterPin(page, '1234');
+        await page.goBack();
+        await expect.poll(() => screen(page)).toBe('#/data');
+        await page.goForward();
+      },
+      backTo: '#/data',
+    },
+    {
+      way: 'back after the brand text opened the home screen',
+      toSettings: async (page) => {
+        await openPin(page);
+        await enterPin(page, '1234');
+        await page.getByRole('button', { name: 'Kartomat' }).click();
+        await home(page);
+        await page.goBack();
+      },
+      backTo: null,
+    },
+  ])('$way shows the PIN screen instead', async ({ toSettings, backTo }) => {
+    const { context, page } = await openTerminal(harness);
+    await storePin(page, '1234');
+    await toSettings(page);
+    await expect.poll(() => screen(page)).toBe('#/pin');
+    const settingsShown = await watchSettings(page);
+    await pinField(page).waitFor();
+    await page.waitForTimeout(300);
+    expect(screen(page)).toBe('#/pin');
+    expect(await settingsShown()).toBe(false);
+
+    if (backTo !== null) {
+      // The PIN screen took the place of the settings entry: back does not lead past it.
+      await page.goBack();
+      await expect.poll(() => screen(page)).toBe(backTo);
+      await page.waitForTimeout(300);
+      expect(await settingsShown()).toBe(false);
+      await page.goForward();
+      await expect.poll(() => screen(page)).toBe('#/pin');
+    }
+
+    // One correct entry opens the settings once; a reload asks again.
+    await enterPin(page, '1234');
+    expect(screen(page)).toBe('#/settings');
+    await page.reload();
+    await pinField(page).waitFor();
+    expect(screen(page)).toBe('#/pin');
+    await context.close();
+  });
+});

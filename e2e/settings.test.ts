@@ -211,7 +211,8 @@ describe('address probe and login check', () => {
   });
 
   it('colours the markers as the fields are left: right, wrong, slow and too slow', async () => {
-    const { context, page } = await openTerminal(harness);
+    // A mail address alone: the Server field starts empty and the demo account is not offered.
+    const { context, page } = await openTerminal(harness, { mailVal: 'buero@example.invalid' });
     await openSettings(page);
     await expect.poll(() => validity(page, 'Server')).toBe('invalid');
     expect(await validity(page, 'Benutzer')).toBeNull();
@@ -273,7 +274,7 @@ describe('address probe and login check', () => {
   });
 
   it('marks an unreachable address red, and sends nothing for an empty one', async () => {
-    const { context, page } = await openTerminal(harness);
+    const { context, page } = await openTerminal(harness, { mailVal: 'buero@example.invalid' });
     const heads: string[] = [];
     page.on('request', (request) => {
       if (request.method() === 'HEAD') heads.push(request.url());
@@ -296,6 +297,40 @@ describe('address probe and login check', () => {
     await field(page, 'Server').blur();
     await expect.poll(() => validity(page, 'Server')).toBe('invalid');
     expect(heads).toEqual([harness.serverUrl, unreachable, harness.serverUrl].map((u) => u + '/'));
+    await context.close();
+  });
+});
+
+describe('the numeric fields', () => {
+  it('take digits only, and an emptied field saves the empty text', async () => {
+    const { context, page } = await openTerminal(harness, { gps: 'unchecked' });
+    await openSettings(page);
+    const wait = field(page, 'Wartezeit zwischen Doppelbuchungen (sec)');
+    const debounce = field(page, 'Prellzeit zwischen Buchungen (sec)');
+    const retention = field(page, 'Speicherdauer des Verlaufs (Tage)');
+    expect(await wait.getAttribute('inputmode')).toBe('numeric');
+
+    // Typed as a user does, key by key: sign, decimal point and comma, exponent are refused.
+    await wait.fill('');
+    await wait.pressSequentially('-1.2,5e3');
+    expect(await wait.inputValue()).toBe('1253');
+    // A paste that is not all digits is refused whole; one that is goes in where the caret is.
+    await debounce.focus();
+    await page.keyboard.press('End');
+    for (const text of ['0.5', '-7', '7']) {
+      await page.evaluate((pasted) => document.execCommand('insertText', false, pasted), text);
+    }
+    expect(await debounce.inputValue()).toBe('27');
+    await retention.fill('');
+    await save(page);
+
+    expect(
+      await page.evaluate(() => ({
+        wartezeit: localStorage.getItem('wartezeit'),
+        prellzeit: localStorage.getItem('prellzeit'),
+        speicherzeit: localStorage.getItem('speicherzeit'),
+      })),
+    ).toEqual({ wartezeit: '1253', prellzeit: '27', speicherzeit: '' });
     await context.close();
   });
 });
@@ -429,10 +464,17 @@ describe('the demo account of the build', () => {
     expect(await field(page, 'Passwort').inputValue()).toBe(demo.VITE_DEMO_PASSWORD);
     expect(await field(page, 'Email-Adresse').inputValue()).toBe(demo.VITE_DEMO_MAIL);
     expect(await field(page, 'PIN-Code').inputValue()).toBe('');
-    // Offered, not stored, and not probed until a field is left.
-    await page.waitForTimeout(300);
+    // The markers speak of the filled values: the start-up check runs again for them, without a
+    // field being touched.
+    for (const label of ['Server', 'Benutzer', 'Passwort']) {
+      await expect.poll(() => validity(page, label)).toBe('valid');
+    }
+    const sent = (await demoControl.requests()).map((r) => `${r.method} ${r.path}`);
+    // (Preflights and the redirects the login ends with left out.)
+    const checks = sent.filter((line) => !/^(OPTIONS |GET \/pages\/)/.test(line));
+    expect(checks).toEqual(['HEAD /', 'POST /pages/j_spring_security_check', 'GET /json/property']);
+    // Offered, not stored.
     expect(await page.evaluate(() => localStorage.getItem('addrVal'))).toBeNull();
-    expect(await demoControl.requests()).toEqual([]);
 
     await save(page);
     await page.getByRole('button', { name: 'Zurück' }).click();

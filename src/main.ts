@@ -6,6 +6,7 @@ import { FetchHttpClient } from './platform/web/http.ts';
 import { createWebPlatform } from './platform/web/index.ts';
 import { WebSecretStore } from './platform/web/secrets.ts';
 import { openWebDatabase } from './platform/web/sqlDatabase.ts';
+import { settingsGuard } from './screens/pin/pin.ts';
 import { startRouter, type ScreenLoaders } from './ui/router.ts';
 import { createToaster, setToaster } from './ui/toast.ts';
 
@@ -40,7 +41,14 @@ async function start(): Promise<void> {
   const platform = createWebPlatform(opened.value, new FetchHttpClient(), secrets);
   const toasts = createToaster(platform.timers, document.body);
   setToaster(toasts);
-  startRouter(platform, root, screens, toasts, new AppLink(platform, toasts));
+  startRouter(
+    platform,
+    root,
+    screens,
+    toasts,
+    new AppLink(platform, toasts),
+    settingsGuard(platform.settings),
+  );
 }
 
 /** Test builds only: lets browser tests and the benchmark read and seed the store. */

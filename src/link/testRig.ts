@@ -131,7 +131,7 @@ export async function linkRig(
     scanner: { scan: () => Promise.resolve(ok('')) },
     sound: { play: () => {} },
     device: { platform: () => 'browser' },
-    mail: { compose: () => {} },
+    mail: { compose: async () => 'mailto' },
     orientation: {
       lock: () => Promise.resolve(ok(undefined)),
       unlock: () => {},

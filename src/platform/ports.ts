@@ -118,12 +118,30 @@ export interface Network {
 export interface NfcTag {
   id: readonly number[];
 }
+/**
+ * What a reader reports beside tags, for the screen to tell the operator:
+ * - 'invalid-card': a card number arrived that was not whole (nothing is booked);
+ * - 'unreadable': a card was seen but its identifier could not be read (nothing is booked);
+ * - 'tap-needed': the reader may only start on a tap of the operator, and starts on the next one;
+ * - 'failed': a registration started later (on that tap) failed, with the reason.
+ */
+export type NfcNotice =
+  | { kind: 'invalid-card' }
+  | { kind: 'unreadable' }
+  | { kind: 'tap-needed' }
+  | { kind: 'failed'; reason: string };
+
 export interface NfcReader {
   /**
    * Registers a tag listener until the signal aborts. Resolves with a failure (and the reason)
-   * when the registration fails; tags then may still arrive from another source.
+   * when the registration fails; tags then may still arrive from another source. A registration
+   * that must wait for the operator's tap resolves at once, with a 'tap-needed' notice.
    */
-  listen(onTag: (tag: NfcTag) => void, signal: AbortSignal): Promise<Result<void>>;
+  listen(
+    onTag: (tag: NfcTag) => void,
+    signal: AbortSignal,
+    onNotice?: (notice: NfcNotice) => void,
+  ): Promise<Result<void>>;
 }
 
 export interface BarcodeScanner {
@@ -140,8 +158,21 @@ export interface Device {
   platform(): string;
 }
 
+export interface Mail {
+  /** Recipients; blank ones are left out. */
+  to: string[];
+  subject: string;
+  /** Plain text. */
+  body: string;
+}
+/**
+ * How a mail reached the mail program: as a mailto: address, shared as a text file, or saved as
+ * a download beside a short mail naming the file; "cancelled" when the operator closed the share.
+ */
+export type MailHandover = 'mailto' | 'shared' | 'downloaded' | 'cancelled';
 export interface MailComposer {
-  compose(mail: { to: string[]; subject: string; body: string }): void;
+  /** Opens the mail program with the mail; resolves with how it was handed over, never rejects. */
+  compose(mail: Mail): Promise<MailHandover>;
 }
 
 export type OrientationLock = 'portrait' | 'landscape';

@@ -13,6 +13,11 @@
 //
 // Each entry the app writes carries its depth in the app's own history. back() on the first entry
 // does nothing, so the back arrow never leaves the app for a page that came before it.
+//
+// A guard may keep a screen locked: every way onto a locked screen (open, replace, back, forward,
+// a typed address, a reload) shows the guard's screen instead, in place of that history entry,
+// so that back does not lead past it. Only a replace marked `unlocked` (the PIN screen after a
+// correct entry) opens the locked screen, and only that once.
 
 import { log } from '../platform/log.ts';
 import type { AppLink } from '../link/appLink.ts';
@@ -24,9 +29,13 @@ export type ScreenName = 'index' | 'abwesend' | 'kost' | 'data' | 'history' | 's
 
 export interface Navigation {
   open(name: ScreenName): void;
-  replace(name: ScreenName): void;
+  /** With `unlocked`, a screen that the guard keeps locked opens, this once. */
+  replace(name: ScreenName, options?: { unlocked?: boolean }): void;
   back(): void;
 }
+
+/** Which screen is shown when the given one is asked for without being unlocked. */
+export type ScreenGuard = (name: ScreenName) => ScreenName;
 
 export interface ScreenContext {
   platform: Platform;
@@ -88,11 +97,21 @@ export function startRouter(
   screens: ScreenLoaders,
   toaster: Toaster,
   link: AppLink,
+  guard: ScreenGuard = (name) => name,
 ): Navigation {
   let depth = depthOf(history.state) ?? 0;
   let scope: Scope | null = null;
   // Counts the screens asked for; a load that finishes for an older request is dropped.
   let request = 0;
+
+  /** Shows the screen of the current entry, or the guard's screen in its place. */
+  const showGuarded = (name: ScreenName): void => {
+    const allowed = guard(name);
+    if (allowed !== name) {
+      history.replaceState({ kartomatDepth: depth } satisfies EntryState, '', hashOf(allowed));
+    }
+    show(allowed);
+  };
 
   const show = (name: ScreenName): void => {
     const mine = ++request;
@@ -131,11 +150,12 @@ export function startRouter(
     open(name) {
       depth += 1;
       history.pushState({ kartomatDepth: depth } satisfies EntryState, '', hashOf(name));
-      show(name);
+      showGuarded(name);
     },
-    replace(name) {
+    replace(name, options) {
       history.replaceState({ kartomatDepth: depth } satisfies EntryState, '', hashOf(name));
-      show(name);
+      if (options?.unlocked) show(name);
+      else showGuarded(name);
     },
     back() {
       if (depth > 0) history.back();
@@ -149,10 +169,10 @@ export function startRouter(
       depth += 1;
       history.replaceState({ kartomatDepth: depth } satisfies EntryState, '', location.hash);
     } else depth = known;
-    show(screenFromHash(location.hash));
+    showGuarded(screenFromHash(location.hash));
   });
 
   history.replaceState({ kartomatDepth: depth } satisfies EntryState, '', location.href);
-  show(screenFromHash(location.hash));
+  showGuarded(screenFromHash(location.hash));
   return nav;
 }

@@ -1,17 +1,14 @@
-import type { MailComposer } from '../ports.ts';
-
-export interface Mail {
-  to: string[];
-  subject: string;
-  body: string;
-}
+import type { Mail, MailComposer, MailHandover } from '../ports.ts';
 
 /**
  * The mailto: address for a mail: every part percent-encoded, recipients joined by commas, line
  * breaks of the body sent as CR LF as mailto: addresses require.
  */
 export function mailtoUrl(mail: Mail): string {
-  const to = mail.to.map(encodeURIComponent).join(',');
+  const to = mail.to
+    .filter((address) => address.trim() !== '')
+    .map(encodeURIComponent)
+    .join(',');
   const body = mail.body.replace(/\r?\n/g, '\r\n');
   return `mailto:${to}?subject=${encodeURIComponent(mail.subject)}&body=${encodeURIComponent(body)}`;
 }
@@ -31,7 +28,8 @@ function openThroughLink(url: string): void {
 export class MailtoComposer implements MailComposer {
   constructor(private readonly open: (url: string) => void = openThroughLink) {}
 
-  compose(mail: Mail): void {
+  async compose(mail: Mail): Promise<MailHandover> {
     this.open(mailtoUrl(mail));
+    return 'mailto';
   }
 }

@@ -10,7 +10,9 @@ type NavigatorLike = Pick<Navigator, 'onLine'> & { connection?: NetworkInformati
 /**
  * The connection type from the browser's view: offline is "none"; otherwise the reported type
  * mapped onto our union, and "other" (online) where the browser reports no type, as desktop
- * browsers do.
+ * browsers do. A browser reports "unknown" when it cannot tell the kind of a connection it has,
+ * not when there is none: while the browser is online that counts as "other", so a terminal
+ * whose browser cannot name its network still sends.
  */
 export function connectionTypeOf(nav: NavigatorLike): ConnectionType {
   if (nav.onLine === false) return 'none';
@@ -19,12 +21,12 @@ export function connectionTypeOf(nav: NavigatorLike): ConnectionType {
     case undefined:
     case '':
       return 'other';
-    case 'unknown':
     case 'none':
     case 'ethernet':
     case 'wifi':
     case 'cellular':
       return type;
+    case 'unknown':
     default:
       // bluetooth, wimax, mixed, other and whatever later browsers add: a connection of some kind.
       return 'other';

@@ -1,39 +1,51 @@
-import type { Clock, NfcReader, NfcTag, Result } from '../ports.ts';
+import type { Clock, NfcNotice, NfcReader, NfcTag, Result } from '../ports.ts';
 import { fail, ok } from '../ports.ts';
 import { log } from '../log.ts';
 
-/** Longest pause between two keys of one card (ms); a longer one starts a new run. */
+/** Longest pause between two keys of one card (ms); a longer one breaks the run. */
 export const WEDGE_PAUSE_MS = 1000;
 
+/** What one key does to the wedge's run: nothing yet, a whole card, or a run to drop. */
+export type WedgeOutcome = { kind: 'none' } | { kind: 'tag'; id: number[] } | { kind: 'invalid' };
+
+const NONE: WedgeOutcome = { kind: 'none' };
+
 /**
- * The keyboard-wedge reader's run of keys: hexadecimal characters collected until Enter. A run
- * that ends with Enter and holds an even, non-zero number of digits is one tag; any other key, or
- * a pause longer than the limit, starts the run afresh.
+ * The keyboard-wedge reader's run of keys: the characters typed until Enter. A run of an even,
+ * non-zero number of hexadecimal digits typed without a long pause is one tag. A run that held
+ * any other character, an odd number of digits, or a pause longer than the limit is not a whole
+ * card, nor is one that a key typing no character (Tab, an arrow ...) interrupted: it is dropped
+ * whole at Enter and reported, so that no part of a card is ever booked. Such keys alone, and
+ * Enter alone, are no card: the keyboard can still move through the screen and press buttons.
  */
 export class WedgeBuffer {
   private run = '';
+  private broken = false;
   private last = Number.NEGATIVE_INFINITY;
 
   constructor(private readonly pauseMs = WEDGE_PAUSE_MS) {}
 
-  /** Feeds one key (a KeyboardEvent key name) typed at `now`; the tag's bytes when one is complete. */
-  key(key: string, now: number): number[] | null {
-    if (now - this.last > this.pauseMs) this.run = '';
+  /** Feeds one key (a KeyboardEvent key name) typed at `now`. */
+  key(key: string, now: number): WedgeOutcome {
+    const paused = now - this.last > this.pauseMs;
     this.last = now;
-    if (/^[0-9a-f]$/i.test(key)) {
-      this.run += key;
-      return null;
+    if (key === 'Enter') {
+      const { run, broken } = this;
+      this.reset();
+      if (run === '') return NONE;
+      if (broken || paused || !/^(?:[0-9a-f]{2})+$/i.test(run)) return { kind: 'invalid' };
+      const id: number[] = [];
+      for (let i = 0; i < run.length; i += 2) id.push(parseInt(run.slice(i, i + 2), 16));
+      return { kind: 'tag', id };
     }
-    const run = this.run;
-    this.run = '';
-    if (key !== 'Enter' || run.length === 0 || run.length % 2 !== 0) return null;
-    const bytes: number[] = [];
-    for (let i = 0; i < run.length; i += 2) bytes.push(parseInt(run.slice(i, i + 2), 16));
-    return bytes;
+    if (this.run !== '' && (paused || [...key].length !== 1)) this.broken = true;
+    if ([...key].length === 1) this.run += key;
+    return NONE;
   }
 
   reset(): void {
     this.run = '';
+    this.broken = false;
   }
 }
 
@@ -89,46 +101,122 @@ interface NdefReaderLike extends EventTarget {
 }
 type NdefReaderConstructor = new () => NdefReaderLike;
 
+type WindowLike = Window & {
+  NDEFReader?: NdefReaderConstructor;
+};
+
+function reasonOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Whether Web NFC refused to start only for want of a user gesture: Chrome lets `scan()` start
+ * outside a gesture once the permission has been granted, and refuses it with a NotAllowedError
+ * before. A permission the operator has denied is a failure of its own.
+ */
+async function waitsForGesture(error: unknown, win: WindowLike): Promise<boolean> {
+  if (!(error instanceof DOMException) || error.name !== 'NotAllowedError') return false;
+  if (win.navigator.userActivation?.isActive) return false;
+  try {
+    const status = await win.navigator.permissions.query({ name: 'nfc' as PermissionName });
+    return status.state !== 'denied';
+  } catch {
+    // No way to ask (an older browser): assume the gesture is what was missing.
+    return true;
+  }
+}
+
 /**
  * Cards from two sources at once: Web NFC where the browser has it, and always the keyboard
  * wedge (USB card readers type the card's identifier in hexadecimal and press Enter), taken from
  * keys typed while no editable field has the focus. Both stop when the signal aborts.
+ *
+ * Web NFC on a fresh device may start only on a tap of the operator: the reader then reports
+ * 'tap-needed' and starts again on the next tap on the page, reporting a failure of that start
+ * as 'failed'. A card that Web NFC sees but cannot read (many MIFARE badges) is 'unreadable'.
  */
 export class WebNfcReader implements NfcReader {
   constructor(
     private readonly clock: Clock,
     private readonly doc: Document = document,
-    private readonly win: Window = window,
+    private readonly win: WindowLike = window,
   ) {}
 
-  async listen(onTag: (tag: NfcTag) => void, signal: AbortSignal): Promise<Result<void>> {
+  async listen(
+    onTag: (tag: NfcTag) => void,
+    signal: AbortSignal,
+    onNotice: (notice: NfcNotice) => void = () => {},
+  ): Promise<Result<void>> {
     if (signal.aborted) return ok(undefined);
-    this.listenToKeyboard(onTag, signal);
-    const Reader = (this.win as unknown as { NDEFReader?: NdefReaderConstructor }).NDEFReader;
+    this.listenToKeyboard(onTag, signal, onNotice);
+    const Reader = this.win.NDEFReader;
     if (typeof Reader !== 'function') return ok(undefined);
+    let reader: NdefReaderLike;
     try {
-      const reader = new Reader();
-      reader.addEventListener(
-        'reading',
-        (event) => {
-          const id = serialNumberBytes((event as NdefReadingEvent).serialNumber);
-          if (id) onTag({ id });
-          else log('NFC: tag without serial number');
-        },
-        { signal },
-      );
-      reader.addEventListener('readingerror', () => log('NFC: tag could not be read'), {
-        signal,
-      });
+      reader = new Reader();
+    } catch (error) {
+      return fail(error);
+    }
+    reader.addEventListener(
+      'reading',
+      (event) => {
+        const id = serialNumberBytes((event as NdefReadingEvent).serialNumber);
+        if (id) onTag({ id });
+        else {
+          log('NFC: tag without serial number');
+          onNotice({ kind: 'unreadable' });
+        }
+      },
+      { signal },
+    );
+    reader.addEventListener(
+      'readingerror',
+      () => {
+        log('NFC: tag could not be read');
+        onNotice({ kind: 'unreadable' });
+      },
+      { signal },
+    );
+    try {
       await reader.scan({ signal });
       return ok(undefined);
     } catch (error) {
       if (signal.aborted) return ok(undefined);
-      return fail(error);
+      if (!(await waitsForGesture(error, this.win))) return fail(error);
+      if (signal.aborted) return ok(undefined);
+      log('NFC: waiting for a tap to start: ', error);
+      this.startOnNextTap(reader, signal, onNotice);
+      onNotice({ kind: 'tap-needed' });
+      return ok(undefined);
     }
   }
 
-  private listenToKeyboard(onTag: (tag: NfcTag) => void, signal: AbortSignal): void {
+  /** Starts the reader inside the operator's next tap, which carries the user gesture. */
+  private startOnNextTap(
+    reader: NdefReaderLike,
+    signal: AbortSignal,
+    onNotice: (notice: NfcNotice) => void,
+  ): void {
+    this.doc.addEventListener(
+      'click',
+      () => {
+        reader.scan({ signal }).then(
+          () => log('NFC: started on a tap'),
+          (error: unknown) => {
+            if (signal.aborted) return;
+            onNotice({ kind: 'failed', reason: reasonOf(error) });
+          },
+        );
+      },
+      { capture: true, once: true, signal },
+    );
+  }
+
+  private listenToKeyboard(
+    onTag: (tag: NfcTag) => void,
+    signal: AbortSignal,
+    onNotice: (notice: NfcNotice) => void,
+  ): void {
     const buffer = new WedgeBuffer();
     this.doc.addEventListener(
       'keydown',
@@ -144,11 +232,12 @@ export class WebNfcReader implements NfcReader {
           buffer.reset();
           return;
         }
-        const id = buffer.key(event.key, this.clock.now());
-        if (!id) return;
+        const outcome = buffer.key(event.key, this.clock.now());
+        if (outcome.kind === 'none') return;
         // The Enter belongs to the card: it must not also press a focused button.
         event.preventDefault();
-        onTag({ id });
+        if (outcome.kind === 'tag') onTag({ id: outcome.id });
+        else onNotice({ kind: 'invalid-card' });
       },
       { capture: true, signal },
     );

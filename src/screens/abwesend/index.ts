@@ -1,13 +1,157 @@
-// Ganztägige Abwesenheiten: placeholder until the screen is built; it shows its title bar and heading.
+// Ganztägige Abwesenheiten: the operator chooses a category, a first and a last day and a remark;
+// then every card presented (NFC, keyboard wedge or the "SCANNEN" bar) gets that absence. While
+// this screen is open its read sources are the only ones: every read becomes an absence.
 
-import { html, render } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
+import { ZEKHandler } from '../../link/zek.ts';
+import { log } from '../../platform/log.ts';
+import type { NfcNotice, SqlRow } from '../../platform/ports.ts';
+import { text, DBHandler } from '../../store/db.ts';
+import { showNfcNotice } from '../../ui/nfcNotices.ts';
+import { createPicker, type PickerOption } from '../../ui/picker.ts';
 import type { ScreenContext } from '../../ui/router.ts';
 import { renderTitleBar } from '../../ui/titlebar.ts';
+import { AbsenceCapture } from './capture.ts';
+import { loadStuarts } from './stuarts.ts';
+import './abwesend.css';
+
+export const PICKER_PLACEHOLDER = 'Auswahl ...';
+export const PICKER_NO_RESULTS = 'Keine Ergebnisse zu {0}';
+/** The longest remark. */
+export const REMARK_MAX = 70;
+
+/** The read sources by `eingabemoeglichkeiten`; any other value offers none. */
+export function readSources(mode: string | null): { nfc: boolean; scanner: boolean } {
+  return {
+    nfc: mode === 'nfc_scanner' || mode === 'nfc_only',
+    scanner: mode === 'nfc_scanner' || mode === 'scanner_only',
+  };
+}
+
+/** The picker's entries from the rows of STUARTS, in the table's order; a row without a key is left out. */
+export function pickerOptions(rows: readonly SqlRow[]): PickerOption[] {
+  return rows.flatMap((row) => {
+    const value = text(row, 'hourCategory');
+    return value === null ? [] : [{ value, text: text(row, 'text') ?? '' }];
+  });
+}
 
 export function onDeviceReady(ctx: ScreenContext): void {
-  const content = document.createElement('main');
-  content.className = 'k-content';
-  ctx.root.append(content);
+  const { platform, scope, root } = ctx;
+  const { settings } = platform;
+
   renderTitleBar(ctx, { brand: 'home', back: true });
-  render(html`<h1 class="k-heading">Ganztägige Abwesenheiten</h1>`, content);
+  const content = document.createElement('main');
+  content.className = 'k-content abwesend';
+  root.append(content);
+
+  let scanBar = false;
+  const draw = () =>
+    render(
+      html`<form class="abwesend__form" @submit=${(event: Event) => event.preventDefault()}>
+          <div class="abwesend__field">
+            <label class="abwesend__heading" for="abwesend-art">Art</label>
+            <select id="abwesend-art"></select>
+          </div>
+          <div class="abwesend__days">
+            <div class="abwesend__field">
+              <label class="abwesend__heading" for="abwesend-start">Start</label>
+              <input class="abwesend__input" id="abwesend-start" type="date" />
+            </div>
+            <div class="abwesend__field">
+              <label class="abwesend__heading" for="abwesend-ende">Ende</label>
+              <input class="abwesend__input" id="abwesend-ende" type="date" />
+            </div>
+          </div>
+          <div class="abwesend__field">
+            <label class="abwesend__heading" for="abwesend-bemerkung">Bemerkung</label>
+            <input
+              class="abwesend__input"
+              id="abwesend-bemerkung"
+              type="text"
+              maxlength=${REMARK_MAX}
+              autocomplete="off"
+            />
+          </div>
+        </form>
+        ${
+          scanBar
+            ? html`<button class="abwesend__scan" type="button" @click=${() => capture.scan()}>
+                SCANNEN
+              </button>`
+            : nothing
+        }`,
+      content,
+    );
+  draw();
+
+  const field = (id: string) => content.querySelector(`#${id}`) as HTMLInputElement;
+  const start = field('abwesend-start');
+  const ende = field('abwesend-ende');
+  const bemerkung = field('abwesend-bemerkung');
+  const picker = createPicker(content.querySelector('#abwesend-art') as HTMLSelectElement, {
+    placeholder: PICKER_PLACEHOLDER,
+    noResults: PICKER_NO_RESULTS,
+    signal: scope.signal,
+  });
+
+  // 1. The store and the server link; this screen runs no send cycle.
+  const db = new DBHandler(platform.db, scope);
+  const zek = new ZEKHandler(ctx);
+  const capture = new AbsenceCapture({
+    settings,
+    clock: platform.clock,
+    sound: platform.sound,
+    scanner: platform.scanner,
+    // A save goes on when the operator leaves the screen meanwhile.
+    db: new DBHandler(platform.db),
+    link: zek,
+    toaster: ctx.toaster,
+    entries: () => {
+      const chosen = picker.chosen();
+      return {
+        von: start.value,
+        bis: ende.value,
+        category: chosen ? { key: chosen.value, label: chosen.text } : null,
+        bemerkung: bemerkung.value,
+      };
+    },
+  });
+
+  // 2. The category picker: refreshed from the server after a login, else from the store.
+  const renderStuarts = () =>
+    db.select('STUARTS', ['hourCategory', 'text'], (rows) =>
+      picker.setOptions(pickerOptions(rows)),
+    );
+  const displayStuarts = () => renderStuarts();
+  if (zek.checkConnection()) {
+    void zek.logIn(
+      () =>
+        loadStuarts(
+          { http: platform.http, db, scope, server: zek.getServer() ?? '' },
+          displayStuarts,
+          renderStuarts,
+        ),
+      () => renderStuarts(),
+    );
+  } else {
+    renderStuarts();
+  }
+
+  // 3. The back arrow is bound by the title bar. 4. iOS offers no NFC.
+  if (platform.device.platform() === 'iOS') settings.set('eingabemoeglichkeiten', 'scanner_only');
+
+  // 5. This screen's read sources; a failed NFC registration is ignored. What the reader reports
+  // beside cards (a card it could not read, a tap it waits for) is shown as on the home screen.
+  const sources = readSources(settings.get('eingabemoeglichkeiten'));
+  scanBar = sources.scanner;
+  draw();
+  if (sources.nfc)
+    void platform.nfc.listen(
+      (tag) => capture.nfcResultHandler(tag),
+      scope.signal,
+      scope.guard((notice: NfcNotice) =>
+        showNfcNotice(ctx.toaster, notice, (reason) => log('NFC: ', reason)),
+      ),
+    );
 }

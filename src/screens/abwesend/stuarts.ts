@@ -13,14 +13,25 @@ import { describeFailure, stuartRequest } from '../../link/protocol.ts';
 
 export type { CatalogueDeps } from '../../link/catalogue.ts';
 
-/** Fetches the absence categories; a list goes to insertStuarts, a failure to displayStuarts. */
-export function loadStuarts(deps: CatalogueDeps, displayStuarts: () => void): void {
+/**
+ * Fetches the absence categories; a list goes to insertStuarts, a failure to displayStuarts.
+ * `onFetched` runs first in either case, when the fetch has ended.
+ */
+export function loadStuarts(
+  deps: CatalogueDeps,
+  displayStuarts: () => void,
+  onFetched: () => void = () => {},
+): void {
   fetchCatalogue(
     deps,
     stuartRequest(deps.server),
-    (list) => insertStuarts(deps, list, displayStuarts),
+    (list) => {
+      onFetched();
+      insertStuarts(deps, list, displayStuarts);
+    },
     (failure) => {
       log('Got Error: ', describeFailure(failure));
+      onFetched();
       displayStuarts();
     },
   );

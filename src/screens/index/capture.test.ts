@@ -365,18 +365,29 @@ describe('reading a card', () => {
 });
 
 describe('scanning', () => {
-  it('books the scanned text unchanged, also before any side was ever chosen', async () => {
+  it('books the scanned text unchanged under the active side', async () => {
     const r = await rig();
+    await tapAndWait(r, 'right');
     r.scans.push('<b>Ausweis 7</b>');
     r.capture.scan();
     await flush();
     await r.raw.transaction([]);
     await flush();
     expect(r.sounds).toEqual([]);
-    expect(texts(r)).toContain('  für <b>Ausweis 7</b> gespeichert!');
+    expect(texts(r)).toContain('Gehen  für <b>Ausweis 7</b> gespeichert!');
     expect(await history(r)).toEqual([
-      { code: '<b>Ausweis 7</b>', type: null, timestamp: r.time.now() },
+      { code: '<b>Ausweis 7</b>', type: 'G', timestamp: r.time.now() },
     ]);
+  });
+
+  it('refuses a scan while no side is active, also with a code left in the store', async () => {
+    const r = await rig();
+    r.settings.set('Type', 'K');
+    r.scans.push('Ausweis 7');
+    r.capture.scan();
+    await flush();
+    expect(r.toasts.shown.map((t) => [t.kind, t.text])).toEqual([['warning', NO_SIDE_TEXT]]);
+    expect(await queue(r)).toEqual([]);
   });
 
   it('does nothing when the operator cancels', async () => {
@@ -386,5 +397,111 @@ describe('scanning', () => {
     await flush();
     expect(r.toasts.shown).toEqual([]);
     expect(r.link.sends).toBe(0);
+  });
+});
+
+describe('the side follows the booking type shown', () => {
+  const row = (nr: number, text: string, left: string, right: string) => [
+    nr,
+    text,
+    left,
+    `${text} links`,
+    '00ff00',
+    right,
+    `${text} rechts`,
+    'ff0000',
+    'clock',
+  ];
+  let r: Rig;
+  let typeWrites: (string | null)[];
+  beforeEach(async () => {
+    r = await rig();
+    typeWrites = [];
+    const set = r.settings.set.bind(r.settings);
+    r.settings.set = (key, value) => {
+      if (key === 'Type') typeWrites.push(value);
+      set(key, value);
+    };
+    const remove = r.settings.remove.bind(r.settings);
+    r.settings.remove = (key) => {
+      if (key === 'Type') typeWrites.push(null);
+      remove(key);
+    };
+    await r.db.insert('BUARTS', row(1, 'Arbeit', 'A1', 'A2'));
+    await r.db.insert('BUARTS', row(2, 'Nur links', 'L1', ' '));
+    await r.db.insert('BUARTS', row(3, 'Keine', '', ''));
+  });
+
+  /** Reads the row of a booking type and applies it, as choosing it on the strip does. */
+  async function apply(typeText: string) {
+    r.sides.actualText = typeText;
+    const result = await r.raw.transaction([
+      { sql: 'SELECT * FROM BUARTS WHERE text = ?', params: [typeText] },
+    ]);
+    if (!result.ok) throw new Error(result.error);
+    r.sides.applyType(result.value[0]!.rows[0]!);
+  }
+
+  it('changes code and label once, together, when the type has been read', async () => {
+    r.sides.actualText = 'Arbeit';
+    await tapAndWait(r, 'left');
+    typeWrites.length = 0;
+    r.sides.tap('right');
+    // The read of the type is still pending: the left side and its code stay in force.
+    expect([r.sides.getT(), r.sides.typText, r.sides.isButtonPressed()]).toEqual([
+      'A1',
+      'Arbeit links',
+      true,
+    ]);
+    await flush();
+    await r.raw.transaction([]);
+    expect([r.sides.getT(), r.sides.typText]).toEqual(['A2', 'Arbeit rechts']);
+    expect(typeWrites).toEqual(['A2']);
+  });
+
+  it.each([
+    { side: 'left', type: 'Nur links', active: true, code: 'L1' },
+    { side: 'right', type: 'Nur links', active: false, code: null },
+    { side: 'left', type: 'Keine', active: false, code: null },
+    { side: 'right', type: 'Keine', active: false, code: null },
+  ] as const)(
+    'with the $side side active, choosing "$type" leaves it active: $active',
+    async ({ side, type, active, code }) => {
+      r.sides.actualText = 'Arbeit';
+      await tapAndWait(r, side);
+      await apply(type);
+      expect([r.sides.isButtonPressed(), r.sides.getT()]).toEqual([active, code]);
+
+      // Every read source agrees: a card and a scan are both refused, or both booked.
+      r.capture.nfcResultHandler(tag(0x0c));
+      await r.time.advance(1_000);
+      r.scans.push('SCAN1');
+      r.capture.scan();
+      for (let i = 0; i < 3; i++) {
+        await flush();
+        await r.raw.transaction([]);
+      }
+      const booked = (await history(r)).map((h) => [h.code, h.type]);
+      if (active)
+        expect(booked).toEqual([
+          ['0C', code],
+          ['SCAN1', code],
+        ]);
+      else {
+        expect(booked).toEqual([]);
+        expect(texts(r).filter((t) => t === NO_SIDE_TEXT)).toHaveLength(2);
+      }
+    },
+  );
+
+  it('offers no side of a type without codes: a tap turns nothing active', async () => {
+    r.sides.actualText = 'Keine';
+    await tapAndWait(r, 'left');
+    expect([
+      r.sides.isButtonPressed(),
+      r.sides.isOffered('left'),
+      r.sides.isOffered('right'),
+    ]).toEqual([false, false, false]);
+    expect(r.sides.getT()).toBeNull();
   });
 });

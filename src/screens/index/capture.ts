@@ -103,9 +103,16 @@ export class Capture {
   }
 
   scanResult(scanned: string): void {
-    const timestamp = this.deps.clock.now();
-    const type = this.deps.sides.getT();
+    const { sides, clock, toaster } = this.deps;
+    const timestamp = clock.now();
+    const type = sides.getT();
     if (scanned === '') return;
+    // Like a card, a scan is booked only under a side that is active: never under a code that
+    // the screen no longer shows.
+    if (!sides.isButtonPressed()) {
+      toaster.show({ text: NO_SIDE_TEXT, kind: 'warning', position: 'top' });
+      return;
+    }
     this.getLastBuchung(scanned, timestamp, type, this.deps.remark());
     this.sendAfterRead();
   }

@@ -6,7 +6,9 @@ import kommenImage from '../../assets/kommen.svg';
 import gehenImage from '../../assets/gehen.svg';
 import { ZEKHandler } from '../../link/zek.ts';
 import { DBHandler } from '../../store/db.ts';
+import type { NfcNotice } from '../../platform/ports.ts';
 import { icon } from '../../ui/icons.ts';
+import { showNfcNotice } from '../../ui/nfcNotices.ts';
 import type { ScreenContext } from '../../ui/router.ts';
 import { renderTitleBar } from '../../ui/titlebar.ts';
 import { loadBuarts } from './buarts.ts';
@@ -299,7 +301,13 @@ export function onDeviceReady(ctx: ScreenContext): void {
     const sources = readSources(settings.get('eingabemoeglichkeiten'));
     if (sources.nfc) {
       void platform.nfc
-        .listen((tag) => capture.nfcResultHandler(tag), scope.signal)
+        .listen(
+          (tag) => capture.nfcResultHandler(tag),
+          scope.signal,
+          scope.guard((notice: NfcNotice) =>
+            showNfcNotice(tb, notice, (reason) => capture.nfcErrorHandler(reason)),
+          ),
+        )
         .then(
           scope.guard((result) => {
             if (!result.ok) capture.nfcErrorHandler(result.error);

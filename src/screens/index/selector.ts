@@ -8,7 +8,7 @@ import { text, type DBHandler } from '../../store/db.ts';
 import { icon } from '../../ui/icons.ts';
 import type { Scope } from '../../ui/scope.ts';
 import type { Toaster } from '../../ui/toast.ts';
-import { sideOfGlow, type Side, type Sides } from './sides.ts';
+import { shownSides, type Sides } from './sides.ts';
 
 /** Width of one icon of the strip, in pixels. */
 export const ICON_WIDTH = 80;
@@ -55,24 +55,8 @@ export function catalogueColor(value: string | null | undefined): string | undef
   return value != null && SIX_HEX.test(value) ? `#${value}` : undefined;
 }
 
-/** A code counts as blank when nothing is left after trimming blanks. */
-export function isBlankCode(code: string | null | undefined): boolean {
-  return (code ?? '').trim() === '';
-}
-
-/** Whether the icons need more room than the strip has. */
 export function needsArrows(icons: number, stripWidth: number): boolean {
   return icons * ICON_WIDTH > stripWidth;
-}
-
-/** Which sides a booking type offers: a blank code on one side fades that side out. */
-export function shownSides(
-  left: string | null | undefined,
-  right: string | null | undefined,
-): Record<Side, boolean> {
-  if (isBlankCode(left)) return { left: false, right: true };
-  if (isBlankCode(right)) return { left: true, right: false };
-  return { left: true, right: true };
 }
 
 export class Selector {
@@ -83,7 +67,6 @@ export class Selector {
   built = false;
   private types: BookingType[] = [];
   private chosen: string | undefined;
-  private offered: Record<Side, boolean> = { left: true, right: true };
   private stopScroll: (() => void) | null = null;
 
   constructor(private readonly deps: SelectorDeps) {}
@@ -166,7 +149,7 @@ export class Selector {
 
   /** Gives the two side buttons the codes, labels and colours of a booking type. */
   hideButton(typeText: string): void {
-    const { db, sides, settings, view } = this.deps;
+    const { db, sides, view } = this.deps;
     db.selectWhere(
       'BUARTS',
       ['buartLeft', 'textLeft', 'colorLeft', 'buartRight', 'textRight', 'colorRight'],
@@ -177,24 +160,16 @@ export class Selector {
         if (!row) return;
         this.buartLeft = text(row, 'buartLeft');
         this.buartRight = text(row, 'buartRight');
-        this.offered = shownSides(this.buartLeft, this.buartRight);
+        const offered = shownSides(this.buartLeft, this.buartRight);
         view.setFaces({
-          left: face(this.offered.left, text(row, 'textLeft'), text(row, 'colorLeft')),
-          right: face(this.offered.right, text(row, 'textRight'), text(row, 'colorRight')),
+          left: face(offered.left, text(row, 'textLeft'), text(row, 'colorLeft')),
+          right: face(offered.right, text(row, 'textRight'), text(row, 'colorRight')),
         });
-        // The side chosen last takes the new type's code. A side the type does not offer is not
-        // kept active: reads wait until the operator chooses a side that is offered.
-        const side = sideOfGlow(settings.get('lastGlow'));
-        if (side === null) return;
-        if (this.offered[side]) sides.tap(side);
-        else sides.clearActive();
+        // In the same step as the faces: the side chosen last takes the new type's code, or
+        // turns inactive when the type does not offer it.
+        sides.applyType(row);
       },
     );
-  }
-
-  /** Whether the chosen booking type offers this side. */
-  isOffered(side: Side): boolean {
-    return this.offered[side];
   }
 
   private draw(): void {

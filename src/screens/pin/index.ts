@@ -30,7 +30,7 @@ export function onDeviceReady(ctx: ScreenContext): void {
     const entry = field?.value ?? '';
     void gate.matches(entry).then(
       scope.guard((matched) => {
-        if (matched) nav.replace('settings');
+        if (matched) nav.replace('settings', { unlocked: true });
         else
           ctx.toaster.show({
             text: WRONG_PIN_TEXT,

@@ -1,7 +1,8 @@
 // The PIN screen's logic: the held code, read once, and the exact comparison with an entry.
 
 import { log } from '../../platform/log.ts';
-import type { SecretStore } from '../../platform/ports.ts';
+import type { SecretStore, SettingsStore } from '../../platform/ports.ts';
+import type { ScreenGuard } from '../../ui/router.ts';
 
 export const WRONG_PIN_TEXT = 'Falscher PIN!';
 
@@ -26,4 +27,12 @@ export class PinGate {
     const held = await this.held;
     return held !== null && held === entry;
   }
+}
+
+/**
+ * While the PIN is switched on, the settings screen opens only straight after a correct entry on
+ * the PIN screen; every other way onto it shows the PIN screen.
+ */
+export function settingsGuard(settings: SettingsStore): ScreenGuard {
+  return (name) => (name === 'settings' && settings.get('pin') === 'checked' ? 'pin' : name);
 }

@@ -2,13 +2,21 @@ import { createServer } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DevServerControl } from '../../../devserver/control.ts';
 import { startDevServer, type DevServer } from '../../../devserver/server.ts';
-import type { AppInfo, SecretStore, SettingsStore } from '../../platform/ports.ts';
+import type { AppInfo, HttpClient, SecretStore, SettingsStore } from '../../platform/ports.ts';
 import { FakeTime } from '../../platform/testing/fakeTime.ts';
+import { NodeHttpClient } from '../../platform/testing/nodeHttp.ts';
 import { FetchHttpClient } from '../../platform/web/http.ts';
 import { Scope } from '../../ui/scope.ts';
 import { ToastQueue } from '../../ui/toastQueue.ts';
 import { demoAccountFrom, type DemoAccount } from './demo.ts';
-import { NOT_SAVED_TEXT, SAVED_TEXT, SettingsForm, VERSION_PLACEHOLDER } from './form.ts';
+import {
+  NOT_SAVED_TEXT,
+  SAVED_TEXT,
+  SESSION_LOST_TEXT,
+  SettingsForm,
+  VERSION_PLACEHOLDER,
+  numericEdit,
+} from './form.ts';
 
 /** Plain settings and secrets, both writing into one log so the order of all writes shows. */
 class Stores {
@@ -75,6 +83,8 @@ async function open(
     secrets?: Record<string, string>;
     demo?: DemoAccount | null;
     appInfo?: AppInfo;
+    /** A client that keeps the session cookie, as a browser does for a server of its own site. */
+    http?: HttpClient;
   } = {},
 ): Promise<Rig> {
   const time = new FakeTime();
@@ -86,7 +96,7 @@ async function open(
   const form = new SettingsForm({
     settings: stores.settings,
     secrets: stores.secrets,
-    http: new FetchHttpClient(),
+    http: options.http ?? new NodeHttpClient(),
     appInfo: options.appInfo ?? { version: () => Promise.resolve('4.2.0') },
     toasts,
     scope,
@@ -353,6 +363,22 @@ describe('address probe and login check against the server', () => {
     const [login] = await requestsTo('/pages/j_spring_security_check');
     expect(login!.body).toBe('j_username=anna&j_password=***');
     expect((await requestsTo('/')).map((r) => r.method)).toEqual(['HEAD']);
+    // One request in the new session shows that it is kept.
+    const [property] = await requestsTo('/json/property');
+    expect(property!.query).toBe('object=KARTOMAT&attribute=KOST&type=u');
+  });
+
+  it('marks the account invalid and says why when the session is not kept', async () => {
+    // Node's own fetch keeps no cookies: the login succeeds, the next request gets the login
+    // page, as in a browser whose server is on another site.
+    const { form, toasts } = await open({
+      values: { addrVal: server.url, nameVal: 'anna' },
+      secrets: { pwdVal: 'richtig' },
+      http: new FetchHttpClient(),
+    });
+    await waitMarkers(form, { server: 'valid', user: 'invalid', password: 'invalid' });
+    expect(toasts.shown.map((t) => [t.kind, t.text])).toEqual([['warning', SESSION_LOST_TEXT]]);
+    expect(await requestsTo('/json/property')).toHaveLength(1);
   });
 
   it('marks the account invalid for a wrong password, also in the start-up check with no user', async () => {
@@ -367,6 +393,31 @@ describe('address probe and login check against the server', () => {
     await waitMarkers(empty.form, { server: 'valid', user: 'invalid', password: 'invalid' });
     expect(await requestsTo('/pages/j_spring_security_check')).toHaveLength(1);
   });
+
+  it.each([
+    ['the right account', 'richtig', { server: 'valid', user: 'valid', password: 'valid' }],
+    ['a wrong password', 'falsch', { server: 'valid', user: 'invalid', password: 'invalid' }],
+  ] as const)(
+    'checks the pre-filled demo account once it is filled: %s',
+    async (_case, password, markers) => {
+      const demo = { server: server.url, user: 'anna', password, mail: 'a@example.invalid' };
+      const { form, time } = await open({ demo });
+      // The start-up check found the Server field empty ...
+      await waitMarkers(form, { server: 'invalid', user: 'unchecked' });
+      // ... and the markers follow the values filled in 200 ms later.
+      await time.advance(200);
+      await waitMarkers(form, markers);
+      // (The redirects the login ends with are left out.)
+      const sent = (await control.requests())
+        .map((r) => `${r.method} ${r.path}`)
+        .filter((line) => !line.startsWith('GET /pages/'));
+      expect(sent).toEqual([
+        'HEAD /',
+        'POST /pages/j_spring_security_check',
+        ...(password === 'richtig' ? ['GET /json/property'] : []),
+      ]);
+    },
+  );
 
   it('marks the server invalid when nothing answers, and tries no login then', async () => {
     const { form } = await open({
@@ -414,5 +465,20 @@ describe('address probe and login check against the server', () => {
     form.serverLeft(); // at once: nothing to ask
     await new Promise((resolve) => setTimeout(resolve, 700));
     expect(form.markers.server).toBe('invalid');
+  });
+});
+
+describe('numeric fields', () => {
+  it.each([
+    ['digits typed', '30', '300', '300'],
+    ['emptied', '300', '', ''],
+    ['a sign', '300', '-300', '300'],
+    ['a decimal point', '30', '30.', '30'],
+    ['a decimal comma', '30', '30,5', '30'],
+    ['an exponent', '1', '1e5', '1'],
+    ['pasted words', '', 'zehn', ''],
+    ['a stored value of another form, edited', '1.5', '1.', '1'],
+  ])('%s: %j edited to %j holds %j', (_case, previous, next, kept) => {
+    expect(numericEdit(previous, next)).toBe(kept);
   });
 });

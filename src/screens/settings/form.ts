@@ -7,12 +7,15 @@ import { log } from '../../platform/log.ts';
 import type { AppInfo, HttpClient, SecretStore, SettingsStore } from '../../platform/ports.ts';
 import type { Scope } from '../../ui/scope.ts';
 import type { ToastQueue } from '../../ui/toastQueue.ts';
-import { probeAddress, tryLogin } from './checks.ts';
+import { probeAddress, sessionHolds, tryLogin } from './checks.ts';
 import type { DemoAccount } from './demo.ts';
 
 export const SAVED_TEXT = 'Einstellungen gespeichert.';
 /** Shown instead when the password or the PIN could not be stored. */
 export const NOT_SAVED_TEXT = 'Passwort oder PIN-Code konnten nicht gespeichert werden.';
+/** The login works, but the browser does not send its session back: bookings would pile up. */
+export const SESSION_LOST_TEXT =
+  'Anmeldung erfolgreich, aber die Sitzung wird nicht gehalten (Cookies)';
 export const VERSION_PLACEHOLDER = 'Version 1.0.0';
 /** Delay of the demo pre-fill and of the version line after the screen opens. */
 export const START_DELAY_MS = 200;
@@ -70,6 +73,20 @@ export function defaultFields(): SettingsFields {
     rotationLock: 'portrait',
     uhr: 'digital',
   };
+}
+
+/**
+ * What a numeric field (wait, debounce, retention) holds after an edit: its keys are decimal
+ * digits, so an edit that would bring in anything else (a sign, a decimal point, an exponent,
+ * pasted text) is refused and the field keeps what it held. Emptying it is an edit like any
+ * other. Only a field that already held something else (a stored value from elsewhere) is
+ * cleaned to its digits, so that it can still be edited.
+ */
+export function numericEdit(previous: string, next: string): string {
+  const digits = /^[0-9]*$/;
+  if (digits.test(next)) return next;
+  if (digits.test(previous)) return previous;
+  return next.replace(/[^0-9]/g, '');
 }
 
 /** A picker shows one of its entries: a stored value it does not offer shows its default. */
@@ -168,19 +185,37 @@ export class SettingsForm {
     if (this.fields.nameVal !== '' && this.fields.pwdVal !== '') this.checkLogin();
   }
 
-  /** Tries the typed account against the typed address and marks Benutzer and Passwort. */
+  /**
+   * Tries the typed account against the typed address and marks Benutzer and Passwort. A login
+   * the server takes is followed by one JSON request in the session it opened: when that gets the
+   * login page, the session is not kept (the cookie does not come back), the account counts as
+   * invalid and a toast says why.
+   */
   checkLogin(): void {
-    const { http, scope } = this.deps;
+    const { http, scope, toasts } = this.deps;
     const run = ++this.loginRuns;
     const { addrVal, nameVal, pwdVal } = this.fields;
-    void scope.track(tryLogin(http, addrVal, nameVal, pwdVal)).then((taken) => {
-      if (run !== this.loginRuns) return;
-      this.markers.user = this.markers.password = taken ? 'valid' : 'invalid';
+    const current = () => run === this.loginRuns && !scope.disposed;
+    const check = async () => {
+      if (!(await tryLogin(http, addrVal, nameVal, pwdVal))) return 'invalid';
+      if (!current()) return null;
+      return (await sessionHolds(http, addrVal)) ? 'valid' : 'session-lost';
+    };
+    void scope.track(check()).then((outcome) => {
+      if (outcome === null || !current()) return;
+      this.markers.user = this.markers.password = outcome === 'valid' ? 'valid' : 'invalid';
+      if (outcome === 'session-lost') {
+        toasts.show({ text: SESSION_LOST_TEXT, kind: 'warning', position: 'top' });
+      }
       this.changed();
     });
   }
 
-  /** The demo-account pre-fill: only when all five account and PIN fields are empty. */
+  /**
+   * The demo-account pre-fill: only when all five account and PIN fields are empty. The start-up
+   * check ran on the empty fields; it runs again for the values filled in, so that the markers
+   * speak of what the fields now hold.
+   */
   fillDefault(): void {
     const { demo } = this.deps;
     const f = this.fields;
@@ -192,6 +227,7 @@ export class SettingsForm {
     f.mailVal = demo.mail;
     f.pincode = '';
     this.changed();
+    this.initialCheck();
   }
 
   /** Asks for the app's version; the line keeps its placeholder until (and unless) it answers. */

@@ -12,6 +12,7 @@ import { renderTitleBar } from '../../ui/titlebar.ts';
 import { buildDemoAccount } from './demo.ts';
 import {
   SettingsForm,
+  numericEdit,
   type ClockStyle,
   type NumberField,
   type ReadingMode,
@@ -99,17 +100,35 @@ export function onDeviceReady(ctx: ScreenContext): void {
       />
     </div>`;
 
-  const numberField = (id: string, label: string, key: NumberField, step?: number) =>
+  // Digits only: a text field with the digit keypad, so that what it holds is exactly what is
+  // stored (a number field would hide a sign or a decimal point it accepted).
+  const numberEdited = (key: NumberField) => (event: Event) => {
+    const input = event.target as HTMLInputElement;
+    const typed = input.value;
+    const kept = numericEdit(form.fields[key], typed);
+    if (kept !== typed) {
+      const caret = Math.max(
+        0,
+        (input.selectionStart ?? typed.length) - (typed.length - kept.length),
+      );
+      input.value = kept;
+      input.setSelectionRange(caret, caret);
+    }
+    form.set(key, kept);
+  };
+
+  const numberField = (id: string, label: string, key: NumberField) =>
     html`<div class="settings__field">
       <label for=${id}>${label}</label>
       <input
         id=${id}
         class="settings__input"
-        type="number"
+        type="text"
         inputmode="numeric"
-        step=${step ?? nothing}
+        pattern="[0-9]*"
+        autocomplete="off"
         .value=${live(form.fields[key])}
-        @input=${(event: Event) => form.set(key, value(event))}
+        @input=${numberEdited(key)}
       />
     </div>`;
 
@@ -180,8 +199,8 @@ export function onDeviceReady(ctx: ScreenContext): void {
             numeric: true,
             disabled: !form.pinCodeEnabled,
           })}
-          ${numberField('settings-wartezeit', 'Wartezeit zwischen Doppelbuchungen (sec)', 'wartezeit', 1)}
-          ${numberField('settings-prellzeit', 'Prellzeit zwischen Buchungen (sec)', 'prellzeit', 1)}
+          ${numberField('settings-wartezeit', 'Wartezeit zwischen Doppelbuchungen (sec)', 'wartezeit')}
+          ${numberField('settings-prellzeit', 'Prellzeit zwischen Buchungen (sec)', 'prellzeit')}
           ${numberField('settings-speicherzeit', 'Speicherdauer des Verlaufs (Tage)', 'speicherzeit')}
           <div class="settings__field">
             <label for="settings-rotation">Rotationssperre</label>

@@ -1,0 +1,175 @@
+import { describe, expect, it } from 'vitest';
+import type { SettingsStore, SqlDatabase } from '../../platform/ports.ts';
+import { FakeTime, flush } from '../../platform/testing/fakeTime.ts';
+import { openMemoryDatabase } from '../../platform/testing/memoryDatabase.ts';
+import { DBHandler } from '../../store/db.ts';
+import { ToastQueue } from '../../ui/toastQueue.ts';
+import {
+  AbsenceCapture,
+  NOT_SAVED_TEXT,
+  dayNumber,
+  type AbsenceEntries,
+  type AbsenceLink,
+} from './capture.ts';
+
+class MapSettings implements SettingsStore {
+  readonly values = new Map<string, string>();
+  get(key: string) {
+    return this.values.get(key) ?? null;
+  }
+  set(key: string, value: string) {
+    this.values.set(key, value);
+  }
+  remove(key: string) {
+    this.values.delete(key);
+  }
+}
+
+/** The server link as a read sees it; a position fix waits until the test answers it. */
+class FakeLink implements AbsenceLink {
+  passes = 0;
+  private fixes: ((p: { lat: number | null; lon: number | null }) => void)[] = [];
+  getServer() {
+    return 'http://127.0.0.1:1';
+  }
+  checkConnection() {
+    return true;
+  }
+  getCords() {
+    return new Promise<{ lat: number | null; lon: number | null }>((resolve) =>
+      this.fixes.push(resolve),
+    );
+  }
+  answerFixes(lat: number | null, lon: number | null) {
+    for (const fix of this.fixes.splice(0)) fix({ lat, lon });
+  }
+  sendAbwesenheit() {
+    this.passes++;
+  }
+}
+
+const T0 = Date.UTC(2026, 11, 1, 7, 0, 0);
+
+async function rig(gps: 'checked' | 'unchecked') {
+  const time = new FakeTime(T0);
+  const settings = new MapSettings();
+  settings.set('gps', gps);
+  const raw = await openMemoryDatabase();
+  const db = new DBHandler(raw);
+  await db.createTables();
+  const link = new FakeLink();
+  const toasts = new ToastQueue(time);
+  const entries: AbsenceEntries = {
+    von: '2026-12-07',
+    bis: '2026-12-11',
+    category: { key: 'URLAUB', label: 'Urlaub' },
+    bemerkung: 'Skikurs',
+  };
+  const capture = new AbsenceCapture({
+    settings,
+    clock: time,
+    sound: { play: () => {} },
+    scanner: { scan: async () => ({ ok: true, value: '' }) },
+    db,
+    link,
+    toaster: toasts,
+    entries: () => entries,
+  });
+  return { time, raw, link, toasts, capture };
+}
+
+async function rows(raw: SqlDatabase, table: string) {
+  const result = await raw.transaction([{ sql: `SELECT * FROM ${table} ORDER BY timestamp` }]);
+  if (!result.ok) throw new Error(result.error);
+  return result.value[0]!.rows;
+}
+
+describe('days as the date fields yield them', () => {
+  it.each([
+    ['2025-01-06', 20250106],
+    ['2024-02-29', 20240229],
+    ['10000-01-01', 100000101],
+    ['2025-02-29', null],
+    ['2025-04-31', null],
+    ['2025-13-01', null],
+    ['2025-00-10', null],
+    ['2025-1-6', null],
+    ['', null],
+    ['06.01.2025', null],
+  ])('%s', (day, value) => {
+    expect(dayNumber(day)).toBe(value);
+  });
+});
+
+describe('saving an absence', () => {
+  it('confirms first, then stores queue and history row under the time the position arrived', async () => {
+    const r = await rig('checked');
+    r.capture.bearbeiteAktion('04A23F', 'nfc');
+    // Confirmed and the pass started at once; nothing stored while the position is on its way.
+    expect(r.toasts.shown.map((t) => t.text)).toEqual(['Urlaub für 04A23F gespeichert!']);
+    expect(r.link.passes).toBe(1);
+    await r.time.advance(1200);
+    expect(await rows(r.raw, 'ABWESENHEIT')).toEqual([]);
+    r.link.answerFixes(47.07, 15.44);
+    await flush();
+    const t = T0 + 1200;
+    expect(await rows(r.raw, 'ABWESENHEIT')).toEqual([
+      {
+        code: '04A23F',
+        von: '2026-12-07',
+        bis: '2026-12-11',
+        art: 'URLAUB',
+        bemerkung: 'Skikurs',
+        timestamp: t,
+        lat: 47.07,
+        lon: 15.44,
+        status: 0,
+        errormsg: '',
+      },
+    ]);
+    expect(await rows(r.raw, 'HISTORY_ABWESENHEIT')).toEqual([
+      {
+        code: '04A23F',
+        von: '2026-12-07',
+        bis: '2026-12-11',
+        art: 'URLAUB',
+        bemerkung: 'Skikurs',
+        timestamp: t,
+        confirmed: 'fa-exclamation',
+      },
+    ]);
+  });
+
+  it('gives absences stored in the same millisecond timestamps of their own', async () => {
+    const r = await rig('unchecked');
+    r.capture.bearbeiteAktion('0A0B', 'nfc');
+    r.capture.bearbeiteAktion('0A0B', 'nfc');
+    r.capture.bearbeiteAktion('0C0D', 'nfc');
+    await flush();
+    const stamps = (await rows(r.raw, 'HISTORY_ABWESENHEIT')).map((row) => row.timestamp);
+    expect(stamps).toEqual([T0, T0 + 1, T0 + 2]);
+    expect((await rows(r.raw, 'ABWESENHEIT')).map((row) => [row.code, row.timestamp])).toEqual([
+      ['0A0B', T0],
+      ['0A0B', T0 + 1],
+      ['0C0D', T0 + 2],
+    ]);
+  });
+
+  it('stores neither row when one cannot be stored, and says so at once', async () => {
+    const r = await rig('unchecked');
+    await r.raw.transaction([{ sql: 'DROP TABLE HISTORY_ABWESENHEIT' }]);
+    r.capture.bearbeiteAktion('0A0B', 'nfc');
+    await flush();
+    expect(await rows(r.raw, 'ABWESENHEIT')).toEqual([]);
+    const shown = r.toasts.shown.map((t) => ({ text: t.text, kind: t.kind, position: t.position }));
+    expect(shown).toEqual([
+      { text: 'Urlaub für 0A0B gespeichert!', kind: 'info', position: 'top' },
+      { text: NOT_SAVED_TEXT, kind: 'error', position: 'top' },
+    ]);
+    // Both on screen together: the error waits for nothing and goes after the usual 3000 ms.
+    await r.time.advance(2999);
+    expect(r.toasts.shown.map((t) => t.text)).toContain(NOT_SAVED_TEXT);
+    await r.time.advance(1);
+    expect(r.toasts.shown).toEqual([]);
+  });
+});

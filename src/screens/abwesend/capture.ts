@@ -1,0 +1,147 @@
+// Absence capture: every card read on the absence entry screen becomes a full-day absence of that
+// card under the category, days and remark on screen. The entries are checked, the absence is
+// confirmed with a toast and stored in the absence queue and the absence history, and a send pass
+// over the absence queue starts.
+
+import { log } from '../../platform/log.ts';
+import type { BarcodeScanner, Clock, NfcTag, SettingsStore, Sound } from '../../platform/ports.ts';
+import type { DBHandler } from '../../store/db.ts';
+import type { Toaster } from '../../ui/toast.ts';
+import { cardCode } from '../index/capture.ts';
+
+export const EMPTY_TEXT = 'Sie müssen alle Felder versorgen!';
+export const ERROR_PREFIX = 'Eingabefehler: ';
+export const INVALID_DAY_REASON = 'Datum fehlerhaft';
+export const NOT_SAVED_TEXT = 'Abwesenheit konnte nicht gespeichert werden!';
+
+/** The entries on screen when a card is read. */
+export interface AbsenceEntries {
+  /** First day as the date field yields it (YYYY-MM-DD), or "". */
+  von: string;
+  /** Last day, same form, or "". */
+  bis: string;
+  /** The chosen category, or null. */
+  category: { key: string; label: string } | null;
+  bemerkung: string;
+}
+
+/** What a read needs of the server link. */
+export interface AbsenceLink {
+  getServer(): string | null | undefined;
+  checkConnection(): boolean;
+  getCords(): Promise<{ lat: number | null; lon: number | null }>;
+  sendAbwesenheit(): void;
+}
+
+export interface AbsenceCaptureDeps {
+  settings: SettingsStore;
+  clock: Clock;
+  sound: Sound;
+  scanner: BarcodeScanner;
+  /** The store the absences go to; it finishes a save also after the screen is left. */
+  db: DBHandler;
+  link: AbsenceLink;
+  toaster: Toaster;
+  entries(): AbsenceEntries;
+}
+
+/**
+ * A day as a date field yields it ("2025-01-06"; the year has four or more digits) as a number
+ * that orders like the calendar day (20250106), or null when it is not a real day.
+ */
+export function dayNumber(day: string): number | null {
+  const match = /^(\d{4,})-(\d{2})-(\d{2})$/.exec(day);
+  if (!match) return null;
+  const [year, month, date] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  if (month < 1 || month > 12 || date < 1) return null;
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  const days = [31, leap ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month - 1];
+  if (date > days) return null;
+  return year * 10_000 + month * 100 + date;
+}
+
+export function savedText(label: string, code: string): string {
+  return `${label} für ${code} gespeichert!`;
+}
+
+export class AbsenceCapture {
+  constructor(private readonly deps: AbsenceCaptureDeps) {}
+
+  nfcResultHandler(tag: NfcTag): void {
+    this.bearbeiteAktion(cardCode(tag), 'nfc');
+  }
+
+  scan(): void {
+    void this.deps.scanner.scan().then((result) => {
+      if (result.ok) this.scanResult(result.value);
+      else log('scan: ', result.error);
+    });
+  }
+
+  /** A scanned code is a card code; an empty text (cancelled) is ignored. */
+  scanResult(scanned: string): void {
+    if (scanned !== '') this.bearbeiteAktion(scanned, 'nfc');
+  }
+
+  /** Handles one read: checks the entries, then confirms, stores and sends the absence. */
+  bearbeiteAktion(code: string, quelle: 'nfc'): void {
+    const { von, bis, category, bemerkung } = this.deps.entries();
+    if (!category || (von === '' && bis === '')) {
+      this.displayEmpty();
+      return;
+    }
+    if (quelle === 'nfc') this.deps.sound.play('sound.mp3');
+    const first = dayNumber(von);
+    const last = dayNumber(bis);
+    if (first === null || last === null) {
+      this.displayError(INVALID_DAY_REASON);
+      return;
+    }
+    if (first > last) {
+      this.displayError('');
+      return;
+    }
+    this.saveAbwesenheit(code, von, bis, category.key, bemerkung);
+    this.deps.toaster.show({
+      text: savedText(category.label, code),
+      kind: 'info',
+      position: 'top',
+    });
+    const { link } = this.deps;
+    if (link.checkConnection() && link.getServer()) link.sendAbwesenheit();
+  }
+
+  /**
+   * Takes the position, then stores the absence in queue and history together, under the time
+   * the position arrived (or the next free millisecond). A failure is told at once.
+   */
+  saveAbwesenheit(code: string, von: string, bis: string, typ: string, bemerkung: string): void {
+    const store = (lat: number | null, lon: number | null) => {
+      void this.deps.db
+        .insertRecord('absence', this.deps.clock.now(), (timestamp) => ({
+          queue: [code, von, bis, typ, bemerkung, timestamp, lat, lon, 0, ''],
+          history: [code, von, bis, typ, bemerkung, timestamp, 'fa-exclamation'],
+        }))
+        .then((stored) => {
+          if (!stored.ok) {
+            this.deps.toaster.show({ text: NOT_SAVED_TEXT, kind: 'error', position: 'top' });
+          }
+        });
+    };
+    // Without positions the absence is stored at once, so the send pass started right after this
+    // read (its queue read runs after this insert) carries it.
+    if (this.deps.settings.get('gps') !== 'checked') {
+      store(null, null);
+      return;
+    }
+    void this.deps.link.getCords().then(({ lat, lon }) => store(lat, lon));
+  }
+
+  displayEmpty(): void {
+    this.deps.toaster.show({ text: EMPTY_TEXT, kind: 'error', position: 'top' });
+  }
+
+  displayError(text: string): void {
+    this.deps.toaster.show({ text: ERROR_PREFIX + text, kind: 'error', position: 'top' });
+  }
+}
