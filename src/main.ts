@@ -1,9 +1,10 @@
 // Start-up: open the store, build the platform, start the router on the home screen.
 
 import { AppLink } from './link/appLink.ts';
-import type { SqlDatabase } from './platform/ports.ts';
+import type { Platform, SqlDatabase } from './platform/ports.ts';
 import { FetchHttpClient } from './platform/web/http.ts';
 import { createWebPlatform } from './platform/web/index.ts';
+import { browserMailDevice, WebMailComposer } from './platform/web/mail.ts';
 import { WebSecretStore } from './platform/web/secrets.ts';
 import { openWebDatabase } from './platform/web/sqlDatabase.ts';
 import { settingsGuard } from './screens/pin/pin.ts';
@@ -39,6 +40,7 @@ async function start(): Promise<void> {
   }
   if (import.meta.env.MODE === 'e2e') exposeStoreForTests(opened.value);
   const platform = createWebPlatform(opened.value, new FetchHttpClient(), secrets);
+  if (import.meta.env.MODE === 'e2e') exposeMailForTests(platform);
   const toasts = createToaster(platform.timers, document.body);
   setToaster(toasts);
   startRouter(
@@ -57,6 +59,26 @@ function exposeStoreForTests(db: SqlDatabase): void {
     const result = await db.transaction([{ sql }]);
     if (!result.ok) throw new Error(result.error);
     return result.value[0]?.rows ?? [];
+  };
+}
+
+/**
+ * Test builds only: records every mailto: address the mail composer opens, lets browser tests
+ * hand the composer a mail, and gives the benchmark the export code.
+ */
+function exposeMailForTests(platform: Platform): void {
+  const opened: string[] = [];
+  platform.mail = new WebMailComposer({
+    ...browserMailDevice,
+    open(url) {
+      opened.push(url);
+      browserMailDevice.open(url);
+    },
+  });
+  window.__kartomatMail = {
+    opened,
+    compose: (mail) => platform.mail.compose(mail),
+    exportModule: () => import('./screens/export/index.ts'),
   };
 }
 
