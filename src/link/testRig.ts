@@ -33,6 +33,9 @@ export class MapSettings implements SettingsStore {
   remove(key: string) {
     this.values.delete(key);
   }
+  flush() {
+    return Promise.resolve({ ok: true, value: undefined } as const);
+  }
 }
 
 export class MapSecrets implements SecretStore {
@@ -113,6 +116,7 @@ export async function linkRig(
   const platform: Platform = {
     settings,
     secrets,
+    storage: { persist: () => Promise.resolve('granted' as const) },
     db: raw,
     http,
     clock: time,
