@@ -1,8 +1,9 @@
 // Start-up: open the store, build the platform, start the router on the home screen.
 
-import type { SqlDatabase } from './platform/ports.ts';
+import type { Platform, SqlDatabase } from './platform/ports.ts';
 import { FetchHttpClient } from './platform/web/http.ts';
 import { createWebPlatform } from './platform/web/index.ts';
+import { browserMailDevice, WebMailComposer } from './platform/web/mail.ts';
 import { WebSecretStore } from './platform/web/secrets.ts';
 import { DurableSettingsStore } from './platform/web/settings.ts';
 import { WebStoragePersistence } from './platform/web/storage.ts';
@@ -50,6 +51,7 @@ async function start(): Promise<void> {
     settings,
     storage,
   );
+  if (import.meta.env.MODE === 'e2e') exposeMailForTests(platform);
   const toasts = createToaster(platform.timers, document.body);
   setToaster(toasts);
   startRouter(platform, root, screens, toasts, settingsGuard(platform.settings));
@@ -61,6 +63,26 @@ function exposeStoreForTests(db: SqlDatabase): void {
     const result = await db.transaction([{ sql }]);
     if (!result.ok) throw new Error(result.error);
     return result.value[0]?.rows ?? [];
+  };
+}
+
+/**
+ * Test builds only: records every mailto: address the mail composer opens, lets browser tests
+ * hand the composer a mail, and gives the benchmark the export code.
+ */
+function exposeMailForTests(platform: Platform): void {
+  const opened: string[] = [];
+  platform.mail = new WebMailComposer({
+    ...browserMailDevice,
+    open(url) {
+      opened.push(url);
+      browserMailDevice.open(url);
+    },
+  });
+  window.__kartomatMail = {
+    opened,
+    compose: (mail) => platform.mail.compose(mail),
+    exportModule: () => import('./screens/export/index.ts'),
   };
 }
 

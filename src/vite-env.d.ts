@@ -5,4 +5,13 @@ declare const __APP_VERSION__: string;
 interface Window {
   /** Present in test builds only (mode "e2e"): runs one SQL statement in the store. */
   __kartomatQuery?: (sql: string) => Promise<Record<string, unknown>[]>;
+  /** Present in test builds only: the mail composer as the browser tests and benchmark see it. */
+  __kartomatMail?: {
+    /** Every mailto: address the composer opened, in order. */
+    opened: string[];
+    compose(
+      mail: import('./platform/ports.ts').Mail,
+    ): Promise<import('./platform/ports.ts').MailHandover>;
+    exportModule(): Promise<typeof import('./screens/export/index.ts')>;
+  };
 }

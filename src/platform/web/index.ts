@@ -13,7 +13,7 @@ import { WebAppControl } from './app.ts';
 import { webAppInfo } from './appInfo.ts';
 import { WebDevice } from './device.ts';
 import { WebGeolocation } from './geolocation.ts';
-import { MailtoComposer } from './mail.ts';
+import { WebMailComposer } from './mail.ts';
 import { WebNetwork } from './network.ts';
 import { WebNfcReader } from './nfc.ts';
 import { WebOrientation } from './orientation.ts';
@@ -43,7 +43,7 @@ export function createWebPlatform(
     scanner: new WebBarcodeScanner(),
     sound: new WebSound({ 'sound.mp3': soundUrl }),
     device: new WebDevice(),
-    mail: new MailtoComposer(),
+    mail: new WebMailComposer(),
     orientation: new WebOrientation(),
     appInfo: webAppInfo,
     alert: new WindowAlert(),
