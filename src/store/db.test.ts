@@ -535,6 +535,23 @@ describe('delete, drop and recreate', () => {
     expect(await deleted(handler, 'DATA', 'timestamp', 99)).toBeNull();
   });
 
+  it('deleteEach deletes many values in one transaction, each with its own outcome', async () => {
+    for (const ts of [10, 20, 30, 40]) await handler.insert('HISTORY', history(ts));
+    // A row that refuses to go: its delete fails, the deletes beside it still commit.
+    await db.transaction([
+      {
+        sql: `CREATE TRIGGER keep20 BEFORE DELETE ON HISTORY WHEN old.timestamp = 20
+              BEGIN SELECT RAISE(ABORT, 'kept'); END`,
+      },
+    ]);
+    const outcomes = await handler.deleteEach('HISTORY', 'timestamp', [10, 20, 40, 99]);
+    expect(outcomes.map((o) => o.ok)).toEqual([true, false, true, true]);
+    expect((await rows(handler, 'HISTORY', 'timestamp')).map((r) => r.timestamp)).toEqual([20, 30]);
+    expect(await handler.deleteEach('HISTORY', 'timestamp', [])).toEqual([]);
+    const refused = await handler.deleteEach('STUARTS', 'timestamp', [1, 2]);
+    expect(refused.map((o) => o.ok)).toEqual([false, false]);
+  });
+
   it('delete reports a failure through its error continuation', async () => {
     await handler.dropTable('DATA');
     expect(await deleted(handler, 'DATA', 'timestamp', 1)).toMatch(/no such table/);

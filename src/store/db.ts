@@ -353,6 +353,33 @@ export class DBHandler {
     });
   }
 
+  /**
+   * Deletes, for each value, every row whose column equals it: all in one transaction with one
+   * commit, each delete on its own (one that fails leaves its rows and the others go on). One
+   * outcome per value, in order.
+   */
+  deleteEach(table: Table, column: Column, values: readonly SqlValue[]): Promise<Result<void>[]> {
+    let sql: string;
+    try {
+      checkTable(table);
+      checkColumn(table, column);
+      sql = `DELETE FROM ${quote(table)} WHERE ${quote(column)} = ?`;
+    } catch (error) {
+      return this.settle(Promise.resolve(values.map(() => fail<void>(error))));
+    }
+    if (values.length === 0) return this.settle(Promise.resolve([]));
+    const done = this.db
+      .transaction(values.map((value) => ({ sql, params: [value], mayFail: true })))
+      .catch((error: unknown) => fail<SqlResult[]>(error))
+      .then((result) =>
+        values.map((_, i): Result<void> => {
+          const error = result.ok ? result.value[i]?.error : result.error;
+          return error === undefined ? ok(undefined) : fail(error);
+        }),
+      );
+    return this.settle(done);
+  }
+
   /** Drops the table if it exists. */
   dropTable(table: Table): Promise<Result<void>> {
     return this.settle(this.issueDrop(table));

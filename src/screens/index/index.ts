@@ -7,6 +7,7 @@ import gehenImage from '../../assets/gehen.svg';
 import { ZEKHandler } from '../../link/zek.ts';
 import { DBHandler } from '../../store/db.ts';
 import type { NfcNotice } from '../../platform/ports.ts';
+import { clampText, LABEL_MAX } from '../../ui/clamp.ts';
 import { icon } from '../../ui/icons.ts';
 import { showNfcNotice } from '../../ui/nfcNotices.ts';
 import type { ScreenContext } from '../../ui/router.ts';
@@ -50,7 +51,7 @@ export function onDeviceReady(ctx: ScreenContext): void {
   const { platform, scope, root, nav } = ctx;
   const { settings } = platform;
   const tb = ctx.toaster;
-  const page = document.createElement('div');
+  const page = document.createElement('main');
   page.className = 'home';
   root.append(page);
 
@@ -83,8 +84,8 @@ export function onDeviceReady(ctx: ScreenContext): void {
 
   // What the page shows; drawn again on every change.
   const faces: Record<Side, SideFace> = {
-    left: { label: 'Beginn', color: '#00ff00', shown: true },
-    right: { label: 'Ende', color: '#ff0000', shown: true },
+    left: { label: 'Beginn', color: '#2e7d32', shown: true },
+    right: { label: 'Ende', color: '#c62828', shown: true },
   };
   let active: Side | null = null;
   let arrows = false;
@@ -166,7 +167,7 @@ export function onDeviceReady(ctx: ScreenContext): void {
       @click=${() => sides.tap(side)}
     >
       <img src=${image} alt="" style="background-color: ${f.color}" />
-      <span class="home__side-label">${f.label}</span>
+      <span class="home__side-label">${clampText(f.label, LABEL_MAX)}</span>
     </button>`;
   };
 
@@ -240,7 +241,11 @@ export function onDeviceReady(ctx: ScreenContext): void {
       buttonArea: element('.home__buttons'),
       block: element('.home__block'),
     },
-    { titleBarHeight: () => titleBar.height(), contArrows: () => selector.contArrows() },
+    {
+      titleBarHeight: () => titleBar.height(),
+      contArrows: () => selector.contArrows(),
+      bottomBarHeight: () => page.querySelector('.home__scan')?.getBoundingClientRect().height ?? 0,
+    },
   );
   applyRotationLock(settings, platform.orientation);
   const homeClock = startClock(platform, scope, element('.home__clock-square'));
@@ -315,6 +320,8 @@ export function onDeviceReady(ctx: ScreenContext): void {
     }
     scanBar = sources.scanner;
     draw();
+    // The screen left for clock and buttons ends above the scan bar.
+    if (scanBar) layout.adjust();
   };
 
   // A PIN switched on without a stored code cannot be entered: switch it off and say so first.

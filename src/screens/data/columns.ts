@@ -1,0 +1,69 @@
+// The columns of the pending data screen's two lists.
+
+import type { SqlRow } from '../../platform/ports.ts';
+import type { SettingsStore } from '../../platform/ports.ts';
+import { num, text, type Column } from '../../store/db.ts';
+import type { ListColumn, ListViewKind } from '../../ui/listView.ts';
+import { formatAbsenceDay, formatBookingTime } from '../../ui/dates.ts';
+
+export const BOTH: readonly ListViewKind[] = ['card', 'table'];
+export const CARD_ONLY: readonly ListViewKind[] = ['card'];
+
+/** A stored value as text; NULL (and a missing column) gives "". */
+export function plain(column: Column): (row: SqlRow) => string {
+  return (row) => text(row, column) ?? '';
+}
+
+export function bookingTime(row: SqlRow): string {
+  const timestamp = num(row, 'timestamp');
+  return timestamp === null ? '' : formatBookingTime(timestamp);
+}
+
+export function absenceDay(column: 'von' | 'bis'): (row: SqlRow) => string {
+  return (row) => formatAbsenceDay(text(row, column) ?? '');
+}
+
+/**
+ * The cost-centre and order columns, titled by the labels the cost-centre screen stored (read
+ * now); a label never written leaves its column untitled.
+ */
+export function costColumns(settings: SettingsStore): ListColumn[] {
+  return [
+    {
+      id: 'bewEinh',
+      title: settings.get('bewEinhText') ?? '',
+      value: plain('bewEinh'),
+      views: BOTH,
+    },
+    {
+      id: 'empfEinh',
+      title: settings.get('empfEinhText') ?? '',
+      value: plain('empfEinh'),
+      views: BOTH,
+    },
+  ];
+}
+
+/** The bookings list: one entry per DATA row. */
+export function bookingColumns(settings: SettingsStore): ListColumn[] {
+  return [
+    { id: 'code', title: 'Kartennummer', value: plain('code'), views: BOTH },
+    { id: 'timestamp', title: 'Zeit', value: bookingTime, views: BOTH },
+    { id: 'type', title: 'Buchungstyp', value: plain('type'), views: BOTH },
+    ...costColumns(settings),
+    { id: 'bemerkung', title: 'Bemerkung', value: plain('bemerkung'), views: CARD_ONLY },
+    { id: 'status', title: 'Status', value: plain('status'), views: BOTH },
+    { id: 'errormsg', title: 'Meldung', value: plain('errormsg'), views: CARD_ONLY },
+  ];
+}
+
+/** The absences list: one entry per ABWESENHEIT row. */
+export const ABSENCE_COLUMNS: readonly ListColumn[] = [
+  { id: 'code', title: 'Kartennummer', value: plain('code'), views: BOTH },
+  { id: 'von', title: 'von', value: absenceDay('von'), views: BOTH },
+  { id: 'bis', title: 'bis', value: absenceDay('bis'), views: BOTH },
+  { id: 'art', title: 'Art', value: plain('art'), views: BOTH },
+  { id: 'bemerkung', title: 'Bemerkung', value: plain('bemerkung'), views: CARD_ONLY },
+  { id: 'status', title: 'Status', value: plain('status'), views: BOTH },
+  { id: 'errormsg', title: 'Meldung', value: plain('errormsg'), views: CARD_ONLY },
+];
