@@ -92,6 +92,7 @@ export function onDeviceReady(ctx: ScreenContext): void {
   const picker = createPicker(content.querySelector('#abwesend-art') as HTMLSelectElement, {
     placeholder: PICKER_PLACEHOLDER,
     noResults: PICKER_NO_RESULTS,
+    searchLabel: 'Suchen',
     signal: scope.signal,
   });
 
