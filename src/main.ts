@@ -1,5 +1,6 @@
 // Start-up: open the store, build the platform, start the router on the home screen.
 
+import { AppLink } from './link/appLink.ts';
 import type { Platform, SqlDatabase } from './platform/ports.ts';
 import { FetchHttpClient } from './platform/web/http.ts';
 import { createWebPlatform } from './platform/web/index.ts';
@@ -42,7 +43,14 @@ async function start(): Promise<void> {
   if (import.meta.env.MODE === 'e2e') exposeMailForTests(platform);
   const toasts = createToaster(platform.timers, document.body);
   setToaster(toasts);
-  startRouter(platform, root, screens, toasts, settingsGuard(platform.settings));
+  startRouter(
+    platform,
+    root,
+    screens,
+    toasts,
+    new AppLink(platform, toasts),
+    settingsGuard(platform.settings),
+  );
 }
 
 /** Test builds only: lets browser tests and the benchmark read and seed the store. */

@@ -257,7 +257,7 @@ export function onDeviceReady(ctx: ScreenContext): void {
     if (settings.get('wartezeit') === null) settings.set('wartezeit', '300');
     if (settings.get('gps') === null) settings.set('gps', 'checked');
 
-    const zek = new ZEKHandler(platform, scope, {
+    const zek = new ZEKHandler(ctx, {
       showEntry: (entry) => titleBar.showEntry(entry, true),
     });
     capture = new Capture({
@@ -271,6 +271,7 @@ export function onDeviceReady(ctx: ScreenContext): void {
       sides,
       toaster: tb,
       remark: () => remark,
+      queued: () => ctx.link.sync.queued('booking'),
     });
 
     if (zek.checkConnection()) {
