@@ -98,7 +98,7 @@ export function onDeviceReady(ctx: ScreenContext): void {
 
   // 1. The store and the server link; this screen runs no send cycle.
   const db = new DBHandler(platform.db, scope);
-  const zek = new ZEKHandler(platform, scope);
+  const zek = new ZEKHandler(ctx);
   const capture = new AbsenceCapture({
     settings,
     clock: platform.clock,

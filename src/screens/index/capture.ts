@@ -29,6 +29,8 @@ export interface CaptureDeps {
   toaster: Toaster;
   /** The remark currently in force. */
   remark(): string;
+  /** Told of every booking stored in the queue (the sync state counts it before the next tick). */
+  queued?: () => void;
 }
 
 /** A booking accepted but not yet in the history. */
@@ -191,6 +193,7 @@ export class Capture {
             this.showNotSaved();
             return;
           }
+          this.deps.queued?.();
           // Both rows are committed: a mark for profiling.
           performance.mark(STORED_MARK, { detail: { code, timestamp: stored.value } });
         });

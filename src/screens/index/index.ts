@@ -13,6 +13,7 @@ import { showNfcNotice } from '../../ui/nfcNotices.ts';
 import type { ScreenContext } from '../../ui/router.ts';
 import { renderTitleBar } from '../../ui/titlebar.ts';
 import { loadBuarts } from './buarts.ts';
+import { repairPin } from './pinRepair.ts';
 import { Capture } from './capture.ts';
 import { HOME_RESTORED_MARK } from './marks.ts';
 import { startClock, type HomeClock } from './clock.ts';
@@ -257,7 +258,7 @@ export function onDeviceReady(ctx: ScreenContext): void {
     if (settings.get('wartezeit') === null) settings.set('wartezeit', '300');
     if (settings.get('gps') === null) settings.set('gps', 'checked');
 
-    const zek = new ZEKHandler(platform, scope, {
+    const zek = new ZEKHandler(ctx, {
       showEntry: (entry) => titleBar.showEntry(entry, true),
     });
     capture = new Capture({
@@ -271,6 +272,7 @@ export function onDeviceReady(ctx: ScreenContext): void {
       sides,
       toaster: tb,
       remark: () => remark,
+      queued: () => ctx.link.sync.queued('booking'),
     });
 
     if (zek.checkConnection()) {
@@ -324,17 +326,10 @@ export function onDeviceReady(ctx: ScreenContext): void {
     if (scanBar) layout.adjust();
   };
 
-  // A PIN switched on without a stored code cannot be entered: switch it off and say so first.
+  // A PIN switched on without a code that can be read cannot be entered: switch it off and say so
+  // first. With the PIN off the start-up runs at once.
   if (settings.get('pin') === 'checked') {
-    void platform.secrets.get('pincode').then(
-      scope.guard((pincode) => {
-        if (pincode !== null) return startUp();
-        settings.set('pin', 'unchecked');
-        void platform.alert
-          .alert('Bitte stellen Sie den PIN-Code neu ein.')
-          .then(scope.guard(startUp));
-      }),
-    );
+    void repairPin(settings, platform.secrets, platform.alert).then(scope.guard(startUp));
   } else {
     startUp();
   }
