@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DevServerControl } from '../../../devserver/control.ts';
 import { startDevServer, type DevServer } from '../../../devserver/server.ts';
 import type { AppInfo, HttpClient, SecretStore, SettingsStore } from '../../platform/ports.ts';
+import { withAppHeader } from '../../link/protocol.ts';
 import { FakeTime } from '../../platform/testing/fakeTime.ts';
 import { NodeHttpClient } from '../../platform/testing/nodeHttp.ts';
 import { FetchHttpClient } from '../../platform/web/http.ts';
@@ -69,6 +70,12 @@ beforeEach(async () => {
   await control.seed({ users: [{ user: 'anna', password: 'richtig' }] });
 });
 
+/** The client as the settings screen has it: its server link marks every request. */
+function withAppHeaderHook(http: HttpClient): HttpClient {
+  http.addRequestHook(withAppHeader);
+  return http;
+}
+
 interface Rig {
   time: FakeTime;
   stores: Stores;
@@ -96,7 +103,7 @@ async function open(
   const form = new SettingsForm({
     settings: stores.settings,
     secrets: stores.secrets,
-    http: options.http ?? new NodeHttpClient(),
+    http: withAppHeaderHook(options.http ?? new NodeHttpClient()),
     appInfo: options.appInfo ?? { version: () => Promise.resolve('4.2.0') },
     toasts,
     scope,
