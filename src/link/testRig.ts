@@ -34,6 +34,9 @@ export class MapSettings implements SettingsStore {
   remove(key: string) {
     this.values.delete(key);
   }
+  flush() {
+    return Promise.resolve({ ok: true, value: undefined } as const);
+  }
 }
 
 export class MapSecrets implements SecretStore {
@@ -116,6 +119,7 @@ export async function linkRig(
   const platform: Platform = {
     settings,
     secrets,
+    storage: { persist: () => Promise.resolve('granted' as const) },
     db: raw,
     http,
     clock: time,

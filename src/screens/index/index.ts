@@ -13,6 +13,7 @@ import { showNfcNotice } from '../../ui/nfcNotices.ts';
 import type { ScreenContext } from '../../ui/router.ts';
 import { renderTitleBar } from '../../ui/titlebar.ts';
 import { loadBuarts } from './buarts.ts';
+import { repairPin } from './pinRepair.ts';
 import { Capture } from './capture.ts';
 import { HOME_RESTORED_MARK } from './marks.ts';
 import { startClock, type HomeClock } from './clock.ts';
@@ -325,17 +326,10 @@ export function onDeviceReady(ctx: ScreenContext): void {
     if (scanBar) layout.adjust();
   };
 
-  // A PIN switched on without a stored code cannot be entered: switch it off and say so first.
+  // A PIN switched on without a code that can be read cannot be entered: switch it off and say so
+  // first. With the PIN off the start-up runs at once.
   if (settings.get('pin') === 'checked') {
-    void platform.secrets.get('pincode').then(
-      scope.guard((pincode) => {
-        if (pincode !== null) return startUp();
-        settings.set('pin', 'unchecked');
-        void platform.alert
-          .alert('Bitte stellen Sie den PIN-Code neu ein.')
-          .then(scope.guard(startUp));
-      }),
-    );
+    void repairPin(settings, platform.secrets, platform.alert).then(scope.guard(startUp));
   } else {
     startUp();
   }

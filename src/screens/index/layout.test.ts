@@ -243,6 +243,9 @@ class MapSettings implements SettingsStore {
   remove(key: string) {
     this.values.delete(key);
   }
+  flush() {
+    return Promise.resolve({ ok: true, value: undefined } as const);
+  }
 }
 
 /** The device's orientation lock, recording the calls. */

@@ -37,6 +37,7 @@ export function onDeviceReady(ctx: ScreenContext): void {
     toasts: ctx.toaster,
     scope,
     demo: buildDemoAccount(),
+    storage: platform.storage,
     onChange: () => draw(),
   });
 
