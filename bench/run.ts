@@ -3,7 +3,9 @@
 
 import { startApp } from '../e2e/app.ts';
 import { benchBooking } from './booking.ts';
+import { benchExport } from './export.ts';
 import { benchHome } from './home.ts';
+import { benchLighthouse } from './lighthouse.ts';
 import { benchSend } from './send.ts';
 
 const harness = await startApp();
@@ -11,6 +13,9 @@ try {
   for (const text of await benchBooking(harness)) console.log(text);
   for (const text of await benchSend(harness)) console.log(text);
   for (const text of await benchHome(harness)) console.log(text);
+  for (const text of await benchExport(harness)) console.log(text);
 } finally {
   await harness.close();
 }
+// On its own, after the others: Lighthouse times its own page loads.
+for (const text of await benchLighthouse()) console.log(text);
