@@ -5,6 +5,7 @@ import { startApp } from '../e2e/app.ts';
 import { benchBooking } from './booking.ts';
 import { benchExport } from './export.ts';
 import { benchHome } from './home.ts';
+import { benchLighthouse } from './lighthouse.ts';
 import { benchSend } from './send.ts';
 
 const harness = await startApp();
@@ -16,3 +17,5 @@ try {
 } finally {
   await harness.close();
 }
+// On its own, after the others: Lighthouse times its own page loads.
+for (const text of await benchLighthouse()) console.log(text);
