@@ -4,6 +4,7 @@
 import { startApp } from '../e2e/app.ts';
 import { benchBooking } from './booking.ts';
 import { benchHome } from './home.ts';
+import { benchRecords } from './records.ts';
 import { benchSend } from './send.ts';
 
 const harness = await startApp();
@@ -11,6 +12,7 @@ try {
   for (const text of await benchBooking(harness)) console.log(text);
   for (const text of await benchSend(harness)) console.log(text);
   for (const text of await benchHome(harness)) console.log(text);
+  for (const text of await benchRecords(harness)) console.log(text);
 } finally {
   await harness.close();
 }
