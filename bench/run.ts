@@ -3,6 +3,7 @@
 
 import { startApp } from '../e2e/app.ts';
 import { benchBooking } from './booking.ts';
+import { benchExport } from './export.ts';
 import { benchHome } from './home.ts';
 import { benchRecords } from './records.ts';
 import { benchSend } from './send.ts';
@@ -13,6 +14,7 @@ try {
   for (const text of await benchSend(harness)) console.log(text);
   for (const text of await benchHome(harness)) console.log(text);
   for (const text of await benchRecords(harness)) console.log(text);
+  for (const text of await benchExport(harness)) console.log(text);
 } finally {
   await harness.close();
 }

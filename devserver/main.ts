@@ -41,8 +41,8 @@ try {
     dbFile: values.db,
     report: (line) => console.log(line),
   });
+  // The control API (loopback only) is for tests and has no page of its own, so it is not shown.
   console.log(`Zeiterfassung (Entwicklung): ${server.url}`);
-  console.log(`Steuerung: ${server.origin}/control`);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       void server.close().then(() => process.exit(0));

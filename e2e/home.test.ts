@@ -10,6 +10,7 @@ import {
   toastTexts,
   type AppHarness,
 } from './app.ts';
+import { expectNoAxeViolations } from './axe.ts';
 
 let harness: AppHarness;
 
@@ -292,4 +293,32 @@ describe('offline', () => {
       .toEqual([expect.objectContaining({ rfid: '2122', bookingType: 'K' })]);
     await context.close();
   });
+});
+
+describe('accessibility', () => {
+  it.each([
+    { device: 'phone 320 px', viewport: { width: 320, height: 568 }, mobile: true },
+    { device: 'tablet', viewport: { width: 1280, height: 800 }, mobile: false },
+  ])(
+    'has no axe violations on a $device: no side, side chosen, remark dialog, booking toast',
+    async ({ viewport, mobile }) => {
+      const { context, page } = await openTerminal(harness, connected(), {
+        viewport,
+        isMobile: mobile,
+        hasTouch: mobile,
+      });
+      await typeButton(page, 'Arbeit').waitFor();
+      await expectNoAxeViolations(page);
+      await chooseSide(page, 'gehenimg');
+      await expectNoAxeViolations(page);
+      await page.getByRole('button', { name: 'Bemerkung' }).click();
+      await page.getByRole('textbox', { name: 'Bemerkung' }).waitFor();
+      await expectNoAxeViolations(page);
+      await page.getByRole('button', { name: 'Abbrechen' }).click();
+      await presentCard(page, '3132');
+      await page.getByRole('status').filter({ hasText: 'für 3132 gespeichert!' }).waitFor();
+      await expectNoAxeViolations(page);
+      await context.close();
+    },
+  );
 });

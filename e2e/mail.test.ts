@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { readFile } from 'node:fs/promises';
 import type { Mail, MailHandover } from '../src/platform/ports.ts';
-import { openTerminal, startApp, type AppHarness } from './app.ts';
+import { openTerminal, queryStore, startApp, TEST_USER, type AppHarness } from './app.ts';
+import { localTime, openData, openHistory, TIME_ZONE } from './records.ts';
 
 let harness: AppHarness;
 beforeAll(async () => {
@@ -125,4 +126,85 @@ describe('on a device that shares files', () => {
     expect(await opened(page)).toEqual([]);
     await context.close();
   });
+});
+
+describe('a day of bookings mailed from the records screens', () => {
+  const MINUTES = 24 * 60;
+  const hhmm = (i: number) =>
+    `${String(Math.floor(i / 60)).padStart(2, '0')}${String(i % 60).padStart(2, '0')}`;
+  // One booking a minute over 5 March 2024, newest first as both lists show them.
+  const minutes = Array.from({ length: MINUTES }, (_, i) => MINUTES - 1 - i);
+
+  it.each([
+    {
+      screen: 'Verlauf',
+      table: 'HISTORY',
+      values:
+        "printf('C%04d', i), NULL, NULL, :base + i * 60000, NULL, NULL, 'K', '', CASE WHEN i % 2 THEN 'fa-check' ELSE 'fa-exclamation' END",
+      text: minutes
+        .map(
+          (i) => `A001;20240305;${hhmm(i)};K;null;null;${i % 2 ? 'gesendet' : 'nicht gesendet'}\n`,
+        )
+        .join(''),
+      async mail(page: Page) {
+        await openData(page);
+        await openHistory(page);
+        await page.getByRole('button', { name: 'Mail senden' }).click();
+      },
+    },
+    {
+      screen: 'Daten',
+      table: 'DATA',
+      values:
+        "printf('C%04d', i), 'K;1', NULL, :base + i * 60000, NULL, NULL, 'G', i % 3 * 250, '', ''",
+      text: minutes
+        .map(
+          (i) =>
+            `A001;C${String(i).padStart(4, '0')};20240305;${hhmm(i)};G;${(i % 3) * 250};K;1;null\n`,
+        )
+        .join(''),
+      async mail(page: Page) {
+        await openData(page);
+        await page.getByRole('button', { name: 'Menü' }).click();
+        await page.getByRole('menuitem', { name: 'Mail senden' }).click();
+        await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+      },
+    },
+  ])(
+    '$screen hands the export over whole as a download',
+    async ({ table, values, text, mail: tapMail }) => {
+      await harness.control.reset();
+      await harness.control.seed({
+        users: [{ user: TEST_USER, password: '' }],
+        properties: { HISTORY: 'J', EMAIL: 'J' },
+      });
+      const { context, page } = await openTerminal(
+        harness,
+        {
+          gps: 'unchecked',
+          addrVal: harness.serverUrl,
+          nameVal: TEST_USER,
+          mailVal: 'buero@example.invalid',
+        },
+        { timezoneId: TIME_ZONE },
+      );
+      const base = await localTime(page, 2024, 3, 5);
+      await queryStore(
+        page,
+        `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${MINUTES - 1})
+       INSERT INTO ${table} SELECT ${values.replace(':base', String(base))} FROM n`,
+      );
+      const [download] = await Promise.all([page.waitForEvent('download'), tapMail(page)]);
+      expect(await readFile(await download.path())).toEqual(Buffer.from(text, 'utf8'));
+      await expect
+        .poll(() => opened(page))
+        .toEqual([
+          'mailto:buero%40example.invalid?subject=Buchung&body=' +
+            encodeURIComponent(
+              `Bitte die heruntergeladene Datei ${download.suggestedFilename()} anhängen.`,
+            ),
+        ]);
+      await context.close();
+    },
+  );
 });

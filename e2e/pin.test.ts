@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openTerminal, startApp, type AppHarness } from './app.ts';
+import { expectNoAxeViolations } from './axe.ts';
 
 let harness: AppHarness;
 
@@ -61,12 +62,14 @@ describe('the PIN screen', () => {
     const { context, page } = await openTerminal(harness);
     await storePin(page, '0815');
     await openPin(page);
+    await expectNoAxeViolations(page);
     for (const entry of ['815', '00815', '']) {
       await pinField(page).fill(entry);
       await weiter(page).click();
     }
     await expect.poll(() => wrongPinToasts(page)).toBe(3);
     expect(screen(page)).toBe('#/pin');
+    await expectNoAxeViolations(page);
     expect(await pinField(page).inputValue()).toBe('');
 
     // Enter in the field does not submit; only the button does.

@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DevServerControl } from '../devserver/control.ts';
 import { startDevServer, type DevServer } from '../devserver/server.ts';
+import { expectNoAxeViolations } from './axe.ts';
 import { openTerminal, startApp, toastTexts, TEST_USER, type AppHarness } from './app.ts';
 
 const SESSION_LOST = 'Anmeldung erfolgreich, aber die Sitzung wird nicht gehalten (Cookies)';
@@ -58,6 +59,7 @@ describe('the login check and the session it opens', () => {
     await expect.poll(() => validity(page, 'Benutzer')).toBe(marker);
     expect(await validity(page, 'Passwort')).toBe(marker);
     await expect.poll(() => toastTexts(page, 'alert')).toEqual(toasts);
+    await expectNoAxeViolations(page);
 
     // What the server saw: the login took the account and opened a session, and the request
     // that followed brought the session cookie back only from the same site.

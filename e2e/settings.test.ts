@@ -14,6 +14,7 @@ import {
   TEST_USER,
   type AppHarness,
 } from './app.ts';
+import { expectNoAxeViolations } from './axe.ts';
 
 // The test build's demo account (.env.e2e): a development server on a fixed loopback port.
 const demo = loadEnv('e2e', fileURLToPath(new URL('..', import.meta.url)), 'VITE_DEMO_');
@@ -120,6 +121,7 @@ describe('the settings screen when it opens', () => {
     expect(await page.locator('input:disabled, select:disabled').count()).toBe(0);
     await field(page, 'PIN verwenden').uncheck();
     expect(await field(page, 'PIN-Code').isDisabled()).toBe(true);
+    await expectNoAxeViolations(page);
     await context.close();
   });
 
@@ -207,6 +209,10 @@ describe('address probe and login check', () => {
     const methods = (await harness.control.requests()).map((r) => `${r.method} ${r.path}`);
     expect(methods).toContain('HEAD /');
     expect(methods).toContain('POST /pages/j_spring_security_check');
+    // Green markers and, after a save, its confirmation.
+    await expectNoAxeViolations(page);
+    await save(page);
+    await expectNoAxeViolations(page);
     await context.close();
   });
 
@@ -290,6 +296,8 @@ describe('address probe and login check', () => {
     await field(page, 'Server').fill(unreachable);
     await field(page, 'Server').blur();
     await expect.poll(() => validity(page, 'Server')).toBe('invalid');
+    // A red marker is told apart by more than its colour.
+    await expectNoAxeViolations(page);
     await field(page, 'Server').fill(harness.serverUrl);
     await field(page, 'Server').blur();
     await expect.poll(() => validity(page, 'Server')).toBe('valid');

@@ -1,31 +1,78 @@
-// `npm run demo:check`: the new user's path, scripted. `npm start` runs; a fresh browser profile
-// opens the terminal, goes to "Einstellungen", saves the demo account offered there, goes back,
-// books one card, and the booking must be listed on the development server's page within 15 s.
+// `npm run demo:check`: the new user's path, scripted against `npm start` itself. It starts its own
+// `npm start` (scripts/start.mjs) on two free ports, so it runs beside an `npm start` that is
+// already running and leaves that one alone. In a fresh browser profile:
+//   1. the terminal opens; its service worker installs;
+//   2. "Einstellungen": the demo account is offered and its markers turn green without a field
+//      being touched; it is saved;
+//   3. a card is booked on the home screen and is listed on the development server's page;
+//   4. with the network switched off the terminal starts again (from its service worker), a
+//      booking is stored and waits; back online it is sent and listed.
 import { spawn } from 'node:child_process';
-import { chooseSide } from '../e2e/app.ts';
+import { createServer } from 'node:net';
+import type { BrowserContext, Page } from 'playwright-core';
+import { chooseSide, presentCard } from '../e2e/app.ts';
 import { launchChromium } from '../e2e/browser.ts';
 
-const TERMINAL = 'http://localhost:5173/';
-const SERVER_PAGE = 'http://localhost:8080/';
-const CARD = 'DE40C0DE';
+const ONLINE_CARD = 'DE40C0DE';
+const OFFLINE_CARD = 'DE0FF11E';
 
-async function waitFor(url: string, ms: number): Promise<void> {
+/** A free port on the loopback interface. */
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, 'localhost', resolve));
+  const address = probe.address();
+  await new Promise((resolve) => probe.close(resolve));
+  if (!address || typeof address === 'string') throw new Error('no free port');
+  return address.port;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function waitUntil(what: string, ms: number, test: () => Promise<boolean>): Promise<void> {
   const until = Date.now() + ms;
   for (;;) {
-    try {
-      await fetch(url);
-      return;
-    } catch (error) {
-      if (Date.now() > until) {
-        throw new Error(`${url} did not answer: ${String(error)}`, { cause: error });
-      }
-      await new Promise((resolve) => setTimeout(resolve, 250));
-    }
+    if (await test()) return;
+    if (Date.now() > until) throw new Error(`${what}: not within ${ms / 1000} s`);
+    await sleep(200);
   }
 }
 
-const start = spawn('node', ['scripts/start.mjs'], { stdio: 'inherit', detached: true });
+const answers = async (url: string) => {
+  try {
+    await fetch(url, { method: 'HEAD' });
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+const step = (text: string) => console.log(`demo:check: ${text}`);
+
+const [terminalPort, serverPort] = [await freePort(), await freePort()];
+const TERMINAL = `http://localhost:${terminalPort}/`;
+const SERVER = `http://localhost:${serverPort}`;
+const SERVER_PAGE = `${SERVER}/`;
+step(`starts its own npm start: terminal ${TERMINAL}, development server ${SERVER_PAGE}`);
+
+const start = spawn(
+  process.execPath,
+  [
+    'scripts/start.mjs',
+    '--port',
+    String(terminalPort),
+    '--server-port',
+    String(serverPort),
+    '--out-dir',
+    '.tmp/demo-check-dist',
+  ],
+  { stdio: ['ignore', 'pipe', 'inherit'], detached: true },
+);
+let startOutput = '';
+start.stdout.on('data', (chunk: Buffer) => (startOutput += chunk.toString()));
+const startEnded = new Promise<number | null>((resolve) => start.on('exit', resolve));
+let stopped = false;
 const stop = () => {
+  stopped = true;
   try {
     process.kill(-start.pid!, 'SIGTERM');
   } catch {
@@ -33,49 +80,88 @@ const stop = () => {
   }
 };
 
+const listed = async (card: string) => (await (await fetch(SERVER_PAGE)).text()).includes(card);
+
+async function book(page: Page, card: string): Promise<void> {
+  await page
+    .getByRole('group', { name: 'Buchungsarten' })
+    .getByRole('button', { name: 'Arbeit', exact: true })
+    .waitFor();
+  await chooseSide(page, 'kommenimg');
+  await presentCard(page, card);
+  await page.getByRole('status').filter({ hasText: card }).first().waitFor();
+}
+
+async function newUserPath(context: BrowserContext): Promise<void> {
+  const page = await context.newPage();
+  const pageErrors: string[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+
+  await page.goto(TERMINAL);
+  await page.getByRole('button', { name: 'SCANNEN' }).waitFor();
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  step('terminal open, service worker active');
+
+  await page.getByRole('button', { name: 'Menü' }).click();
+  await page.getByRole('menuitem', { name: 'Einstellungen' }).click();
+  const field = (label: string) => page.getByLabel(label, { exact: true });
+  await waitUntil('the demo account offered', 10_000, async () => {
+    return (await field('Server').inputValue()) === SERVER;
+  });
+  // Nothing touched: the markers describe the filled values.
+  for (const label of ['Server', 'Benutzer', 'Passwort']) {
+    await waitUntil(`the ${label} marker green`, 10_000, async () => {
+      return (await field(label).getAttribute('data-validity')) === 'valid';
+    });
+  }
+  step('demo account offered, its markers green without a field touched');
+  await page.getByRole('button', { name: 'Speichern' }).click();
+  await page.getByText('Einstellungen gespeichert.').waitFor();
+  await page.getByRole('button', { name: 'Zurück' }).click();
+
+  await book(page, ONLINE_CARD);
+  const booked = Date.now();
+  await waitUntil(`booking ${ONLINE_CARD} listed on ${SERVER_PAGE}`, 15_000, () =>
+    listed(ONLINE_CARD),
+  );
+  step(`booking ${ONLINE_CARD} listed on the server's page after ${Date.now() - booked} ms`);
+
+  await context.setOffline(true);
+  await page.reload();
+  await page.getByRole('button', { name: 'SCANNEN' }).waitFor();
+  step('network off: the terminal starts again from its service worker');
+  await book(page, OFFLINE_CARD);
+  // One whole send cycle (10 s) passes: the booking waits in the terminal.
+  await sleep(11_000);
+  if (await listed(OFFLINE_CARD)) throw new Error(`booking ${OFFLINE_CARD} was sent while offline`);
+  step(`booking ${OFFLINE_CARD} waits while offline`);
+
+  await context.setOffline(false);
+  const online = Date.now();
+  await waitUntil(`booking ${OFFLINE_CARD} listed once online`, 25_000, () => listed(OFFLINE_CARD));
+  step(`back online: ${OFFLINE_CARD} listed after ${Date.now() - online} ms`);
+  if (pageErrors.length > 0) throw new Error(`errors in the page: ${pageErrors.join('; ')}`);
+}
+
 let failed = false;
 try {
-  await waitFor(SERVER_PAGE, 60_000);
-  await waitFor(TERMINAL, 60_000);
+  await Promise.race([
+    waitUntil('npm start', 120_000, async () => {
+      return startOutput.includes('Stop with Ctrl+C.') && (await answers(TERMINAL));
+    }),
+    startEnded.then((code) => {
+      if (!stopped) throw new Error(`npm start ended (exit code ${code}):\n${startOutput}`);
+    }),
+  ]);
   const browser = await launchChromium();
   try {
-    const page = await (await browser.newContext()).newPage();
-    await page.goto(TERMINAL);
-    await page.getByRole('button', { name: 'Menü' }).click();
-    await page.getByRole('menuitem', { name: 'Einstellungen' }).click();
-    const server = page.getByLabel('Server', { exact: true });
-    await server.waitFor();
-    // The demo account is offered once the screen has read what is stored.
-    for (;;) {
-      if ((await server.inputValue()) === 'http://localhost:8080') break;
-      await page.waitForTimeout(100);
-    }
-    await page.getByRole('button', { name: 'Speichern' }).click();
-    await page.getByText('Einstellungen gespeichert.').waitFor();
-    await page.getByRole('button', { name: 'Zurück' }).click();
-    await page
-      .getByRole('group', { name: 'Buchungsarten' })
-      .getByRole('button', { name: 'Arbeit', exact: true })
-      .waitFor();
-    await chooseSide(page, 'kommenimg');
-    // The card through the keyboard wedge, as a USB reader types it.
-    await page.keyboard.type(CARD);
-    await page.keyboard.press('Enter');
-    const booked = Date.now();
-    for (;;) {
-      const listing = await (await fetch(SERVER_PAGE)).text();
-      if (listing.includes(CARD)) {
-        console.log(
-          `demo:check: booking ${CARD} listed on ${SERVER_PAGE} after ${Date.now() - booked} ms`,
-        );
-        break;
-      }
-      if (Date.now() - booked > 15_000) throw new Error(`booking ${CARD} not listed within 15 s`);
-      await new Promise((resolve) => setTimeout(resolve, 250));
-    }
+    await newUserPath(await browser.newContext());
   } finally {
     await browser.close();
   }
+  step('passed');
 } catch (error) {
   failed = true;
   console.error('demo:check failed:', error instanceof Error ? error.message : error);

@@ -1,53 +1,123 @@
-// `npm start`: the terminal on http://localhost:5173 and the development server on
-// http://localhost:8080, side by side, until Ctrl+C.
+// `npm start`: the terminal as users get it, beside the development time-management server, until
+// Ctrl+C. The terminal is a production build (`vite build`, with its service worker, so it starts
+// offline after one visit) served by `vite preview`; it carries the development server's demo
+// account, which its settings screen offers to a new user.
+//
+//   node scripts/start.mjs [--port 5173] [--server-port 8080] [--out-dir dist]
+//
+// The options let `npm run demo:check` run a second one beside a running `npm start`.
 import { spawn } from 'node:child_process';
+import { parseArgs } from 'node:util';
+import { build, preview } from 'vite';
 
-// The development server's demo account. The terminal is built with it as its demo values, so
-// that its settings screen offers it to a new user; a build without them offers nothing.
-const demo = {
-  server: 'http://localhost:8080',
-  user: 'demo',
-  password: 'demo',
-  mail: 'demo@example.invalid',
-};
-
-const children = [];
-
-function run(command, args, env = {}) {
-  const child = spawn(command, args, {
-    stdio: 'inherit',
-    shell: process.platform === 'win32',
-    env: { ...process.env, ...env },
-  });
-  child.on('exit', (code) => {
-    // One of the two ending ends the whole run.
-    for (const other of children) if (other !== child) other.kill('SIGTERM');
-    process.exitCode = code ?? 0;
-  });
-  children.push(child);
-}
-
-run('npx', [
-  'tsx',
-  'devserver/main.ts',
-  '--port',
-  '8080',
-  '--host',
-  'localhost',
-  '--user',
-  demo.user,
-  '--password',
-  demo.password,
-]);
-run('npx', ['vite', '--host', 'localhost', '--port', '5173', '--strictPort'], {
-  VITE_DEMO_SERVER: demo.server,
-  VITE_DEMO_USER: demo.user,
-  VITE_DEMO_PASSWORD: demo.password,
-  VITE_DEMO_MAIL: demo.mail,
+const { values: options } = parseArgs({
+  options: {
+    port: { type: 'string', default: '5173' },
+    'server-port': { type: 'string', default: '8080' },
+    'out-dir': { type: 'string', default: 'dist' },
+  },
 });
 
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => {
-    for (const child of children) child.kill('SIGTERM');
+const HOST = 'localhost';
+const port = Number(options.port);
+const serverPort = Number(options['server-port']);
+const terminalUrl = `http://${HOST}:${port}/`;
+const serverUrl = `http://${HOST}:${serverPort}`;
+
+// The development server's demo account, built into the terminal as its demo values. Terminal
+// and server are both on localhost, one site, so the browser keeps the server's session cookie.
+const demo = { server: serverUrl, user: 'demo', password: 'demo', mail: 'demo@example.invalid' };
+
+let devserver;
+let terminal;
+let stopping = false;
+
+async function stop(code) {
+  if (stopping) return;
+  stopping = true;
+  process.exitCode = code;
+  if (devserver && devserver.exitCode === null) devserver.kill('SIGTERM');
+  await terminal?.close();
+}
+
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => void stop(0));
+
+async function answers(url) {
+  try {
+    await fetch(url, { method: 'HEAD' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function waitFor(url, what) {
+  const until = Date.now() + 60_000;
+  while (!(await answers(url))) {
+    if (stopping) return;
+    if (Date.now() > until) throw new Error(`${what} does not answer at ${url}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+try {
+  devserver = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      'devserver/main.ts',
+      '--host',
+      HOST,
+      '--port',
+      String(serverPort),
+      '--user',
+      demo.user,
+      '--password',
+      demo.password,
+      '--cors-origin',
+      `http://${HOST}:${port}`,
+    ],
+    // Its lines (one per record received) go to this console.
+    { stdio: 'inherit' },
+  );
+  devserver.on('exit', (code) => {
+    if (!stopping) {
+      console.error(`The development server ended (exit code ${code}).`);
+      void stop(code || 1);
+    }
   });
+
+  console.log('Building the terminal ...');
+  process.env.VITE_DEMO_SERVER = demo.server;
+  process.env.VITE_DEMO_USER = demo.user;
+  process.env.VITE_DEMO_PASSWORD = demo.password;
+  process.env.VITE_DEMO_MAIL = demo.mail;
+  await build({ logLevel: 'warn', build: { outDir: options['out-dir'], emptyOutDir: true } });
+  if (!stopping) {
+    terminal = await preview({
+      logLevel: 'warn',
+      build: { outDir: options['out-dir'] },
+      preview: { host: HOST, port, strictPort: true, open: false },
+    });
+  }
+
+  await waitFor(terminalUrl, 'The terminal');
+  await waitFor(serverUrl + '/', 'The development server');
+  if (!stopping) {
+    console.log(
+      [
+        '',
+        `Terminal:            ${terminalUrl}   (open it in Chrome or Chromium)`,
+        `Development server:  ${serverUrl}/   (lists the bookings and absences it received)`,
+        `Demo account:        server ${demo.server}, user "${demo.user}", password "${demo.password}"`,
+        '                     (offered on the settings screen of a new terminal)',
+        'Stop with Ctrl+C.',
+        '',
+      ].join('\n'),
+    );
+  }
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  await stop(1);
 }

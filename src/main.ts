@@ -1,10 +1,13 @@
 // Start-up: open the store, build the platform, start the router on the home screen.
 
+import { AppLink } from './link/appLink.ts';
 import type { Platform, SqlDatabase } from './platform/ports.ts';
 import { FetchHttpClient } from './platform/web/http.ts';
 import { createWebPlatform } from './platform/web/index.ts';
 import { browserMailDevice, WebMailComposer } from './platform/web/mail.ts';
 import { WebSecretStore } from './platform/web/secrets.ts';
+import { DurableSettingsStore } from './platform/web/settings.ts';
+import { WebStoragePersistence } from './platform/web/storage.ts';
 import { openWebDatabase } from './platform/web/sqlDatabase.ts';
 import { settingsGuard } from './screens/pin/pin.ts';
 import { startRouter, type ScreenLoaders } from './ui/router.ts';
@@ -27,7 +30,11 @@ async function start(): Promise<void> {
   void screens.index();
   const secrets = new WebSecretStore();
   secrets.prepare();
-  const opened = await openWebDatabase();
+  // Ask the browser not to evict the store; the settings screen asks again on its first save.
+  const storage = new WebStoragePersistence();
+  void storage.persist();
+  // The settings come back from their durable copy while the store opens.
+  const [opened, settings] = await Promise.all([openWebDatabase(), DurableSettingsStore.open()]);
   if (!opened.ok) {
     root.textContent = '';
     const message = document.createElement('p');
@@ -38,11 +45,24 @@ async function start(): Promise<void> {
     return;
   }
   if (import.meta.env.MODE === 'e2e') exposeStoreForTests(opened.value);
-  const platform = createWebPlatform(opened.value, new FetchHttpClient(), secrets);
+  const platform = createWebPlatform(
+    opened.value,
+    new FetchHttpClient(),
+    secrets,
+    settings,
+    storage,
+  );
   if (import.meta.env.MODE === 'e2e') exposeMailForTests(platform);
   const toasts = createToaster(platform.timers, document.body);
   setToaster(toasts);
-  startRouter(platform, root, screens, toasts, settingsGuard(platform.settings));
+  startRouter(
+    platform,
+    root,
+    screens,
+    toasts,
+    new AppLink(platform, toasts),
+    settingsGuard(platform.settings),
+  );
 }
 
 /** Test builds only: lets browser tests and the benchmark read and seed the store. */

@@ -60,7 +60,7 @@ it('loses and doubles nothing while the server fails in every way it can, then h
   ];
   await control.faults(rules, 20260101);
 
-  const zek = new ZEKHandler(rig.platform, rig.scope);
+  const zek = new ZEKHandler(rig);
   zek.sendIntervall();
   await drive(rig, 6 * SEND_INTERVAL_MS);
   // A server restart in the middle: every session ends, the next replies are login pages.

@@ -153,6 +153,19 @@ export function absenceRequest(server: string, absence: AbsenceBody): HttpReques
   return jsonPost(server + ABSENCE_PATH, body);
 }
 
+/**
+ * The request marked with the app header, exactly once: a header of the same name in another
+ * spelling is replaced.
+ */
+export function withAppHeader(request: HttpRequest): HttpRequest {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(request.headers)) {
+    if (name.toLowerCase() !== APP_HEADER.toLowerCase()) headers[name] = value;
+  }
+  headers[APP_HEADER] = APP_NAME;
+  return { ...request, headers };
+}
+
 /** A failed outcome as one log line: status and reason, never a request body. */
 export function describeFailure(outcome: HttpOutcome): string {
   return `${outcome.status} ${outcome.error ?? ''}`.trim();

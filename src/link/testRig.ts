@@ -19,6 +19,7 @@ import { FakeTime, flush } from '../platform/testing/fakeTime.ts';
 import { openMemoryDatabase } from '../platform/testing/memoryDatabase.ts';
 import { NodeHttpClient } from '../platform/testing/nodeHttp.ts';
 import { DBHandler } from '../store/db.ts';
+import { AppLink } from './appLink.ts';
 import { Scope } from '../ui/scope.ts';
 import { createToaster, setToaster, type Toaster } from '../ui/toast.ts';
 
@@ -32,6 +33,9 @@ export class MapSettings implements SettingsStore {
   }
   remove(key: string) {
     this.values.delete(key);
+  }
+  flush() {
+    return Promise.resolve({ ok: true, value: undefined } as const);
   }
 }
 
@@ -65,6 +69,8 @@ export interface LinkRig {
   platform: Platform;
   scope: Scope;
   toasts: Toaster;
+  /** The app's link, shared by every screen of the rig. */
+  link: AppLink;
   /** Waits until no request and no transaction is outstanding. */
   settle(): Promise<void>;
   /** Moves fake time on and waits for what it set off. */
@@ -113,6 +119,7 @@ export async function linkRig(
   const platform: Platform = {
     settings,
     secrets,
+    storage: { persist: () => Promise.resolve('granted' as const) },
     db: raw,
     http,
     clock: time,
@@ -152,6 +159,7 @@ export async function linkRig(
     platform,
     scope: new Scope(time),
     toasts,
+    link: new AppLink(platform, toasts),
     async settle() {
       let quiet = 0;
       const deadline = Date.now() + 20_000;
@@ -159,7 +167,13 @@ export async function linkRig(
         if (Date.now() > deadline) throw new Error('the link did not come to rest');
         await flush();
         await new Promise((resolve) => setImmediate(resolve));
-        if (http.inFlight === 0 && transactions === 0) quiet++;
+        if (
+          http.inFlight === 0 &&
+          transactions === 0 &&
+          !rig.link.sendingBookings &&
+          !rig.link.sendingAbsences
+        )
+          quiet++;
         else {
           quiet = 0;
           if (http.inFlight > 0) await Promise.race([http.idle(), sleep(20)]);

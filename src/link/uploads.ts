@@ -84,16 +84,17 @@ function undecoded(outcome: HttpOutcome): boolean {
   return !outcome.ok && outcome.status >= 200 && outcome.status < 300;
 }
 
-/** Settles the reply to the booking with timestamp t. */
-export function settleBooking(db: DBHandler, t: number, outcome: HttpOutcome): void {
+/** Settles the reply to the booking with timestamp t; true when the booking leaves the queue. */
+export function settleBooking(db: DBHandler, t: number, outcome: HttpOutcome): boolean {
   const { status } = outcome;
   // A success status whose body did not decode is recorded as a failure first; the row of its
   // status below applies after that.
   if (undecoded(outcome)) db.updateStatus(t, status, outcome.text);
   if (status === 201) {
-    if (isZeroBookingNr(bookingNrOf(outcome))) return;
+    if (isZeroBookingNr(bookingNrOf(outcome))) return false;
     db.delete('DATA', 'timestamp', t);
     db.updateHistory(t);
+    return true;
   } else if (status === 200) {
     db.updateStatus(t, 200, '');
   } else if (status >= 200 && status < 300) {
@@ -107,6 +108,7 @@ export function settleBooking(db: DBHandler, t: number, outcome: HttpOutcome): v
   } else {
     db.updateStatus(t, status, status === 0 ? '' : outcome.text);
   }
+  return false;
 }
 
 /** What an absence reply may need of the screen: the rejected-absence dialog. */
@@ -124,19 +126,20 @@ export function rejectedAbsenceText(von: string, bis: string): string {
   );
 }
 
-/** Settles the reply to the absence with timestamp t and days von to bis. */
+/** Settles the reply to the absence with timestamp t and days von to bis; true when it leaves. */
 export function settleAbsence(
   db: DBHandler,
   absence: { t: number; von: string; bis: string },
   outcome: HttpOutcome,
   errormsg: RejectedAbsenceDialog,
-): void {
+): boolean {
   const { t, von, bis } = absence;
   const { status } = outcome;
   if (undecoded(outcome)) db.updateStatusHistoryAbwesenheit(t, status, outcome.text);
   if (status === 201) {
     db.delete('ABWESENHEIT', 'timestamp', t);
     db.updateHistoryAbwesenheit(t);
+    return true;
   } else if (status === 200) {
     db.updateStatusHistoryAbwesenheit(t, 200, '');
   } else if (status >= 200 && status < 300) {
@@ -150,6 +153,7 @@ export function settleAbsence(
   } else {
     db.updateStatusHistoryAbwesenheit(t, status, status === 0 ? '' : outcome.text);
   }
+  return false;
 }
 
 /**

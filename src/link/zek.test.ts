@@ -6,7 +6,7 @@ import type { PositionOptions } from '../platform/ports.ts';
 import { fail, ok } from '../platform/ports.ts';
 import { UPLOAD_TIMEOUT_MS } from './protocol.ts';
 import { linkRig, queueAbsence, queueBooking, startServer, type LinkRig } from './testRig.ts';
-import { PASS_CONCURRENCY, ZEKHandler, type FeatureEntry } from './zek.ts';
+import { PASS_CONCURRENCY, SEND_INTERVAL_MS, ZEKHandler, type FeatureEntry } from './zek.ts';
 
 let server: DevServer;
 let control: DevServerControl;
@@ -29,7 +29,7 @@ async function received(path?: string): Promise<RecordedRequest[]> {
 
 /** A screen with its handler, once the feature-switch queries of its start have run. */
 async function screen(rig: LinkRig, entries: FeatureEntry[] = []): Promise<ZEKHandler> {
-  const zek = new ZEKHandler(rig.platform, rig.scope, { showEntry: (e) => entries.push(e) });
+  const zek = new ZEKHandler(rig, { showEntry: (e) => entries.push(e) });
   await rig.settle();
   await control.clearRequests();
   return zek;
@@ -130,7 +130,7 @@ describe('requests as they go out', () => {
     const rig = await linkRig(server.url);
     rig.settings.remove('nameVal');
     rig.secrets.values.delete('pwdVal');
-    new ZEKHandler(rig.platform, rig.scope);
+    new ZEKHandler(rig);
     await rig.settle();
     const logins = await received(LOGIN);
     expect(logins.length).toBe(4);
@@ -164,7 +164,7 @@ describe('logIn', () => {
     await control.clearRequests();
 
     const none = await linkRig(null);
-    const quiet = new ZEKHandler(none.platform, none.scope);
+    const quiet = new ZEKHandler(none);
     let called = 0;
     expect(
       await quiet.logIn(
@@ -226,7 +226,7 @@ describe('send cycle', () => {
     const rig = await linkRig(null);
     await queueBooking(rig.db, { timestamp: 1 });
     await queueAbsence(rig.db, { timestamp: 2 });
-    const zek = new ZEKHandler(rig.platform, rig.scope);
+    const zek = new ZEKHandler(rig);
     zek.sendIntervall();
     await rig.advance(20_000);
     zek.sendTags();
@@ -245,6 +245,34 @@ describe('send cycle', () => {
     expect(await offline.query('SELECT status, errormsg FROM DATA')).toEqual([
       { status: 0, errormsg: '' },
     ]);
+  });
+
+  it('feeds the sync state from its counts, logins and replies, with no query of its own', async () => {
+    const rig = await linkRig(server.url);
+    const zek = await screen(rig);
+    const { sync } = rig.link;
+    await control.seed({ knownCards: ['BEKANNT'] });
+    await queueBooking(rig.db, { timestamp: 1, code: 'BEKANNT' });
+    await queueBooking(rig.db, { timestamp: 2, code: 'FREMD' });
+    zek.sendIntervall();
+    await rig.advance(SEND_INTERVAL_MS);
+    expect(sync.get()).toEqual({
+      online: true,
+      pendingBookings: 1,
+      pendingAbsences: 0,
+      lastAcceptedAt: rig.time.now(),
+      failure: { kind: 'rejected', status: 500 },
+    });
+
+    // The server goes away: the next login gets no reply.
+    rig.settings.set('addrVal', 'http://127.0.0.1:9');
+    const away = new ZEKHandler({ ...rig, scope: rig.newScreen() });
+    away.sendIntervall();
+    await rig.advance(SEND_INTERVAL_MS);
+    expect(sync.get().failure).toEqual({ kind: 'unreachable' });
+    rig.network.type = 'none';
+    await rig.advance(SEND_INTERVAL_MS);
+    expect(sync.get().online).toBe(false);
   });
 
   it('stops when the screen is left', async () => {
@@ -415,10 +443,52 @@ describe('booking send pass', () => {
     expect(await rig.query('SELECT * FROM DATA')).toEqual([]);
   });
 
-  it('shares the pass flag between the handlers of one screen, not with the next screen', async () => {
+  it('runs one pass for the whole app: a pass outlives its screen, keeps the app header to its end, and the next screen starts no second one', async () => {
+    const rig = await linkRig(server.url);
+    const home = await screen(rig);
+    await home.logIn();
+    const total = PASS_CONCURRENCY + 6;
+    for (let t = 1; t <= total; t++) await queueBooking(rig.db, { timestamp: t, code: `K${t}` });
+    await queueAbsence(rig.db, { timestamp: 500 });
+    await control.clearRequests();
+    // Slow replies: the pass is still running when the operator moves on, and the last requests
+    // of it go out only after the screen is gone.
+    await control.faults([{ path: BOOKING, kind: 'delay', delayMs: 400 }]);
+    home.sendTags();
+    home.sendAbwesenheit();
+    await rig.until(() => rig.http.inFlight === PASS_CONCURRENCY + 1, 'the pass in flight');
+
+    // Home -> PIN (a screen without a link) until every request of the pass has gone out, then
+    // settings -> home, each with its cycle; the cycle ticks and a read meanwhile.
+    rig.newScreen();
+    await rig.until(async () => (await received(BOOKING)).length >= total, 'the whole pass sent');
+    for (let hop = 0; hop < 2; hop++) {
+      rig.newScreen();
+      const next = new ZEKHandler(rig);
+      next.sendIntervall();
+      await rig.time.advance(SEND_INTERVAL_MS);
+      next.sendTags();
+      next.sendAbwesenheit();
+    }
+    await rig.settle();
+
+    const bookings = await received(BOOKING);
+    // Each booking once.
+    expect(
+      bookings.map((r) => JSON.parse(r.body).timeStamp as number).sort((a, b) => a - b),
+    ).toEqual(Array.from({ length: total }, (_, i) => i + 1));
+    expect((await received(ABSENCE)).length).toBe(1);
+    for (const r of [...bookings, ...(await received(ABSENCE))]) {
+      expect(r.headers.zekappname).toBe('Kartomat');
+    }
+    expect(await rig.query('SELECT * FROM DATA')).toEqual([]);
+    expect(await rig.query('SELECT * FROM ABWESENHEIT')).toEqual([]);
+  });
+
+  it('shares the pass between the handlers of one screen; the absence pass has its own', async () => {
     const rig = await linkRig(server.url);
     const first = await screen(rig);
-    const second = new ZEKHandler(rig.platform, rig.scope);
+    const second = new ZEKHandler(rig);
     await rig.settle();
     await first.logIn();
     await control.clearRequests();
@@ -596,7 +666,7 @@ describe('feature switches', () => {
     const none = await linkRig(null);
     none.settings.set('KOST', 'J');
     const hidden: FeatureEntry[] = [];
-    new ZEKHandler(none.platform, none.scope, { showEntry: (e) => hidden.push(e) });
+    new ZEKHandler(none, { showEntry: (e) => hidden.push(e) });
     await none.settle();
     expect(hidden).toEqual([]);
   });
@@ -651,7 +721,7 @@ describe('property and label text', () => {
 describe('position and connectivity', () => {
   it('asks for one fresh, accurate fix only when gps is on', async () => {
     const rig = await linkRig(null);
-    const zek = new ZEKHandler(rig.platform, rig.scope);
+    const zek = new ZEKHandler(rig);
     let options: PositionOptions | undefined;
     rig.position.next = () => Promise.resolve(ok({ lat: 48.1, lon: 16.2 }));
     const spy = rig.platform.geolocation.getCurrentPosition;
@@ -692,6 +762,6 @@ describe('position and connectivity', () => {
   ] as const)('connection type %s counts as online: %s', async (type, online) => {
     const rig = await linkRig(null);
     rig.network.type = type;
-    expect(new ZEKHandler(rig.platform, rig.scope).checkConnection()).toBe(online);
+    expect(new ZEKHandler(rig).checkConnection()).toBe(online);
   });
 });

@@ -4,71 +4,34 @@
 //
 // Every screen that talks to the server makes one at start-up:
 //
-//     const zek = new ZEKHandler(platform, scope, {
+//     const zek = new ZEKHandler(ctx, {
 //       showEntry: (entry) => titleBar.showEntry(entry, true), // 'kost', 'abwesend', 'email', 'history'
 //     });
 //     zek.sendIntervall();
 //
 // or, for one switch, `zek.whenShown('KOST', () => ...)`.
 //
-// The account, the pass flags and the feature entries belong to the screen (its scope): every
-// handler of one screen shares them, and they go with the screen.
+// The account, the request hook, the send cycle and the feature entries belong to the screen (its
+// scope): every handler of one screen shares them, and they go with the screen. The send passes
+// belong to the app (`ctx.link`, AppLink): one booking pass and one absence pass at a time across
+// all screens, running on after the screen that started them is left.
 
 import { log } from '../platform/log.ts';
 import type { HttpOutcome, Platform, Result, SqlRow } from '../platform/ports.ts';
 import { fail, ok } from '../platform/ports.ts';
-import { DBHandler, num, text, type Table } from '../store/db.ts';
+import { DBHandler, type Table } from '../store/db.ts';
 import type { Scope } from '../ui/scope.ts';
-import { toaster } from '../ui/toast.ts';
+import type { AppLink } from './appLink.ts';
 import {
-  APP_HEADER,
-  APP_NAME,
-  absenceRequest,
-  bookingRequest,
   describeFailure,
   loginRequest,
   paramdivRequest,
   propertyRequest,
+  withAppHeader,
 } from './protocol.ts';
-import { GroupCommit } from './groupCommit.ts';
-import { PASS_END_MARK, PASS_START_MARK } from './marks.ts';
-import {
-  ABSENCE_COLUMNS,
-  BOOKING_COLUMNS,
-  absenceBody,
-  bookingBody,
-  settleAbsence,
-  settleBooking,
-  showRejectedAbsence,
-} from './uploads.ts';
+import { showRejectedAbsence } from './uploads.ts';
 
-/**
- * Requests of one pass in flight at most. A pass sends every queued record at once up to this
- * many; beyond it the rest follow as replies come in. Browsers refuse thousands of requests
- * started together (Chromium: ERR_INSUFFICIENT_RESOURCES), which would fail most of a long queue.
- */
-export const PASS_CONCURRENCY = 64;
-
-/** Runs the tasks in order, at most `limit` at a time; resolves when all have settled. */
-export function runLimited<T>(
-  items: readonly T[],
-  limit: number,
-  task: (item: T) => Promise<void>,
-): Promise<void> {
-  let next = 0;
-  const worker = async (): Promise<void> => {
-    while (next < items.length) {
-      const item = items[next++];
-      // A task that throws at once counts like one that fails later: the others go on.
-      await Promise.resolve()
-        .then(() => task(item))
-        .catch((error: unknown) => log('err: ', error));
-    }
-  };
-  return Promise.all(Array.from({ length: Math.min(limit, items.length) }, () => worker())).then(
-    () => undefined,
-  );
-}
+export { PASS_CONCURRENCY, runLimited } from './appLink.ts';
 
 /** The send cycle's period. */
 export const SEND_INTERVAL_MS = 10_000;
@@ -94,32 +57,40 @@ export interface Position {
 /** How a login ended; 'no-server' when no server address is set and nothing was sent. */
 export type LoginOutcome = 'ok' | 'failed' | 'no-server';
 
+/** What a handler is made with: the screen's platform and scope, and the app's link. */
+export interface LinkContext {
+  platform: Platform;
+  scope: Scope;
+  link: AppLink;
+}
+
 /** What every handler of one screen shares. */
 interface LinkState {
   server: string | null;
   username: string | null;
   password: Promise<string | null>;
   hookInstalled: boolean;
-  communicationPending: boolean;
-  absencePending: boolean;
   shown: Set<Feature>;
   waiting: Map<Feature, (() => void)[]>;
-  /** The store as the send passes write it: their many small writes committed in groups. */
-  commit: GroupCommit;
 }
 
 const STATE = Symbol('zek');
 
 const NO_POSITION: Position = { lat: null, lon: null };
+/** A successful login as the sync state takes it. */
+const LOGGED_IN: HttpOutcome = { ok: true, status: 200, text: '' };
 
 export class ZEKHandler {
   private readonly state: LinkState;
+  private readonly platform: Platform;
+  private readonly scope: Scope;
+  private readonly link: AppLink;
 
-  constructor(
-    private readonly platform: Platform,
-    private readonly scope: Scope,
-    options: ZEKOptions = {},
-  ) {
+  constructor(ctx: LinkContext, options: ZEKOptions = {}) {
+    this.platform = ctx.platform;
+    this.scope = ctx.scope;
+    this.link = ctx.link;
+    const { scope } = ctx;
     let state = scope.state.get(STATE) as LinkState | undefined;
     if (!state) {
       state = {
@@ -127,11 +98,8 @@ export class ZEKHandler {
         username: null,
         password: Promise.resolve(null),
         hookInstalled: false,
-        communicationPending: false,
-        absencePending: false,
         shown: new Set(),
         waiting: new Map(),
-        commit: new GroupCommit(platform.db),
       };
       scope.state.set(STATE, state);
     }
@@ -151,15 +119,7 @@ export class ZEKHandler {
   setRequestHeader(): void {
     if (this.state.hookInstalled) return;
     this.state.hookInstalled = true;
-    const remove = this.platform.http.addRequestHook((request) => {
-      const headers: Record<string, string> = {};
-      // A header of the same name in another spelling is replaced, so it goes out once.
-      for (const [name, value] of Object.entries(request.headers)) {
-        if (name.toLowerCase() !== APP_HEADER.toLowerCase()) headers[name] = value;
-      }
-      headers[APP_HEADER] = APP_NAME;
-      return { ...request, headers };
-    });
+    const remove = this.platform.http.addRequestHook(withAppHeader);
     this.scope.onDispose(remove);
   }
 
@@ -238,107 +198,71 @@ export class ZEKHandler {
   /** With rows to send: log in, then run the send operation. */
   doSend(result: readonly unknown[], send: () => void): void {
     if (result.length === 0) return;
-    void this.logIn(send, (failure) => log('Login-Error: ', describeFailure(failure)));
+    const { sync } = this.link;
+    void this.logIn(
+      () => {
+        sync.loggedIn(LOGGED_IN);
+        send();
+      },
+      (failure) => {
+        sync.loggedIn(failure);
+        log('Login-Error: ', describeFailure(failure));
+      },
+    );
+  }
+
+  /** Whether the device is online, as the sync state shows it too. */
+  private connected(): boolean {
+    const online = this.checkConnection();
+    this.link.sync.online(online);
+    return online;
   }
 
   /** Starts the send cycle: every ten seconds, each queue that holds records is offered. */
   sendIntervall(): void {
+    const { sync } = this.link;
     this.scope.setInterval(() => {
+      sync.online(this.checkConnection());
       void this.getRecordsCount('DATA').then((result) => {
-        if (result.ok && !this.scope.disposed) this.doSend(result.value, () => this.sendTags());
+        if (!result.ok || this.scope.disposed) return;
+        sync.counted('booking', result.value.length);
+        this.doSend(result.value, () => this.sendTags());
       });
       void this.getRecordsCount('ABWESENHEIT').then((result) => {
-        if (result.ok && !this.scope.disposed) {
-          this.doSend(result.value, () => this.sendAbwesenheit());
-        }
+        if (!result.ok || this.scope.disposed) return;
+        sync.counted('absence', result.value.length);
+        this.doSend(result.value, () => this.sendAbwesenheit());
       });
     }, SEND_INTERVAL_MS);
   }
 
   /**
    * The booking send pass: every queued booking, oldest first, all requests at once; each reply
-   * settled on its own. One pass at a time per screen.
+   * settled on its own. One pass at a time for the whole app; it runs on when the screen is left.
    */
   sendTags(): void {
-    const state = this.state;
-    const server = state.server;
-    if (!server || !this.checkConnection()) return;
-    if (state.communicationPending) return;
-    state.communicationPending = true;
-    performance.mark(PASS_START_MARK);
-    // Settling continues when the screen is left: the server's answer is recorded either way.
-    const db = new DBHandler(state.commit);
-    db.selectOrder(
-      'DATA',
-      BOOKING_COLUMNS,
-      'timestamp asc',
-      (rows) => {
-        const replies = runLimited(rows, PASS_CONCURRENCY, (row) => {
-          const body = bookingBody(row);
-          return this.platform.http
-            .request(bookingRequest(server, body))
-            .then((outcome) => settleBooking(db, body.timeStamp, outcome));
-        });
-        // The pass ends once its replies are stored, so the next one never offers a settled row.
-        void replies
-          .then(() => state.commit.drain())
-          .then(() => {
-            state.communicationPending = false;
-            performance.mark(PASS_END_MARK, { detail: { rows: rows.length } });
-          });
-      },
-      (error) => {
-        log('err: ', error);
-        state.communicationPending = false;
-      },
-    );
+    const server = this.state.server;
+    if (!server || !this.connected()) return;
+    this.link.sendTags(server);
   }
 
   /**
    * The absence send pass: every queued absence, all requests at once; a 422 opens the
-   * rejected-absence dialog. One pass at a time per screen.
+   * rejected-absence dialog on this screen. One pass at a time for the whole app.
    */
   sendAbwesenheit(): void {
-    const state = this.state;
-    const server = state.server;
-    if (!server || !this.checkConnection()) return;
-    if (state.absencePending) return;
-    state.absencePending = true;
-    const db = new DBHandler(state.commit);
-    db.select(
-      'ABWESENHEIT',
-      ABSENCE_COLUMNS,
-      (rows) => {
-        const replies = runLimited(rows, PASS_CONCURRENCY, (row) => {
-          const t = num(row, 'timestamp') ?? 0;
-          const von = text(row, 'von') ?? '';
-          const bis = text(row, 'bis') ?? '';
-          return this.platform.http
-            .request(absenceRequest(server, absenceBody(row)))
-            .then((outcome) =>
-              settleAbsence(db, { t, von, bis }, outcome, (code, message, table, timestamp) =>
-                this.errormsg(code, message, table, timestamp),
-              ),
-            );
-        });
-        void replies
-          .then(() => state.commit.drain())
-          .then(() => {
-            state.absencePending = false;
-          });
-      },
-      () => {
-        log('ERROR');
-        state.absencePending = false;
-      },
+    const server = this.state.server;
+    if (!server || !this.connected()) return;
+    this.link.sendAbwesenheit(server, (code, message, table, timestamp) =>
+      this.errormsg(code, message, table, timestamp),
     );
   }
 
   /** The rejected-absence dialog; "OK" deletes the rows of the table with that timestamp. */
   errormsg(code: number, message: string, table: Table, timestamp: number): void {
     showRejectedAbsence(
-      toaster(),
-      new DBHandler(this.state.commit),
+      this.link.toaster,
+      new DBHandler(this.link.commit),
       this.scope,
       code,
       message,

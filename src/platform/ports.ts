@@ -15,6 +15,8 @@ export interface SettingsStore {
   get(key: string): string | null;
   set(key: string, value: string): void;
   remove(key: string): void;
+  /** Resolves once every earlier write is durable (survives a crash), or with why it is not. */
+  flush(): Promise<Result<void>>;
 }
 
 /** Secure credential store for the account password and the PIN. Missing (null) and "" differ. */
@@ -201,10 +203,20 @@ export interface AppControl {
   exit(): void;
 }
 
+/**
+ * The browser's keeping of the app's storage (database, settings, secrets): unless persistence
+ * is granted, the browser may evict it under storage pressure.
+ */
+export interface StoragePersistence {
+  /** Asks for persistent storage: 'granted', 'refused', or 'unavailable' where it cannot be asked. */
+  persist(): Promise<'granted' | 'refused' | 'unavailable'>;
+}
+
 /** Everything a screen may use of the device, built once at start-up. */
 export interface Platform {
   settings: SettingsStore;
   secrets: SecretStore;
+  storage: StoragePersistence;
   db: SqlDatabase;
   http: HttpClient;
   clock: Clock;

@@ -11,7 +11,7 @@ const DAY = /^\d{4}-\d{2}-\d{2}$/;
 function toDate(ms: number): Date | null {
   if (typeof ms !== 'number' || !Number.isFinite(ms)) return null;
   const date = new Date(ms);
-  return isValid(date) ? date : null;
+  return Number.isNaN(date.getTime()) ? null : date;
 }
 
 /** A stored day "YYYY-MM-DD" as local midnight of that calendar day, or null when it is none. */
@@ -40,8 +40,32 @@ export const formatAbsenceDay = (day: string): string => formatDay(day, 'EEEE d.
 /** Absence day as a short numeric date: "06.01.2025". */
 export const formatShortDay = (day: string): string => formatDay(day, 'dd.MM.yyyy');
 
+// The export's numeric fields are made from the date's own fields rather than through a format
+// pattern: an export of a year's history writes 50,000 of each, and a pattern costs several times
+// more per call.
+
+const pad2 = (n: number) => (n < 10 ? `0${n}` : `${n}`);
+
+function yearMonthDay(date: Date): string {
+  const year = date.getFullYear();
+  const y = year >= 0 && year < 1000 ? `${year}`.padStart(4, '0') : `${year}`;
+  return `${y}${pad2(date.getMonth() + 1)}${pad2(date.getDate())}`;
+}
+
 /** Day of a timestamp for the export: "20240305". */
-export const formatExportDay = (ms: number): string => formatMs(ms, 'yyyyMMdd');
+export function formatExportDay(ms: number): string {
+  const date = toDate(ms);
+  return date ? yearMonthDay(date) : '';
+}
 
 /** Time of a timestamp for the export, 24-hour clock: "0704". */
-export const formatExportTime = (ms: number): string => formatMs(ms, 'HHmm');
+export function formatExportTime(ms: number): string {
+  const date = toDate(ms);
+  return date ? `${pad2(date.getHours())}${pad2(date.getMinutes())}` : '';
+}
+
+/** Day and time of a timestamp for an export line, joined by ";": "20240305;0704" (";" if none). */
+export function formatExportDayTime(ms: number): string {
+  const date = toDate(ms);
+  return date ? `${yearMonthDay(date)};${pad2(date.getHours())}${pad2(date.getMinutes())}` : ';';
+}

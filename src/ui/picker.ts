@@ -5,6 +5,7 @@
 //     const picker = createPicker(selectElement, {
 //       placeholder: 'Auswahl ...',
 //       noResults: 'Keine Ergebnisse zu {0}',    // {0}: the typed text
+//       searchLabel: 'Suchen',                   // the search box's accessible name
 //       signal: scope.signal,                    // the picker goes with the screen
 //     });
 //     picker.setOptions([{ value: 'URLAUB', text: 'Urlaub' }]);   // the first entry is chosen
@@ -30,6 +31,8 @@ export interface PickerOptions {
   placeholder: string;
   /** Shown when the search matches no entry; "{0}" stands for the typed text. */
   noResults: string;
+  /** The accessible name of the search box. */
+  searchLabel: string;
   /** When it aborts, the picker is taken down. */
   signal: AbortSignal;
   /** Called after the operator has chosen an entry. */
@@ -78,13 +81,17 @@ export function createPicker(select: HTMLSelectElement, options: PickerOptions):
       options.onChange?.();
     },
   });
+  // The search box is named for assistive technology; it shows no placeholder of its own.
+  tom.control_input.setAttribute('aria-label', options.searchLabel);
+  tom.control_input.placeholder = '';
   options.signal.addEventListener('abort', () => tom.destroy(), { once: true });
 
   return {
     setOptions(entries) {
       tom.clear(true);
       tom.clearOptions();
-      entries.forEach((entry, $order) => tom.addOption({ ...entry, $order }));
+      // tom-select numbers the entries as they are added; they are listed in that order.
+      for (const entry of entries) tom.addOption({ ...entry });
       tom.refreshOptions(false);
       if (entries.length > 0) tom.setValue(entries[0].value, true);
     },

@@ -20,6 +20,7 @@
 // correct entry) opens the locked screen, and only that once.
 
 import { log } from '../platform/log.ts';
+import type { AppLink } from '../link/appLink.ts';
 import type { Platform } from '../platform/ports.ts';
 import { Scope } from './scope.ts';
 import type { Toaster } from './toast.ts';
@@ -44,6 +45,8 @@ export interface ScreenContext {
   nav: Navigation;
   /** The app's toast layer: toasts and dialogs outlive the screen unless given `owner: scope`. */
   toaster: Toaster;
+  /** The app's server link: the send passes (one of each at a time) and the sync state. */
+  link: AppLink;
 }
 
 export interface ScreenModule {
@@ -93,6 +96,7 @@ export function startRouter(
   root: HTMLElement,
   screens: ScreenLoaders,
   toaster: Toaster,
+  link: AppLink,
   guard: ScreenGuard = (name) => name,
 ): Navigation {
   let depth = depthOf(history.state) ?? 0;
@@ -131,7 +135,7 @@ export function startRouter(
         root.replaceChildren(element);
         window.scrollTo(0, 0);
         try {
-          module.onDeviceReady({ platform, scope: screenScope, root: element, nav, toaster });
+          module.onDeviceReady({ platform, scope: screenScope, root: element, nav, toaster, link });
         } catch (error) {
           log('Screen ', name, ' failed to start: ', error);
         }

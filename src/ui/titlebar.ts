@@ -110,17 +110,19 @@ export function renderTitleBar(ctx: ScreenContext, options: TitleBarOptions): Ti
               </button>`
             : nothing
         }
-        ${
-          options.brand === 'home'
-            ? html`<button
-                type="button"
-                class="k-titlebar__brand"
-                @click=${() => nav.open('index')}
-              >
-                Kartomat
-              </button>`
-            : html`<span class="k-titlebar__brand">Kartomat</span>`
-        }
+        <h1 class="k-titlebar__title">
+          ${
+            options.brand === 'home'
+              ? html`<button
+                  type="button"
+                  class="k-titlebar__brand"
+                  @click=${() => nav.open('index')}
+                >
+                  Kartomat
+                </button>`
+              : html`<span class="k-titlebar__brand">Kartomat</span>`
+          }
+        </h1>
         <span class="k-titlebar__spacer"></span>
         <div class="k-titlebar__actions">
           ${actions.map(

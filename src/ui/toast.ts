@@ -27,6 +27,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import type { Timers } from '../platform/ports.ts';
+import { clampText, MESSAGE_MAX } from './clamp.ts';
 import { icon } from './icons.ts';
 import './theme.ts';
 import { ToastQueue, type ToastEntry, type ToastKind } from './toastQueue.ts';
@@ -101,7 +102,9 @@ function attachView(queue: ToastQueue, container: HTMLElement): void {
     const textId = `k-toast-${toast.id}-text`;
     const labelled = toast.heading ? headingId : toast.text ? textId : undefined;
     return html`<div
-      class="k-toast k-toast--${toast.kind} ${isDialog ? 'k-toast--dialog' : ''}"
+      class="k-toast k-toast--${toast.kind} ${isDialog ? 'k-toast--dialog' : ''} ${
+        toast.prominent ? 'k-toast--prominent' : ''
+      }"
       role=${role}
       aria-modal=${isDialog ? 'true' : nothing}
       aria-labelledby=${isDialog && labelled ? labelled : nothing}
@@ -117,7 +120,11 @@ function attachView(queue: ToastQueue, container: HTMLElement): void {
                 <hr class="k-toast__rule" />`
             : nothing
         }
-        ${toast.text ? html`<p class="k-toast__text" id=${textId}>${toast.text}</p>` : nothing}
+        ${
+          toast.text
+            ? html`<p class="k-toast__text" id=${textId}>${clampText(toast.text, MESSAGE_MAX)}</p>`
+            : nothing
+        }
         ${
           toast.field
             ? html`<input

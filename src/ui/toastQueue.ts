@@ -69,6 +69,8 @@ export interface ToastOptions {
    * outlives screen changes (a confirmation finishes even when the operator moves on).
    */
   owner?: ToastOwner;
+  /** Large, high-contrast look, readable at arm's length (the booking confirmation). */
+  prominent?: boolean;
 }
 
 /** What the model needs of a screen's Scope. */
@@ -90,6 +92,7 @@ export interface ToastEntry {
   readonly buttons: readonly ToastButton[];
   readonly queued: boolean;
   readonly mask: boolean;
+  readonly prominent: boolean;
   /** The current text of the field. */
   readonly fieldValue: string;
 }
@@ -133,6 +136,7 @@ export class ToastQueue {
       buttons: options.buttons ?? [],
       queued: options.queued ?? false,
       mask: options.mask ?? false,
+      prominent: options.prominent ?? false,
       fieldValue: options.field?.value ?? '',
       duration: options.duration === undefined ? DEFAULT_DURATION : options.duration,
       clearQueueOnClose: options.clearQueueOnClose ?? false,

@@ -1,7 +1,13 @@
 // The browser platform: one implementation of every port, put together once at start-up.
 
 import soundUrl from '../../assets/sound.mp3';
-import type { HttpClient, Platform, SqlDatabase } from '../ports.ts';
+import type {
+  HttpClient,
+  Platform,
+  SettingsStore,
+  SqlDatabase,
+  StoragePersistence,
+} from '../ports.ts';
 import { WindowAlert } from './alert.ts';
 import { WebAppControl } from './app.ts';
 import { webAppInfo } from './appInfo.ts';
@@ -13,18 +19,20 @@ import { WebNfcReader } from './nfc.ts';
 import { WebOrientation } from './orientation.ts';
 import { WebBarcodeScanner } from './scanner.ts';
 import { WebSecretStore } from './secrets.ts';
-import { LocalSettingsStore } from './settings.ts';
 import { WebSound } from './sound.ts';
 import { webClock, webTimers } from './time.ts';
 
 export function createWebPlatform(
   db: SqlDatabase,
   http: HttpClient,
-  secrets: WebSecretStore = new WebSecretStore(),
+  secrets: WebSecretStore,
+  settings: SettingsStore,
+  storage: StoragePersistence,
 ): Platform {
   return {
-    settings: new LocalSettingsStore(),
+    settings,
     secrets,
+    storage,
     db,
     http,
     clock: webClock,

@@ -81,8 +81,9 @@ export class WebMailComposer implements MailComposer {
   constructor(private readonly device: MailDevice = browserMailDevice) {}
 
   async compose(mail: Mail): Promise<MailHandover> {
-    const url = mailtoUrl(mail);
-    if (url.length <= MAILTO_LIMIT) {
+    // Encoding never shortens a text, so a longer body need not be encoded to be measured.
+    const url = mail.body.length <= MAILTO_LIMIT ? mailtoUrl(mail) : null;
+    if (url !== null && url.length <= MAILTO_LIMIT) {
       this.device.open(url);
       return 'mailto';
     }

@@ -101,7 +101,8 @@ export class WebSecretStore implements SecretStore {
       );
       const sealed: SealedValue = { iv, data };
       const db = await this.open();
-      const tx = db.transaction(VALUE_STORE, 'readwrite');
+      // Strict: the value is on disk when the write completes, so a confirmed save survives a crash.
+      const tx = db.transaction(VALUE_STORE, 'readwrite', { durability: 'strict' });
       tx.objectStore(VALUE_STORE).put(sealed, name);
       await completion(tx);
     });

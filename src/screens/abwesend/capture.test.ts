@@ -23,6 +23,9 @@ class MapSettings implements SettingsStore {
   remove(key: string) {
     this.values.delete(key);
   }
+  flush() {
+    return Promise.resolve({ ok: true, value: undefined } as const);
+  }
 }
 
 /** The server link as a read sees it; a position fix waits until the test answers it. */

@@ -92,12 +92,13 @@ export function onDeviceReady(ctx: ScreenContext): void {
   const picker = createPicker(content.querySelector('#abwesend-art') as HTMLSelectElement, {
     placeholder: PICKER_PLACEHOLDER,
     noResults: PICKER_NO_RESULTS,
+    searchLabel: 'Suchen',
     signal: scope.signal,
   });
 
   // 1. The store and the server link; this screen runs no send cycle.
   const db = new DBHandler(platform.db, scope);
-  const zek = new ZEKHandler(platform, scope);
+  const zek = new ZEKHandler(ctx);
   const capture = new AbsenceCapture({
     settings,
     clock: platform.clock,

@@ -17,7 +17,7 @@ beforeEach(() => control.reset());
 
 it('stores only the categories that may be booked here, and keeps them when the fetch fails', async () => {
   const rig = await linkRig(server.url);
-  const zek = new ZEKHandler(rig.platform, rig.scope);
+  const zek = new ZEKHandler(rig);
   await rig.settle();
   const deps = { http: rig.platform.http, db: rig.db, scope: rig.scope, server: server.url };
   const run = async () => {

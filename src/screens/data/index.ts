@@ -79,7 +79,7 @@ export function onDeviceReady(ctx: ScreenContext): void {
   });
 
   const db = new DBHandler(platform.db, scope);
-  const zek = new ZEKHandler(platform, scope, {
+  const zek = new ZEKHandler(ctx, {
     showEntry: (entry) => bar.showEntry(entry, true),
   });
   zek.sendIntervall();

@@ -71,6 +71,7 @@ describe('queue layout', () => {
       { type: null },
       'A001;04A1B2C3;20240305;1407;null;0;null;null\n',
     ],
+    ['no time keeps the fields in place', { timestamp: null }, 'A001;04A1B2C3;;;K;0;null;null\n'],
   ])('%s', (_, over, line) => {
     expect(exportText('queue', [queueRow(over)], null)).toBe(line);
   });

@@ -3,7 +3,7 @@
 // written as stored, unquoted; a NULL value is written as "null".
 
 import type { MailComposer, SqlRow, SqlValue } from '../../platform/ports.ts';
-import { formatExportDay, formatExportTime, formatShortDay } from '../../ui/dates.ts';
+import { formatExportDayTime, formatShortDay } from '../../ui/dates.ts';
 
 /** Which screen's bookings list is exported: the queue (`DATA`) or the history (`HISTORY`). */
 export type ExportLayout = 'queue' | 'history';
@@ -26,14 +26,12 @@ function day(value: SqlValue | undefined): string {
 }
 
 function queueLine(row: SqlRow): string {
-  const at = millis(row.timestamp);
-  return `A001;${text(row.code)};${formatExportDay(at)};${formatExportTime(at)};${text(row.type)};${text(row.status)};${text(row.bewEinh)};${text(row.empfEinh)}\n`;
+  return `A001;${text(row.code)};${formatExportDayTime(millis(row.timestamp))};${text(row.type)};${text(row.status)};${text(row.bewEinh)};${text(row.empfEinh)}\n`;
 }
 
 function historyLine(row: SqlRow): string {
-  const at = millis(row.timestamp);
   const sent = row.confirmed === 'fa-check' ? 'gesendet' : 'nicht gesendet';
-  return `A001;${formatExportDay(at)};${formatExportTime(at)};${text(row.type)};${text(row.bewEinh)};${text(row.empfEinh)};${sent}\n`;
+  return `A001;${formatExportDayTime(millis(row.timestamp))};${text(row.type)};${text(row.bewEinh)};${text(row.empfEinh)};${sent}\n`;
 }
 
 function absenceLine(row: SqlRow): string {

@@ -58,7 +58,7 @@ export function onDeviceReady(ctx: ScreenContext): void {
   });
 
   const db = new DBHandler(platform.db, scope);
-  new ZEKHandler(platform, scope).sendIntervall();
+  new ZEKHandler(ctx).sendIntervall();
   const area = createRecordsArea(scope, content, [
     'Verlauf: Buchungen',
     'Verlauf: Ganztägige Abwesenheiten',

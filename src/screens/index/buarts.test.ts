@@ -16,7 +16,7 @@ beforeEach(() => control.reset());
 
 /** Runs the refresh and resolves when displayBuarts has run, with the table as it then stands. */
 async function refresh(rig: LinkRig, login = true): Promise<Record<string, unknown>[]> {
-  const zek = new ZEKHandler(rig.platform, rig.scope);
+  const zek = new ZEKHandler(rig);
   await rig.settle();
   if (login) await zek.logIn();
   else await control.endSessions();

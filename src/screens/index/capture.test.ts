@@ -28,6 +28,9 @@ class MapSettings implements SettingsStore {
   remove(key: string) {
     this.values.delete(key);
   }
+  flush() {
+    return Promise.resolve({ ok: true, value: undefined } as const);
+  }
 }
 
 /** The position service as a test drives it: each fix waits until the test answers it. */

@@ -6,6 +6,7 @@
 import { log } from '../../platform/log.ts';
 import type { Clock, NfcTag, BarcodeScanner, SettingsStore, Sound } from '../../platform/ports.ts';
 import { num, text, type DBHandler } from '../../store/db.ts';
+import { clampText, LABEL_MAX } from '../../ui/clamp.ts';
 import type { Toaster } from '../../ui/toast.ts';
 import type { Sides } from './sides.ts';
 
@@ -28,6 +29,8 @@ export interface CaptureDeps {
   toaster: Toaster;
   /** The remark currently in force. */
   remark(): string;
+  /** Told of every booking stored in the queue (the sync state counts it before the next tick). */
+  queued?: () => void;
 }
 
 /** A booking accepted but not yet in the history. */
@@ -64,12 +67,22 @@ export function formatRemaining(ms: number): string {
   return `${pad(Math.floor(total / 60))}:${pad(total % 60)}`;
 }
 
+/** Characters of a remark and of a card code that the booking toast shows at most. */
+export const TOAST_REMARK_MAX = 120;
+export const TOAST_CODE_MAX = 64;
+
+/**
+ * The booking toast's text. Each part from outside is cut to what a toast can show, so that
+ * "für", the card code and "gespeichert!" stay in sight however long the remark is.
+ */
 export function bookingToastText(
   typText: string | undefined,
   remark: string,
   code: string,
 ): string {
-  return `${typText ?? ''} ${remark ? `(${remark})` : ''} für ${code} gespeichert!`;
+  const type = clampText(typText ?? '', LABEL_MAX);
+  const shownRemark = remark ? `(${clampText(remark, TOAST_REMARK_MAX)})` : '';
+  return `${type} ${shownRemark} für ${clampText(code, TOAST_CODE_MAX)} gespeichert!`;
 }
 
 export class Capture {
@@ -159,6 +172,7 @@ export class Capture {
       text: bookingToastText(sides.typText, remark, code),
       kind: 'info',
       position: 'top',
+      prominent: true,
     });
     const entry: Accepted = { code, timestamp, type };
     this.accepted.push(entry);
@@ -179,6 +193,7 @@ export class Capture {
             this.showNotSaved();
             return;
           }
+          this.deps.queued?.();
           // Both rows are committed: a mark for profiling.
           performance.mark(STORED_MARK, { detail: { code, timestamp: stored.value } });
         });

@@ -7,11 +7,13 @@ import gehenImage from '../../assets/gehen.svg';
 import { ZEKHandler } from '../../link/zek.ts';
 import { DBHandler } from '../../store/db.ts';
 import type { NfcNotice } from '../../platform/ports.ts';
+import { clampText, LABEL_MAX } from '../../ui/clamp.ts';
 import { icon } from '../../ui/icons.ts';
 import { showNfcNotice } from '../../ui/nfcNotices.ts';
 import type { ScreenContext } from '../../ui/router.ts';
 import { renderTitleBar } from '../../ui/titlebar.ts';
 import { loadBuarts } from './buarts.ts';
+import { repairPin } from './pinRepair.ts';
 import { Capture } from './capture.ts';
 import { HOME_RESTORED_MARK } from './marks.ts';
 import { startClock, type HomeClock } from './clock.ts';
@@ -50,7 +52,7 @@ export function onDeviceReady(ctx: ScreenContext): void {
   const { platform, scope, root, nav } = ctx;
   const { settings } = platform;
   const tb = ctx.toaster;
-  const page = document.createElement('div');
+  const page = document.createElement('main');
   page.className = 'home';
   root.append(page);
 
@@ -83,8 +85,8 @@ export function onDeviceReady(ctx: ScreenContext): void {
 
   // What the page shows; drawn again on every change.
   const faces: Record<Side, SideFace> = {
-    left: { label: 'Beginn', color: '#00ff00', shown: true },
-    right: { label: 'Ende', color: '#ff0000', shown: true },
+    left: { label: 'Beginn', color: '#2e7d32', shown: true },
+    right: { label: 'Ende', color: '#c62828', shown: true },
   };
   let active: Side | null = null;
   let arrows = false;
@@ -166,7 +168,7 @@ export function onDeviceReady(ctx: ScreenContext): void {
       @click=${() => sides.tap(side)}
     >
       <img src=${image} alt="" style="background-color: ${f.color}" />
-      <span class="home__side-label">${f.label}</span>
+      <span class="home__side-label">${clampText(f.label, LABEL_MAX)}</span>
     </button>`;
   };
 
@@ -240,7 +242,11 @@ export function onDeviceReady(ctx: ScreenContext): void {
       buttonArea: element('.home__buttons'),
       block: element('.home__block'),
     },
-    { titleBarHeight: () => titleBar.height(), contArrows: () => selector.contArrows() },
+    {
+      titleBarHeight: () => titleBar.height(),
+      contArrows: () => selector.contArrows(),
+      bottomBarHeight: () => page.querySelector('.home__scan')?.getBoundingClientRect().height ?? 0,
+    },
   );
   applyRotationLock(settings, platform.orientation);
   const homeClock = startClock(platform, scope, element('.home__clock-square'));
@@ -252,7 +258,7 @@ export function onDeviceReady(ctx: ScreenContext): void {
     if (settings.get('wartezeit') === null) settings.set('wartezeit', '300');
     if (settings.get('gps') === null) settings.set('gps', 'checked');
 
-    const zek = new ZEKHandler(platform, scope, {
+    const zek = new ZEKHandler(ctx, {
       showEntry: (entry) => titleBar.showEntry(entry, true),
     });
     capture = new Capture({
@@ -266,6 +272,7 @@ export function onDeviceReady(ctx: ScreenContext): void {
       sides,
       toaster: tb,
       remark: () => remark,
+      queued: () => ctx.link.sync.queued('booking'),
     });
 
     if (zek.checkConnection()) {
@@ -315,19 +322,14 @@ export function onDeviceReady(ctx: ScreenContext): void {
     }
     scanBar = sources.scanner;
     draw();
+    // The screen left for clock and buttons ends above the scan bar.
+    if (scanBar) layout.adjust();
   };
 
-  // A PIN switched on without a stored code cannot be entered: switch it off and say so first.
+  // A PIN switched on without a code that can be read cannot be entered: switch it off and say so
+  // first. With the PIN off the start-up runs at once.
   if (settings.get('pin') === 'checked') {
-    void platform.secrets.get('pincode').then(
-      scope.guard((pincode) => {
-        if (pincode !== null) return startUp();
-        settings.set('pin', 'unchecked');
-        void platform.alert
-          .alert('Bitte stellen Sie den PIN-Code neu ein.')
-          .then(scope.guard(startUp));
-      }),
-    );
+    void repairPin(settings, platform.secrets, platform.alert).then(scope.guard(startUp));
   } else {
     startUp();
   }

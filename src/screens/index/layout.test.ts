@@ -6,6 +6,7 @@ import { Scope } from '../../ui/scope.ts';
 import {
   applyRotationLock,
   blockOffset,
+  fitBlockTop,
   buttonArea,
   clockAreaSize,
   clockSquare,
@@ -161,6 +162,25 @@ function layout() {
   return { time, scope, screen, adjust };
 }
 
+describe('fitBlockTop', () => {
+  it.each([
+    // Fits: used as computed, negative included.
+    { top: -21.8, highest: -50, room: 446.4, height: 440, fitted: -21.8 },
+    // Would cover the clock square (portrait) or slip under the title bar (landscape).
+    { top: -80, highest: -50, room: 446.4, height: 300, fitted: -50 },
+    { top: -17, highest: 0, room: 196, height: 180, fitted: 0 },
+    // Would reach under the scan bar: moved up as far as it needs.
+    { top: 40, highest: -50, room: 242, height: 250, fitted: -8 },
+    // Too tall for the room: its top stays in sight.
+    { top: -70, highest: 0, room: 330, height: 420, fitted: 0 },
+  ])(
+    'top $top within [$highest, $room − $height] gives $fitted',
+    ({ top, highest, room, height, fitted }) => {
+      expect(fitBlockTop(top, highest, room, height)).toBeCloseTo(fitted, 10);
+    },
+  );
+});
+
 describe('adjust', () => {
   it('works in 100 ms steps: clock area and arrows now, areas and clock, then the block', async () => {
     const { time, screen, adjust } = layout();
@@ -197,7 +217,9 @@ describe('adjust', () => {
     expect(screen.buttonBox).toEqual({ top: 60, left: 400, width: 600, height: 390 });
     // available = 390 − 60 − 50 = 280: the square's side, not pushed.
     expect(screen.clock).toEqual({ side: 280, top: 0 });
-    expect(screen.blockAt).toEqual({ left: 140, top: -70 });
+    // Computed: (390 − 60 − 420 − 50) ÷ 2 = −70, which would hide the block's top under the
+    // title bar; a block taller than the room left stays right under it.
+    expect(screen.blockAt).toEqual({ left: 140, top: 0 });
     expect(screen.steps.filter((s) => s === 'contArrows')).toHaveLength(2);
   });
 
@@ -220,6 +242,9 @@ class MapSettings implements SettingsStore {
   }
   remove(key: string) {
     this.values.delete(key);
+  }
+  flush() {
+    return Promise.resolve({ ok: true, value: undefined } as const);
   }
 }
 

@@ -116,6 +116,22 @@ export function blockOffset(area: Size, titleBarHeight: number, block: Size): Of
   return { left: left < 1 ? 0 : left, top };
 }
 
+/**
+ * Keeps the block on the screen: the offset from `blockOffset` is used as computed while the
+ * block stays between `highest` (the most it may move up: into the empty margin under the clock
+ * square in portrait, not at all in landscape, where the title bar is above it) and the bottom of
+ * the screen. A block too tall for the room left stays at `highest`, so its top is never hidden.
+ */
+export function fitBlockTop(
+  top: number,
+  highest: number,
+  room: number,
+  blockHeight: number,
+): number {
+  const lowest = room - blockHeight;
+  return Math.max(highest, Math.min(top, lowest));
+}
+
 /** What `adjust` reads from the screen and sets on it. */
 export interface LayoutSurface {
   orientation(): string;
@@ -141,10 +157,15 @@ export function makeAdjust(surface: LayoutSurface, scope: Scope, contArrows: () 
     contArrows();
     scope.setTimeout(() => {
       const { box, correction } = buttonArea(portrait, screen, surface.titleBarHeight(), clockArea);
+      const square = clockSquare(clockArea, correction);
       surface.setButtonArea(box);
-      surface.setClock(clockSquare(clockArea, correction));
+      surface.setClock(square);
       scope.setTimeout(() => {
-        surface.setBlock(blockOffset(box, surface.titleBarHeight(), surface.blockSize()));
+        const block = surface.blockSize();
+        const offset = blockOffset(box, surface.titleBarHeight(), block);
+        const highest = portrait ? -(clockArea.height - square.top - square.side) : 0;
+        const room = screen.height - box.top;
+        surface.setBlock({ ...offset, top: fitBlockTop(offset.top, highest, room, block.height) });
       }, STEP_MS);
     }, STEP_MS);
   };
@@ -188,6 +209,8 @@ export interface LayoutHooks {
   contArrows(): void;
   /** The screen size; the window's by default. */
   screen?(): Size;
+  /** The height of a bar fixed at the bottom of the screen (the scan bar), 0 without one. */
+  bottomBarHeight?(): number;
 }
 
 const px = (n: number): string => `${n}px`;
@@ -201,10 +224,11 @@ export function domSurface(
   const { clockArea, buttonArea, clock, block } = elements;
   return {
     orientation: () => orientation.current(),
+    // The screen the layout divides ends where a bar fixed at the bottom begins.
     screen: () =>
       hooks.screen?.() ?? {
         width: document.documentElement.clientWidth,
-        height: document.documentElement.clientHeight,
+        height: document.documentElement.clientHeight - (hooks.bottomBarHeight?.() ?? 0),
       },
     titleBarHeight: () => hooks.titleBarHeight(),
     setClockArea(size) {

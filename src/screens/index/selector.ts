@@ -5,6 +5,7 @@
 import { html, render } from 'lit-html';
 import type { SettingsStore } from '../../platform/ports.ts';
 import { text, type DBHandler } from '../../store/db.ts';
+import { clampText, LABEL_MAX } from '../../ui/clamp.ts';
 import { icon } from '../../ui/icons.ts';
 import type { Scope } from '../../ui/scope.ts';
 import type { Toaster } from '../../ui/toast.ts';
@@ -179,12 +180,12 @@ export class Selector {
           html`<button
             type="button"
             class="home__type"
-            aria-label=${type.text}
             aria-pressed=${type.text === this.chosen}
             data-chosen=${type.text === this.chosen}
             @click=${() => this.choose(type.text)}
           >
-            ${icon(type.icon)}
+            ${icon(type.icon, 'home__type-icon')}
+            <span class="home__type-text">${clampText(type.text, LABEL_MAX)}</span>
           </button>`,
       )}`,
       this.deps.view.strip,

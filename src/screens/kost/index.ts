@@ -82,7 +82,7 @@ export function onDeviceReady(ctx: ScreenContext): void {
   settings.set('empfEinhText', 'Auftrag');
 
   // 2. The server link and its send cycle.
-  const zek = new ZEKHandler(platform, scope);
+  const zek = new ZEKHandler(ctx);
   zek.sendIntervall();
 
   // 3. The server's labels, in whichever order they come; only the headings change.

@@ -2,7 +2,14 @@ import { createServer } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DevServerControl } from '../../../devserver/control.ts';
 import { startDevServer, type DevServer } from '../../../devserver/server.ts';
-import type { AppInfo, HttpClient, SecretStore, SettingsStore } from '../../platform/ports.ts';
+import type {
+  AppInfo,
+  HttpClient,
+  Result,
+  SecretStore,
+  SettingsStore,
+  StoragePersistence,
+} from '../../platform/ports.ts';
 import { FakeTime } from '../../platform/testing/fakeTime.ts';
 import { NodeHttpClient } from '../../platform/testing/nodeHttp.ts';
 import { FetchHttpClient } from '../../platform/web/http.ts';
@@ -10,8 +17,11 @@ import { Scope } from '../../ui/scope.ts';
 import { ToastQueue } from '../../ui/toastQueue.ts';
 import { demoAccountFrom, type DemoAccount } from './demo.ts';
 import {
+  NOT_DURABLE_TEXT,
+  NOT_PERSISTENT_TEXT,
   NOT_SAVED_TEXT,
   SAVED_TEXT,
+  SECRETS_UNREADABLE_TEXT,
   SESSION_LOST_TEXT,
   SettingsForm,
   VERSION_PLACEHOLDER,
@@ -24,6 +34,12 @@ class Stores {
   readonly secretValues = new Map<string, string>();
   readonly writes: string[] = [];
   failSecrets = false;
+  /** How many writes had been made at each flush. */
+  readonly flushedAfter: number[] = [];
+  /** Secrets whose read rejects. */
+  readonly unreadable = new Set<string>();
+  /** How the settings' durable write ends; by default at once and well. */
+  flush: () => Promise<Result<void>> = () => Promise.resolve({ ok: true, value: undefined });
 
   readonly settings: SettingsStore = {
     get: (key) => this.values.get(key) ?? null,
@@ -32,10 +48,18 @@ class Stores {
       this.writes.push(key);
     },
     remove: (key) => void this.values.delete(key),
+    flush: () => {
+      this.flushedAfter.push(this.writes.length);
+      return this.flush();
+    },
   };
 
   readonly secrets: SecretStore = {
-    get: (name) => Promise.resolve(this.secretValues.get(name) ?? null),
+    get: async (name) => {
+      await Promise.resolve();
+      if (this.unreadable.has(name)) throw new Error('secret store unavailable');
+      return this.secretValues.get(name) ?? null;
+    },
     set: async (name, value) => {
       await Promise.resolve();
       if (this.failSecrets) throw new Error('storage unavailable');
@@ -85,12 +109,15 @@ async function open(
     appInfo?: AppInfo;
     /** A client that keeps the session cookie, as a browser does for a server of its own site. */
     http?: HttpClient;
+    unreadable?: string[];
+    storage?: StoragePersistence;
   } = {},
 ): Promise<Rig> {
   const time = new FakeTime();
   const stores = new Stores();
   for (const [k, v] of Object.entries(options.values ?? {})) stores.values.set(k, v);
   for (const [k, v] of Object.entries(options.secrets ?? {})) stores.secretValues.set(k, v);
+  for (const name of options.unreadable ?? []) stores.unreadable.add(name);
   const toasts = new ToastQueue(time);
   const scope = new Scope(time);
   const form = new SettingsForm({
@@ -101,6 +128,7 @@ async function open(
     toasts,
     scope,
     demo: options.demo === undefined ? null : options.demo,
+    storage: options.storage,
   });
   await form.start();
   return { time, stores, toasts, scope, form };
@@ -481,4 +509,99 @@ describe('numeric fields', () => {
   ])('%s: %j edited to %j holds %j', (_case, previous, next, kept) => {
     expect(numericEdit(previous, next)).toBe(kept);
   });
+});
+
+describe('a secret store that cannot be read', () => {
+  it.each<{ unreadable: string[]; typed: Record<string, string>; kept: Record<string, string> }>([
+    { unreadable: ['pwdVal'], typed: {}, kept: { pwdVal: 'alt-pw', pincode: '0815' } },
+    {
+      unreadable: ['pwdVal'],
+      typed: { pwdVal: 'neu-pw' },
+      kept: { pwdVal: 'neu-pw', pincode: '0815' },
+    },
+    { unreadable: ['pwdVal', 'pincode'], typed: {}, kept: { pwdVal: 'alt-pw', pincode: '0815' } },
+    { unreadable: ['pincode'], typed: { pincode: '' }, kept: { pwdVal: 'alt-pw', pincode: '' } },
+    {
+      unreadable: ['pincode'],
+      typed: { pwdVal: 'neu-pw' },
+      kept: { pwdVal: 'neu-pw', pincode: '0815' },
+    },
+  ])(
+    'reading $unreadable fails, typed into $typed: the store keeps $kept',
+    async ({ unreadable, typed, kept }) => {
+      const { form, stores, toasts, time } = await open({
+        values: { addrVal: '', nameVal: '' },
+        secrets: { pwdVal: 'alt-pw', pincode: '0815' },
+        unreadable,
+        demo: DEMO,
+      });
+      expect(toasts.shown.map((t) => [t.kind, t.text])).toEqual([
+        ['error', SECRETS_UNREADABLE_TEXT],
+      ]);
+      // The fields look empty, but the demo account does not replace what may be stored.
+      await time.advance(200);
+      expect([form.fields.addrVal, form.fields.nameVal]).toEqual(['', '']);
+
+      for (const [name, value] of Object.entries(typed))
+        form.set(name as 'pwdVal' | 'pincode', value);
+      await form.save();
+      expect(Object.fromEntries(stores.secretValues)).toEqual(kept);
+      expect(toasts.shown.map((t) => t.text)).toContain(SAVED_TEXT);
+    },
+  );
+});
+
+describe('a confirmed save is durable', () => {
+  it('shows "gespeichert" only once the settings are durable, after every value', async () => {
+    const { form, stores, toasts } = await open();
+    let durable!: (result: Result<void>) => void;
+    stores.flush = () => new Promise((resolve) => (durable = resolve));
+    const saved = form.save();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    // The durable write is awaited after the last value was written.
+    expect(stores.flushedAfter).toEqual([stores.writes.length]);
+    expect(stores.writes.at(-1)).toBe('uhr');
+    expect(toasts.shown).toEqual([]);
+    durable({ ok: true, value: undefined });
+    await saved;
+    expect(toasts.shown.map((t) => [t.kind, t.text])).toEqual([['success', SAVED_TEXT]]);
+  });
+
+  it('reports a durable write that failed instead of confirming it', async () => {
+    const { form, stores, toasts } = await open();
+    stores.flush = () => Promise.resolve({ ok: false, error: 'QuotaExceededError' });
+    await form.save();
+    expect(toasts.shown.map((t) => [t.kind, t.text])).toEqual([['error', NOT_DURABLE_TEXT]]);
+  });
+
+  it.each([
+    { answer: 'refused', told: true },
+    { answer: 'granted', told: false },
+    { answer: 'unavailable', told: false },
+  ] as const)(
+    'asks for persistent storage on the first save of the run only; $answer is told: $told',
+    async ({ answer, told }) => {
+      let asked = 0;
+      const storage: StoragePersistence = {
+        persist: () => {
+          asked++;
+          return Promise.resolve(answer);
+        },
+      };
+      const warnings = (t: ToastQueue) =>
+        t.shown.filter((toast) => toast.text === NOT_PERSISTENT_TEXT).length;
+      const first = await open({ storage });
+      await first.form.save();
+      await first.form.save();
+      first.scope.dispose();
+      // The next visit of the settings screen in the same run neither asks nor tells again.
+      const second = await open({ storage });
+      await second.form.save();
+      expect([asked, warnings(first.toasts), warnings(second.toasts)]).toEqual([
+        1,
+        told ? 1 : 0,
+        0,
+      ]);
+    },
+  );
 });

@@ -4,7 +4,13 @@
 // holds and reports every change of a control back to it.
 
 import { log } from '../../platform/log.ts';
-import type { AppInfo, HttpClient, SecretStore, SettingsStore } from '../../platform/ports.ts';
+import type {
+  AppInfo,
+  HttpClient,
+  SecretStore,
+  SettingsStore,
+  StoragePersistence,
+} from '../../platform/ports.ts';
 import type { Scope } from '../../ui/scope.ts';
 import type { ToastQueue } from '../../ui/toastQueue.ts';
 import { probeAddress, sessionHolds, tryLogin } from './checks.ts';
@@ -13,6 +19,14 @@ import type { DemoAccount } from './demo.ts';
 export const SAVED_TEXT = 'Einstellungen gespeichert.';
 /** Shown instead when the password or the PIN could not be stored. */
 export const NOT_SAVED_TEXT = 'Passwort oder PIN-Code konnten nicht gespeichert werden.';
+/** Shown instead when the settings could not be written to the durable store. */
+export const NOT_DURABLE_TEXT = 'Einstellungen konnten nicht dauerhaft gespeichert werden.';
+/** Shown when the screen opens and the password or the PIN cannot be read. */
+export const SECRETS_UNREADABLE_TEXT =
+  'Passwort und PIN-Code konnten nicht gelesen werden. Sie bleiben gespeichert, solange Sie diese Felder nicht ändern.';
+/** Shown once when the browser refuses to keep the app's storage. */
+export const NOT_PERSISTENT_TEXT =
+  'Der Browser gewährt keinen dauerhaften Speicher: Bei Speichermangel kann er Buchungen und Einstellungen löschen.';
 /** The login works, but the browser does not send its session back: bookings would pile up. */
 export const SESSION_LOST_TEXT =
   'Anmeldung erfolgreich, aber die Sitzung wird nicht gehalten (Cookies)';
@@ -103,9 +117,19 @@ export interface SettingsFormDeps {
   /** The screen's lifetime: its timers, and the end of every late continuation. */
   scope: Scope;
   demo: DemoAccount | null;
+  /** Asked for persistent storage on the first save of the app's run. */
+  storage?: StoragePersistence;
   /** Called after every change the model makes by itself, so the view can draw it. */
   onChange?: () => void;
 }
+
+type SecretName = 'pwdVal' | 'pincode';
+
+/**
+ * Per app run, whatever screen asks: whether persistent storage was asked for on a save yet, and
+ * whether its refusal has been told. Kept by the storage object the platform hands out.
+ */
+const persistenceAsked = new WeakMap<StoragePersistence, { asked: boolean; told: boolean }>();
 
 export class SettingsForm {
   fields: SettingsFields = defaultFields();
@@ -115,6 +139,9 @@ export class SettingsForm {
   loaded = false;
 
   private saving: Promise<void> = Promise.resolve();
+  /** Secrets that could not be read when the screen opened, and those the operator typed into. */
+  private readonly unreadable = new Set<SecretName>();
+  private readonly typed = new Set<SecretName>();
   // Each check counts its runs; a reply to a run that a newer one has overtaken is dropped, so a
   // marker always speaks of the address and account the newest check tried.
   private probeRuns = 0;
@@ -134,6 +161,13 @@ export class SettingsForm {
       this.readSecret('pincode'),
     ]);
     if (scope.disposed) return;
+    if (this.unreadable.size > 0)
+      this.deps.toasts.show({
+        text: SECRETS_UNREADABLE_TEXT,
+        kind: 'error',
+        position: 'top',
+        duration: 6000,
+      });
     this.android(password, pincode);
     this.loaded = true;
     this.initialCheck();
@@ -220,6 +254,8 @@ export class SettingsForm {
     const { demo } = this.deps;
     const f = this.fields;
     if (!demo) return;
+    // A secret that could not be read may well be set: it is not replaced by the demo account.
+    if (this.unreadable.size > 0) return;
     if ([f.addrVal, f.pwdVal, f.nameVal, f.mailVal, f.pincode].some((text) => text !== '')) return;
     f.addrVal = demo.server;
     f.pwdVal = demo.password;
@@ -251,6 +287,7 @@ export class SettingsForm {
   /** Changes one control's value (no check runs; checks follow the loss of focus). */
   set<K extends keyof SettingsFields>(key: K, value: SettingsFields[K]): void {
     this.fields[key] = value;
+    if (key === 'pwdVal' || key === 'pincode') this.typed.add(key);
   }
 
   /** Whether the PIN-Code field takes input: only while "PIN verwenden" is ticked. */
@@ -273,7 +310,10 @@ export class SettingsForm {
   private async store(f: SettingsFields): Promise<void> {
     const { settings, toasts } = this.deps;
     let secretsStored = true;
-    const secret = async (name: 'pwdVal' | 'pincode', value: string) => {
+    const secret = async (name: SecretName, value: string) => {
+      // The field of a secret that could not be read is empty only for want of its value: the
+      // stored one stays unless the operator typed a new one.
+      if (this.unreadable.has(name) && !this.typed.has(name)) return;
       try {
         await this.deps.secrets.set(name, value);
       } catch (error) {
@@ -295,18 +335,36 @@ export class SettingsForm {
     settings.set('rotationLock', f.rotationLock);
     settings.set('eingabemoeglichkeiten', f.eingabemoeglichkeiten);
     settings.set('uhr', f.uhr);
+    const durable = await settings.flush();
+    if (!durable.ok) log('Settings: not durable: ', durable.error);
     toasts.show(
-      secretsStored
-        ? {
-            text: SAVED_TEXT,
-            kind: 'success',
-            position: 'top',
-            duration: 3000,
-            queued: true,
-            clearQueueOnClose: true,
-          }
-        : { text: NOT_SAVED_TEXT, kind: 'error', position: 'top', duration: 3000 },
+      !durable.ok
+        ? { text: NOT_DURABLE_TEXT, kind: 'error', position: 'top', duration: 3000 }
+        : secretsStored
+          ? {
+              text: SAVED_TEXT,
+              kind: 'success',
+              position: 'top',
+              duration: 3000,
+              queued: true,
+              clearQueueOnClose: true,
+            }
+          : { text: NOT_SAVED_TEXT, kind: 'error', position: 'top', duration: 3000 },
     );
+    await this.askPersistence();
+  }
+
+  /** On the first save of the app's run, asks again for persistent storage; a refusal is told once. */
+  private async askPersistence(): Promise<void> {
+    const { storage, toasts } = this.deps;
+    if (!storage) return;
+    let state = persistenceAsked.get(storage);
+    if (!state) persistenceAsked.set(storage, (state = { asked: false, told: false }));
+    if (state.asked) return;
+    state.asked = true;
+    if ((await storage.persist()) !== 'refused' || state.told) return;
+    state.told = true;
+    toasts.show({ text: NOT_PERSISTENT_TEXT, kind: 'warning', position: 'top', duration: 6000 });
   }
 
   private probe(): Promise<boolean> {
@@ -321,10 +379,11 @@ export class SettingsForm {
     });
   }
 
-  private async readSecret(name: 'pwdVal' | 'pincode'): Promise<string | null> {
+  private async readSecret(name: SecretName): Promise<string | null> {
     try {
       return await this.deps.secrets.get(name);
     } catch (error) {
+      this.unreadable.add(name);
       log('Settings: cannot read ', name, ': ', error);
       return null;
     }

@@ -26,7 +26,7 @@ export function onDeviceReady(ctx: ScreenContext): void {
   const { platform, scope, root, nav } = ctx;
 
   // 1. The server link: app header, account, feature switches; the send cycle.
-  const zek = new ZEKHandler(platform, scope);
+  const zek = new ZEKHandler(ctx);
   zek.sendIntervall();
 
   const form = new SettingsForm({
@@ -37,6 +37,7 @@ export function onDeviceReady(ctx: ScreenContext): void {
     toasts: ctx.toaster,
     scope,
     demo: buildDemoAccount(),
+    storage: platform.storage,
     onChange: () => draw(),
   });
 

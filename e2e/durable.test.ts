@@ -1,0 +1,88 @@
+// Saved settings survive a crash: the browser process is killed right after "Einstellungen
+// gespeichert." and started again on the same profile.
+
+import { chromium, type BrowserContext } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startApp, TEST_USER, type AppHarness } from './app.ts';
+import { findChromium } from './browser.ts';
+
+let harness: AppHarness;
+let profile: string;
+
+beforeAll(async () => {
+  harness = await startApp();
+  profile = mkdtempSync(join(tmpdir(), 'kartomat-profile-'));
+});
+
+afterAll(async () => {
+  await harness?.close();
+  if (profile) rmSync(profile, { recursive: true, force: true });
+});
+
+function launch(): Promise<BrowserContext> {
+  const runningAsRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  return chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    headless: true,
+    viewport: { width: 800, height: 1000 },
+    args: ['--disable-gpu', '--no-first-run', ...(runningAsRoot ? ['--no-sandbox'] : [])],
+  });
+}
+
+/** The main browser process of the profile: the one without a --type of its own. */
+function browserPid(): number {
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    let args: string[];
+    try {
+      args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
+    } catch {
+      continue;
+    }
+    if (args.includes(`--user-data-dir=${profile}`) && !args.some((a) => a.startsWith('--type=')))
+      return Number(entry);
+  }
+  throw new Error('browser process not found');
+}
+
+describe('saved settings', () => {
+  it('are there after the browser was killed right after "Einstellungen gespeichert."', async () => {
+    const first = await launch();
+    const page = first.pages()[0] ?? (await first.newPage());
+    await page.goto(harness.appUrl + '/');
+    await page.getByRole('button', { name: 'SCANNEN' }).waitFor();
+    await page.getByRole('button', { name: 'Menü' }).click();
+    await page.getByRole('menuitem', { name: 'Einstellungen' }).click();
+    const server = page.getByLabel('Server', { exact: true });
+    // The demo pre-fill comes 200 ms after opening; type over it.
+    await expect.poll(() => server.inputValue()).not.toBe('');
+    await server.fill(harness.serverUrl);
+    await page.getByLabel('Benutzer', { exact: true }).fill(TEST_USER);
+    await page.getByLabel('Wartezeit zwischen Doppelbuchungen (sec)').fill('45');
+    await page.getByRole('button', { name: 'Speichern' }).click();
+    await page.getByRole('status').filter({ hasText: 'Einstellungen gespeichert.' }).waitFor();
+    process.kill(browserPid(), 'SIGKILL');
+    await first.close().catch(() => undefined);
+
+    const again = await launch();
+    try {
+      const restarted = again.pages()[0] ?? (await again.newPage());
+      await restarted.goto(harness.appUrl + '/');
+      await restarted.getByRole('button', { name: 'SCANNEN' }).waitFor();
+      await restarted.getByRole('button', { name: 'Menü' }).click();
+      await restarted.getByRole('menuitem', { name: 'Einstellungen' }).click();
+      await expect
+        .poll(() => restarted.getByLabel('Server', { exact: true }).inputValue())
+        .toBe(harness.serverUrl);
+      expect(await restarted.getByLabel('Benutzer', { exact: true }).inputValue()).toBe(TEST_USER);
+      expect(
+        await restarted.getByLabel('Wartezeit zwischen Doppelbuchungen (sec)').inputValue(),
+      ).toBe('45');
+    } finally {
+      await again.close();
+    }
+  });
+});

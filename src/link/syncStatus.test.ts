@@ -1,0 +1,114 @@
+import { describe, expect, it } from 'vitest';
+import type { HttpOutcome } from '../platform/ports.ts';
+import { FakeTime } from '../platform/testing/fakeTime.ts';
+import { SyncStatus, type SyncFailure, type SyncState } from './syncStatus.ts';
+
+const reply = (status: number): HttpOutcome => ({
+  ok: status >= 200 && status < 300,
+  status,
+  text: '',
+});
+
+type Step = (sync: SyncStatus, time: FakeTime) => void | Promise<void>;
+
+const counted =
+  (bookings: number, absences = 0): Step =>
+  (s) => {
+    s.counted('booking', bookings);
+    s.counted('absence', absences);
+  };
+const login =
+  (status: number): Step =>
+  (s) =>
+    s.loggedIn(reply(status));
+/** One booking pass: the replies settled in order, 201 taking the booking out of the queue. */
+const bookingPass =
+  (...statuses: number[]): Step =>
+  async (s, time) => {
+    s.passStarted('booking');
+    for (const status of statuses) {
+      await time.advance(100);
+      s.settled('booking', reply(status), status === 201);
+    }
+    s.passEnded('booking');
+  };
+const absencePass =
+  (...statuses: number[]): Step =>
+  (s) => {
+    s.passStarted('absence');
+    for (const status of statuses) s.settled('absence', reply(status), status === 201);
+    s.passEnded('absence');
+  };
+
+describe('sync state', () => {
+  const start = Date.UTC(2026, 2, 5, 7, 0, 0);
+  it.each<[string, Step[], Partial<SyncState>]>([
+    ['nothing counted yet', [], { pendingBookings: null, lastAcceptedAt: null, failure: null }],
+    ['the cycle counts', [counted(3, 1)], { pendingBookings: 3, pendingAbsences: 1 }],
+    [
+      'a pass accepts two of three, one rejected',
+      [counted(3), login(200), bookingPass(201, 500, 201)],
+      {
+        pendingBookings: 1,
+        lastAcceptedAt: start + 300,
+        failure: { kind: 'rejected', status: 500 },
+      },
+    ],
+    [
+      'a rejection lasts until a pass has none',
+      [counted(1), bookingPass(500), counted(1), bookingPass(201)],
+      { pendingBookings: 0, failure: null },
+    ],
+    ['the login fails', [counted(2), login(503)], { failure: { kind: 'login' } }],
+    ['no reply to the login', [counted(2), login(0)], { failure: { kind: 'unreachable' } }],
+    [
+      'a login page as reply to a booking',
+      [counted(1), login(200), bookingPass(200)],
+      { failure: { kind: 'login' }, pendingBookings: 1 },
+    ],
+    [
+      'connections dropped, then the server answers again',
+      [counted(2), bookingPass(0, 0), login(200)],
+      { failure: null },
+    ],
+    [
+      'unreachable comes before a rejection',
+      [counted(2), bookingPass(500), login(0)],
+      { failure: { kind: 'unreachable' } },
+    ],
+    [
+      'absences are rejected on their own',
+      [counted(0, 1), absencePass(422), bookingPass()],
+      { failure: { kind: 'rejected', status: 422 } },
+    ],
+    [
+      'empty queues: nothing stands in the way',
+      [counted(1, 1), login(0), counted(0, 0)],
+      { failure: null, pendingBookings: 0, pendingAbsences: 0 },
+    ],
+    [
+      'a booking stored before the next count',
+      [counted(2), (s) => s.queued('booking')],
+      { pendingBookings: 3 },
+    ],
+    ['offline', [(s) => s.online(false)], { online: false }],
+  ])('%s', async (_name, steps, expected) => {
+    const time = new FakeTime(start);
+    const sync = new SyncStatus(time);
+    for (const step of steps) await step(sync, time);
+    expect(sync.get()).toMatchObject(expected);
+  });
+
+  it('tells its listeners of every change, once per change, until their signal aborts', () => {
+    const sync = new SyncStatus(new FakeTime(start));
+    const seen: (SyncFailure | null)[] = [];
+    const screen = new AbortController();
+    sync.subscribe((state) => seen.push(state.failure), screen.signal);
+    sync.loggedIn(reply(0));
+    sync.loggedIn(reply(0)); // no change: not told again
+    sync.loggedIn(reply(200));
+    screen.abort();
+    sync.loggedIn(reply(0));
+    expect(seen).toEqual([{ kind: 'unreachable' }, null]);
+  });
+});

@@ -1,0 +1,143 @@
+// The terminal's sync state, one for the whole app: is the device online, how many records wait
+// to be sent, when the server last accepted one, and what stands in the way. It is fed by the send
+// cycle's own count queries, its logins and the settlement of the server's replies; it asks the
+// store nothing of its own, so reading it costs the booking path nothing.
+//
+//     ctx.link.sync.subscribe((state) => render(state), ctx.scope.signal);
+//
+// A failure says what is true now: it is cleared by the outcome that disproves it (a login that
+// succeeds or a reply that comes, a pass with no record rejected, an empty queue). A server that
+// cannot be reached or a login that fails comes first; then a rejection of bookings, then of
+// absences.
+
+import type { Clock, HttpOutcome } from '../platform/ports.ts';
+
+export type SyncFailure =
+  { kind: 'unreachable' } | { kind: 'login' } | { kind: 'rejected'; status: number };
+
+export interface SyncState {
+  online: boolean;
+  /** Queued bookings as last counted (null until the first count). */
+  pendingBookings: number | null;
+  /** Queued absences as last counted (null until the first count). */
+  pendingAbsences: number | null;
+  /** When the server last accepted a booking or an absence (ms since the epoch), null if never. */
+  lastAcceptedAt: number | null;
+  failure: SyncFailure | null;
+}
+
+export type SyncQueue = 'booking' | 'absence';
+
+const PENDING = { booking: 'pendingBookings', absence: 'pendingAbsences' } as const;
+
+/** The failure a reply stands for: none for an accepted record. */
+export function replyFailure(outcome: HttpOutcome): SyncFailure | null {
+  const { status } = outcome;
+  if (status === 0) return { kind: 'unreachable' };
+  // 200 is the server's login page: the session is not authenticated.
+  if (status === 200) return { kind: 'login' };
+  if (status >= 200 && status < 300) return null;
+  return { kind: 'rejected', status };
+}
+
+export class SyncStatus {
+  private state: SyncState = {
+    online: true,
+    pendingBookings: null,
+    pendingAbsences: null,
+    lastAcceptedAt: null,
+    failure: null,
+  };
+  private readonly listeners = new Set<(state: SyncState) => void>();
+  /** Whether the server can be reached and the session holds: the link as a whole. */
+  private reach: SyncFailure | null = null;
+  /** Per queue: the status its records were last rejected with, while that holds. */
+  private readonly rejected: Record<SyncQueue, number | null> = { booking: null, absence: null };
+  /** Per queue: was a reply of its running pass rejected? */
+  private readonly passRejected: Record<SyncQueue, boolean> = { booking: false, absence: false };
+
+  constructor(private readonly clock: Clock) {}
+
+  get(): SyncState {
+    return this.state;
+  }
+
+  /** Calls fn after every change (not at once: read `get()` first) until the signal aborts. */
+  subscribe(fn: (state: SyncState) => void, signal: AbortSignal): void {
+    if (signal.aborted) return;
+    this.listeners.add(fn);
+    signal.addEventListener('abort', () => this.listeners.delete(fn), { once: true });
+  }
+
+  /** What the network reports at a tick or at the start of a pass. */
+  online(online: boolean): void {
+    this.change({ online });
+  }
+
+  /** A count of the queue by the send cycle. */
+  counted(queue: SyncQueue, count: number): void {
+    if (count === 0) this.rejected[queue] = null;
+    const next: Partial<SyncState> = { [PENDING[queue]]: count };
+    const other = queue === 'booking' ? this.state.pendingAbsences : this.state.pendingBookings;
+    // Nothing left to send: nothing stands in the way.
+    if (count === 0 && other === 0) this.reach = null;
+    this.change(next);
+  }
+
+  /** A record stored in its queue, before the next count. */
+  queued(queue: SyncQueue): void {
+    const pending = this.state[PENDING[queue]];
+    if (pending !== null) this.change({ [PENDING[queue]]: pending + 1 });
+  }
+
+  /** The outcome of a login the cycle sent. */
+  loggedIn(outcome: HttpOutcome): void {
+    this.reach = outcome.ok ? null : outcome.status === 0 ? UNREACHABLE : LOGIN;
+    this.change({});
+  }
+
+  passStarted(queue: SyncQueue): void {
+    this.passRejected[queue] = false;
+  }
+
+  /** One reply settled; `removed` when its record left the queue. */
+  settled(queue: SyncQueue, outcome: HttpOutcome, removed: boolean): void {
+    const next: Partial<SyncState> = {};
+    if (removed) {
+      next.lastAcceptedAt = this.clock.now();
+      const pending = this.state[PENDING[queue]];
+      if (pending !== null && pending > 0) next[PENDING[queue]] = pending - 1;
+    }
+    const failure = replyFailure(outcome);
+    if (failure?.kind === 'rejected') {
+      this.passRejected[queue] = true;
+      this.rejected[queue] = failure.status;
+    }
+    // Any reply but a dropped one or the login page shows the server reachable and the session
+    // holding.
+    this.reach = failure?.kind === 'rejected' ? null : failure;
+    this.change(next);
+  }
+
+  /** The pass is over: when none of its replies was rejected, its queue is not rejected. */
+  passEnded(queue: SyncQueue): void {
+    if (!this.passRejected[queue]) this.rejected[queue] = null;
+    this.change({});
+  }
+
+  private change(next: Partial<SyncState>): void {
+    const status = this.rejected.booking ?? this.rejected.absence;
+    const failure: SyncFailure | null =
+      this.reach ?? (status === null ? null : { kind: 'rejected', status });
+    const merged: SyncState = { ...this.state, ...next, failure };
+    const keys = Object.keys(merged) as (keyof SyncState)[];
+    if (keys.every((key) => JSON.stringify(merged[key]) === JSON.stringify(this.state[key]))) {
+      return;
+    }
+    this.state = merged;
+    for (const fn of [...this.listeners]) fn(merged);
+  }
+}
+
+const UNREACHABLE: SyncFailure = { kind: 'unreachable' };
+const LOGIN: SyncFailure = { kind: 'login' };
