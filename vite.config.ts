@@ -1,6 +1,8 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import pkg from './package.json' with { type: 'json' };
+import { iconCatalogue } from './build/iconCatalogue.ts';
+import { APP_ICONS } from './src/ui/appIcons.ts';
 
 export default defineConfig({
   define: {
@@ -12,6 +14,8 @@ export default defineConfig({
   },
   worker: { format: 'es' },
   plugins: [
+    // Icons as inline SVG data: only the app's own in its code, the full set loaded on demand.
+    iconCatalogue(APP_ICONS),
     // After one visit the terminal starts and books with no network at all: the app shell, the
     // SQLite and scanner wasm files and the assets are precached by a service worker.
     VitePWA({
@@ -42,7 +46,12 @@ export default defineConfig({
       },
     }),
   ],
-  build: { target: 'es2022' },
+  build: {
+    target: 'es2022',
+    // The full solid icon set (about 230 kB gzipped) is a chunk of its own, loaded only when a
+    // booking type names an icon the app does not draw itself.
+    chunkSizeWarningLimit: 850,
+  },
   server: { port: 5173, strictPort: true },
   preview: { port: 5173, strictPort: true },
   test: {

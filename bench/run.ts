@@ -5,6 +5,7 @@ import { startApp } from '../e2e/app.ts';
 import { benchBooking } from './booking.ts';
 import { benchExport } from './export.ts';
 import { benchHome } from './home.ts';
+import { benchLighthouse } from './lighthouse.ts';
 import { benchRecords } from './records.ts';
 import { benchSend } from './send.ts';
 
@@ -18,3 +19,5 @@ try {
 } finally {
   await harness.close();
 }
+// On its own, after the others: Lighthouse times its own page loads.
+for (const text of await benchLighthouse()) console.log(text);

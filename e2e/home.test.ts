@@ -222,6 +222,32 @@ describe('booking types', () => {
     await context.close();
   });
 
+  it("draws each type's icon as the server names it, with the type's text under it", async () => {
+    await harness.control.seed({
+      buarts: [
+        // Not among the app's own icons, an alias of an earlier version, and a name in no set.
+        { nr: 1, text: 'Pause', buartLeft: 'PB', buartRight: 'PE', iconId: 'mug-hot' },
+        { nr: 2, text: 'Kaffee', buartLeft: 'KB', buartRight: 'KE', iconId: 'coffee' },
+        { nr: 3, text: 'Sonstiges', buartLeft: 'SB', buartRight: 'SE', iconId: 'no-such-icon' },
+      ],
+    });
+    const { context, page } = await openTerminal(harness, connected());
+    for (const [name, drawn] of [
+      ['Pause', 'mug-hot'],
+      ['Kaffee', 'coffee'],
+      ['Sonstiges', 'no-such-icon'],
+    ]) {
+      const type = typeButton(page, name);
+      await expect.poll(() => type.locator(`svg[data-icon="${drawn}"] path`).count()).toBe(1);
+      expect(await type.locator('.home__type-text').textContent()).toBe(name);
+    }
+    // The alias is drawn as the icon it stands for, the unknown name as the fallback.
+    const path = (name: string) => typeButton(page, name).locator('path').getAttribute('d');
+    expect(await path('Kaffee')).not.toBe(await path('Pause'));
+    expect(await path('Sonstiges')).toMatch(/^M/);
+    await context.close();
+  });
+
   it('shows the scroll arrows only when the icons do not fit the strip', async () => {
     const buarts = (count: number) =>
       Array.from({ length: count }, (_, i) => ({

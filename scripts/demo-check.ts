@@ -96,6 +96,11 @@ async function newUserPath(context: BrowserContext): Promise<void> {
   const page = await context.newPage();
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
+  // The production build speaks to the console only when something is wrong.
+  const warnings: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'warning') warnings.push(message.text());
+  });
 
   await page.goto(TERMINAL);
   await page.getByRole('button', { name: 'SCANNEN' }).waitFor();
@@ -143,6 +148,7 @@ async function newUserPath(context: BrowserContext): Promise<void> {
   await waitUntil(`booking ${OFFLINE_CARD} listed once online`, 25_000, () => listed(OFFLINE_CARD));
   step(`back online: ${OFFLINE_CARD} listed after ${Date.now() - online} ms`);
   if (pageErrors.length > 0) throw new Error(`errors in the page: ${pageErrors.join('; ')}`);
+  if (warnings.length > 0) throw new Error(`warnings in the console: ${warnings.join('; ')}`);
 }
 
 let failed = false;

@@ -54,14 +54,18 @@ try {
     await context.close();
   }
   // The settings screen as a new user finds it after `npm start`: the demo account of the
-  // development server on port 8080 entered, checked and marked.
+  // development server on port 8080 entered, checked and marked. The terminal is opened on
+  // localhost too, as `npm start` serves it: one site, so the session cookie is kept.
+  const terminal = { ...harness, appUrl: harness.appUrl.replace('127.0.0.1', 'localhost') };
   const demoServer = await startDevServer({
     port: 8080,
     host: 'localhost',
-    corsOrigins: [harness.appUrl],
+    user: 'demo',
+    password: 'demo',
+    corsOrigins: [terminal.appUrl],
   });
   const { context, page } = await openTerminal(
-    harness,
+    terminal,
     {},
     {
       viewport: { width: 390, height: 844 },

@@ -15,3 +15,15 @@ interface Window {
     exportModule(): Promise<typeof import('./screens/export/index.ts')>;
   };
 }
+
+/** The icons the app draws itself: name → [width, height, path data] (build/iconCatalogue.ts). */
+declare module 'virtual:icons/app' {
+  const icons: Record<string, [number, number, string]>;
+  export default icons;
+}
+
+/** Every solid icon, and alias names with the icon each stands for. */
+declare module 'virtual:icons/all' {
+  export const icons: Record<string, [number, number, string]>;
+  export const aliases: Record<string, string>;
+}

@@ -1,23 +1,69 @@
-// Icons of Font Awesome Free (solid style), addressed by name. A name is used only when it is a
-// plain icon name (lower-case letters, digits and hyphens), so a name from the server cannot add
-// classes or anything else to the element.
+// Icons of Font Awesome Free (solid style), addressed by name and drawn as inline SVG. A name is
+// used only when it is a plain icon name (lower-case letters, digits and hyphens), so a name from
+// the server cannot add anything else to the page.
+//
+// The icons the app draws itself (appIcons.ts) are part of its code. Any other name (the server
+// names the booking types' icons) is looked up in the full solid set, loaded once on its first
+// use and kept by the offline cache; until it is there, an empty icon of the same size holds the
+// place, so nothing moves when it arrives. A name in neither set (nor an alias of one) shows the
+// "tag" icon, so a booking type is never without one.
 
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { until } from 'lit-html/directives/until.js';
+import appIcons from 'virtual:icons/app';
+import { log } from '../platform/log.ts';
+
+type IconData = [number, number, string];
 
 const ICON_NAME = /^[a-z0-9-]+$/;
+const FALLBACK = 'tag';
 
 export function isIconName(name: string): boolean {
   return ICON_NAME.test(name);
 }
 
-/** The class list of a solid icon ("fa-solid fa-house"), or "" for a name that is not an icon name. */
-export function iconClass(name: string): string {
-  return isIconName(name) ? `fa-solid fa-${name}` : '';
+let fullSet: Promise<{ icons: Record<string, IconData>; aliases: Record<string, string> }> | null =
+  null;
+const lookups = new Map<string, Promise<IconData>>();
+
+/** The icon's data from the full set (alias names included), or the fallback's. */
+export function loadIcon(name: string): Promise<IconData> {
+  let lookup = lookups.get(name);
+  if (!lookup) {
+    fullSet ??= import('virtual:icons/all');
+    lookup = fullSet.then(
+      ({ icons, aliases }) => icons[name] ?? icons[aliases[name] ?? ''] ?? appIcons[FALLBACK]!,
+      (error: unknown) => {
+        // Not reachable now (offline before it was ever cached): try again on the next use.
+        log('Icons could not be loaded: ', error);
+        fullSet = null;
+        lookups.delete(name);
+        return appIcons[FALLBACK]!;
+      },
+    );
+    lookups.set(name, lookup);
+  }
+  return lookup;
 }
 
-/** A decorative icon element (hidden from screen readers); nothing for an invalid name. */
+const draw = (data: IconData | null, name: string, extraClass: string): TemplateResult =>
+  html`<svg
+    class="k-icon ${extraClass}"
+    data-icon=${name}
+    viewBox="0 0 ${data?.[0] ?? 512} ${data?.[1] ?? 512}"
+    aria-hidden="true"
+    focusable="false"
+  >
+    ${data ? html`<path d=${data[2]}></path>` : nothing}
+  </svg>`;
+
+/** A decorative icon (hidden from screen readers); nothing for an invalid name. */
 export function icon(name: string, extraClass = ''): TemplateResult | typeof nothing {
-  const cls = iconClass(name);
-  if (!cls) return nothing;
-  return html`<i class="${cls} ${extraClass}" aria-hidden="true"></i>`;
+  if (!isIconName(name)) return nothing;
+  const known = appIcons[name];
+  if (known) return draw(known, name, extraClass);
+  return html`${until(
+    loadIcon(name).then((data) => draw(data, name, extraClass)),
+    draw(null, name, extraClass),
+  )}`;
 }

@@ -253,6 +253,9 @@ export function domSurface(
     setBlock(offset) {
       block.style.left = px(offset.left);
       block.style.top = px(offset.top);
+      // Both areas are shown once everything in them has its place, so nothing moves in sight.
+      clockArea.dataset.placed = '';
+      buttonArea.dataset.placed = '';
     },
   };
 }
