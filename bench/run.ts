@@ -6,6 +6,7 @@ import { benchBooking } from './booking.ts';
 import { benchExport } from './export.ts';
 import { benchHome } from './home.ts';
 import { benchLighthouse } from './lighthouse.ts';
+import { benchRecords } from './records.ts';
 import { benchSend } from './send.ts';
 
 const harness = await startApp();
@@ -13,6 +14,7 @@ try {
   for (const text of await benchBooking(harness)) console.log(text);
   for (const text of await benchSend(harness)) console.log(text);
   for (const text of await benchHome(harness)) console.log(text);
+  for (const text of await benchRecords(harness)) console.log(text);
   for (const text of await benchExport(harness)) console.log(text);
 } finally {
   await harness.close();

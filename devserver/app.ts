@@ -3,6 +3,7 @@
 import fastifyCookie from '@fastify/cookie';
 import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { RequestCounts } from './counts.ts';
 import { FaultBook, faultSettingsError } from './faults.ts';
 import { loginPage, recordsPage, welcomePage } from './pages.ts';
 import { DEFAULT_CATALOGUE, DevStore, type Catalogue } from './store.ts';
@@ -15,6 +16,8 @@ export interface AppConfig {
   basePath: string;
   corsOrigins: readonly string[];
   store: DevStore;
+  /** Store every booking and absence received, re-sends included (default: absorb them). */
+  keepDuplicates?: boolean;
   /** One line per record received, for the console of the command-line server. */
   report?: (line: string) => void;
 }
@@ -40,15 +43,65 @@ export function isLoopbackAddress(address: string | undefined): boolean {
 
 const isControlPath = (path: string) => path === '/control' || path.startsWith('/control/');
 
+const BOOKING_PATH = '/json/terminalbooking';
+const ABSENCE_PATH = '/json/terminalFulldayAbsenceRFID';
+
+/** The paths of the terminal's JSON requests: they must declare their body as JSON. */
+const JSON_REQUEST_PATHS = new Set([
+  '/json/load-buart',
+  '/json/hourCategory',
+  '/json/paramdiv',
+  BOOKING_PATH,
+  ABSENCE_PATH,
+]);
+
+/**
+ * Why a request breaks the protocol as the strictest server enforces it, or null. Every request of
+ * the terminal (the login, every /json request, the address probe) carries the header zekAppName
+ * with the value "Kartomat" exactly once; JSON requests declare application/json; the login is a
+ * form. `path` is the path below the base path, or null for one outside it. Pages that a browser
+ * opens (the records page, the login and welcome pages) and CORS preflights are not checked.
+ */
+export function protocolProblem(
+  method: string,
+  path: string | null,
+  rawHeaders: readonly string[],
+): string | null {
+  if (method === 'OPTIONS') return null;
+  const login = method === 'POST' && path === '/pages/j_spring_security_check';
+  const json = path !== null && path.startsWith('/json/');
+  if (!login && !json && method !== 'HEAD') return null;
+  const values = (name: string) =>
+    rawHeaders.flatMap((value, i) =>
+      i % 2 === 1 && rawHeaders[i - 1].toLowerCase() === name ? [value] : [],
+    );
+  const app = values('zekappname');
+  if (app.length !== 1 || app[0] !== 'Kartomat') {
+    return `Die Kopfzeile zekAppName muss genau einmal mit dem Wert "Kartomat" gesendet werden (erhalten: ${app.length === 0 ? 'keine' : app.map((v) => JSON.stringify(v)).join(', ')}).`;
+  }
+  const type = values('content-type').join(', ');
+  if (json && JSON_REQUEST_PATHS.has(path) && !/^application\/json\s*(;|$)/i.test(type)) {
+    return `Eine JSON-Anfrage braucht den Content-Type application/json (erhalten: "${type}").`;
+  }
+  if (login && !/^application\/x-www-form-urlencoded\s*(;|$)/i.test(type)) {
+    return `Die Anmeldung braucht den Content-Type application/x-www-form-urlencoded (erhalten: "${type}").`;
+  }
+  return null;
+}
+
 /** Per-request marks set by the hooks. */
 interface Marks {
   logId?: number;
   mangleJson?: boolean;
+  /** Drop the connection instead of sending the reply, after the route has done its work. */
+  dropReply?: boolean;
 }
 
 export function buildApp(config: AppConfig): { app: FastifyInstance; faults: FaultBook } {
   const { basePath, corsOrigins, store } = config;
   const faults = new FaultBook();
+  const counts = new RequestCounts();
+  const mode = { keepDuplicates: config.keepDuplicates ?? false };
   const marks = new WeakMap<object, Marks>();
   const mark = (request: FastifyRequest): Marks => {
     let m = marks.get(request.raw);
@@ -78,6 +131,10 @@ export function buildApp(config: AppConfig): { app: FastifyInstance; faults: Fau
       }
       return;
     }
+    const below = basePath && path.startsWith(basePath) ? path.slice(basePath.length) : path;
+    if (request.method === 'POST' && (below === BOOKING_PATH || below === ABSENCE_PATH)) {
+      counts.arrived(below === BOOKING_PATH ? 'bookings' : 'absences');
+    }
     mark(request).logId = store.logRequest({
       method: request.method,
       path,
@@ -104,6 +161,14 @@ export function buildApp(config: AppConfig): { app: FastifyInstance; faults: Fau
     if (body !== '') store.setRequestBody(m.logId, maskPassword(body));
 
     const [path] = splitUrl(request.url);
+    const below =
+      basePath === '' ? path : path.startsWith(basePath) ? path.slice(basePath.length) : null;
+    if (request.method === 'POST' && (below === BOOKING_PATH || below === ABSENCE_PATH)) {
+      counts.record(below === BOOKING_PATH ? 'bookings' : 'absences', body);
+    }
+    const problem = protocolProblem(request.method, below, request.raw.rawHeaders);
+    if (problem) return reply.code(400).type('text/plain; charset=utf-8').send(problem);
+
     const paths =
       basePath && path.startsWith(basePath) ? [path, path.slice(basePath.length)] : [path];
     const rule = faults.take(request.method, paths);
@@ -112,8 +177,13 @@ export function buildApp(config: AppConfig): { app: FastifyInstance; faults: Fau
     return applyFault(rule, request, reply, m);
   });
 
-  // A malformedJson fault keeps the route's status but breaks its body.
+  // A dropReply fault lets the route do its work (a booking is stored) and then loses the reply;
+  // a malformedJson fault keeps the route's status but breaks its body.
   app.addHook('onSend', async (request, reply, payload) => {
+    if (marks.get(request.raw)?.dropReply) {
+      request.raw.socket.destroy();
+      return payload;
+    }
     if (!marks.get(request.raw)?.mangleJson) return payload;
     reply.header('content-type', 'application/json; charset=utf-8');
     const text =
@@ -137,6 +207,9 @@ export function buildApp(config: AppConfig): { app: FastifyInstance; faults: Fau
       case 'malformedJson':
         m.mangleJson = true;
         return;
+      case 'dropReply':
+        m.dropReply = true;
+        return;
       case 'status':
         return reply
           .code(rule.status ?? 500)
@@ -154,11 +227,13 @@ export function buildApp(config: AppConfig): { app: FastifyInstance; faults: Fau
   app.register(
     async (scope) => {
       registerPages(scope, config);
-      registerProtocol(scope, config);
+      registerProtocol(scope, config, mode);
     },
     { prefix: basePath },
   );
-  app.register(async (scope) => registerControl(scope, store, faults));
+  app.register(async (scope) =>
+    registerControl(scope, store, faults, counts, mode, config.keepDuplicates ?? false),
+  );
 
   return { app, faults };
 }
@@ -203,7 +278,11 @@ function registerPages(app: FastifyInstance, config: AppConfig): void {
 
 // --- the terminal's protocol under /json
 
-function registerProtocol(app: FastifyInstance, config: AppConfig): void {
+function registerProtocol(
+  app: FastifyInstance,
+  config: AppConfig,
+  mode: { keepDuplicates: boolean },
+): void {
   const { basePath, store } = config;
   const report = config.report ?? (() => {});
   const text = (reply: FastifyReply, status: number, body: string) =>
@@ -264,7 +343,7 @@ function registerProtocol(app: FastifyInstance, config: AppConfig): void {
         if (known !== null && !known.includes(rfid)) {
           return text(reply, 500, `Die Karte ${rfid} ist nicht bekannt.`);
         }
-        const { bookingNr, created } = store.addBooking({
+        const { bookingNr, created } = store.addBooking(mode.keepDuplicates, {
           rfid,
           timeStamp: body.timeStamp as number,
           bookingType: orNull(body.bookingType) as string | null,
@@ -282,8 +361,10 @@ function registerProtocol(app: FastifyInstance, config: AppConfig): void {
 
       json.post('/terminalFulldayAbsenceRFID', async (request, reply) => {
         const body = parseJsonObject(request.body);
-        if (!body)
-          return text(reply, 400, 'Ungültige Abwesenheit: Der Inhalt ist kein JSON-Objekt.');
+        const shape = body
+          ? membersProblem(body, ABSENCE_MEMBERS)
+          : 'Der Inhalt ist kein JSON-Objekt.';
+        if (shape || !body) return text(reply, 400, `Ungültige Abwesenheit: ${shape}`);
         const problem = absenceProblem(body, store.catalogue());
         if (problem) return text(reply, 422, problem);
         const absence = {
@@ -295,7 +376,7 @@ function registerProtocol(app: FastifyInstance, config: AppConfig): void {
           lat: orNull(body.lat) as number | null,
           lon: orNull(body.lon) as number | null,
         };
-        const { id, created } = store.addAbsence(absence);
+        const { id, created } = store.addAbsence(mode.keepDuplicates, absence);
         if (created) {
           report(
             `Abwesenheit ${id}: Karte ${absence.rfid}, ${absence.stuart} ${absence.from} bis ${absence.to}`,
@@ -308,18 +389,54 @@ function registerProtocol(app: FastifyInstance, config: AppConfig): void {
   );
 }
 
+/** What a member of a protocol body holds: a text or a number, null allowed or not. */
+type MemberType = 'text' | 'text|null' | 'number' | 'number|null';
+
+/** The members of a booking body and their types, as the protocol has them. */
+const BOOKING_MEMBERS: Record<string, MemberType> = {
+  latitude: 'number|null',
+  longitude: 'number|null',
+  timeStamp: 'number',
+  rfid: 'text',
+  bookingType: 'text|null',
+  text: 'text',
+  bewEinh: 'text|null',
+  empfEinh: 'text|null',
+};
+
+/** The members of a full-day absence body and their types. */
+const ABSENCE_MEMBERS: Record<string, MemberType> = {
+  rfid: 'text',
+  from: 'text',
+  to: 'text',
+  stuart: 'text',
+  text: 'text',
+  lat: 'number|null',
+  lon: 'number|null',
+};
+
+/** Why a body lacks a member, has one of the wrong type, or one the protocol does not know. */
+function membersProblem(
+  body: Record<string, unknown>,
+  members: Record<string, MemberType>,
+): string | null {
+  for (const [key, type] of Object.entries(members)) {
+    if (!(key in body)) return `${key} fehlt.`;
+    const value = body[key];
+    if (value === null && type.endsWith('|null')) continue;
+    const fits = type.startsWith('text')
+      ? typeof value === 'string'
+      : typeof value === 'number' && Number.isFinite(value);
+    if (!fits) return `${key} ist ${type.startsWith('text') ? 'kein Text' : 'keine Zahl'}.`;
+  }
+  const unknown = Object.keys(body).find((key) => !Object.hasOwn(members, key));
+  return unknown === undefined ? null : `${unknown} ist kein Feld des Protokolls.`;
+}
+
 function bookingProblem(body: Record<string, unknown>): string | null {
-  if (typeof body.rfid !== 'string' || body.rfid === '') return 'rfid fehlt.';
-  if (typeof body.timeStamp !== 'number' || !Number.isFinite(body.timeStamp)) {
-    return 'timeStamp ist keine Zahl.';
-  }
-  for (const key of ['bookingType', 'text', 'bewEinh', 'empfEinh']) {
-    if (!isOptional(body[key], 'string')) return `${key} ist kein Text.`;
-  }
-  for (const key of ['latitude', 'longitude']) {
-    if (!isOptional(body[key], 'number')) return `${key} ist keine Zahl.`;
-  }
-  return null;
+  const problem = membersProblem(body, BOOKING_MEMBERS);
+  if (problem) return problem;
+  return body.rfid === '' ? 'rfid fehlt.' : null;
 }
 
 /** The German reason an absence is refused, or null when it can be booked. */
@@ -349,7 +466,14 @@ function absenceProblem(body: Record<string, unknown>, catalogue: Catalogue): st
 
 // --- control API
 
-function registerControl(app: FastifyInstance, store: DevStore, faults: FaultBook): void {
+function registerControl(
+  app: FastifyInstance,
+  store: DevStore,
+  faults: FaultBook,
+  counts: RequestCounts,
+  mode: { keepDuplicates: boolean },
+  keepDuplicatesAtStart: boolean,
+): void {
   const bad = (reply: FastifyReply, reason: string) =>
     reply.code(400).type('text/plain; charset=utf-8').send(reason);
   const done = { ok: true };
@@ -371,6 +495,8 @@ function registerControl(app: FastifyInstance, store: DevStore, faults: FaultBoo
   app.post('/control/reset', async (_request, reply) => {
     store.clearRecords();
     faults.clear();
+    counts.clear();
+    mode.keepDuplicates = keepDuplicatesAtStart;
     store.setCatalogue(DEFAULT_CATALOGUE);
     store.restoreDefaultAccount();
     return reply.send(done);
@@ -396,6 +522,19 @@ function registerControl(app: FastifyInstance, store: DevStore, faults: FaultBoo
     faults.replace(body.value as FaultSettings);
     return reply.send(done);
   });
+
+  app.post('/control/mode', async (request, reply) => {
+    const body = controlBody(request);
+    if ('error' in body) return bad(reply, body.error);
+    const value = body.value;
+    if (!isRecord(value) || typeof value.keepDuplicates !== 'boolean') {
+      return bad(reply, 'keepDuplicates must be true or false');
+    }
+    mode.keepDuplicates = value.keepDuplicates;
+    return reply.send(done);
+  });
+
+  app.get('/control/counts', async (_request, reply) => reply.send(counts.get()));
 
   app.get('/control/requests', async (_request, reply) => reply.send(store.requests()));
   app.delete('/control/requests', async (_request, reply) => {

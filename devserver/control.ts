@@ -1,7 +1,21 @@
 // A small client of the development server's control API, for tests.
-import type { DevSeed, FaultRule, RecordedRequest, StoredAbsence, StoredBooking } from './types.ts';
+import type {
+  DevSeed,
+  FaultRule,
+  RecordedRequest,
+  RequestCounts,
+  StoredAbsence,
+  StoredBooking,
+} from './types.ts';
 
-export type { DevSeed, FaultRule, RecordedRequest, StoredAbsence, StoredBooking } from './types.ts';
+export type {
+  DevSeed,
+  FaultRule,
+  RecordedRequest,
+  RequestCounts,
+  StoredAbsence,
+  StoredBooking,
+} from './types.ts';
 
 export class DevServerControl {
   private readonly base: string;
@@ -24,6 +38,16 @@ export class DevServerControl {
   /** Replaces the fault rules; `seed` makes `probability` draws repeatable. */
   async faults(rules: FaultRule[], seed?: number): Promise<void> {
     await this.call('POST', '/faults', seed === undefined ? { rules } : { rules, seed });
+  }
+
+  /** Every booking and absence request received so far, also those refused or re-sent. */
+  async counts(): Promise<RequestCounts> {
+    return (await this.call('GET', '/counts')) as RequestCounts;
+  }
+
+  /** With true, every booking and absence received is stored, re-sends included; reset ends it. */
+  async keepDuplicates(keep: boolean): Promise<void> {
+    await this.call('POST', '/mode', { keepDuplicates: keep });
   }
 
   /** Every request received (except control requests), in order of arrival. */

@@ -2,7 +2,14 @@
 // terminal's error paths.
 import type { FaultKind, FaultRule, FaultSettings } from './types.ts';
 
-const KINDS: readonly FaultKind[] = ['status', 'delay', 'drop', 'loginPage', 'malformedJson'];
+const KINDS: readonly FaultKind[] = [
+  'status',
+  'delay',
+  'drop',
+  'dropReply',
+  'loginPage',
+  'malformedJson',
+];
 
 /** Checks a faults body; returns the reason it is unusable, or null. */
 export function faultSettingsError(value: unknown): string | null {

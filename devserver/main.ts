@@ -1,5 +1,5 @@
 // Command line: tsx devserver/main.ts [--port 8080] [--host 127.0.0.1] [--user demo]
-//   [--password demo] [--cors-origin URL]... [--base-path /zek] [--db FILE]
+//   [--password demo] [--cors-origin URL]... [--base-path /zek] [--db FILE] [--keep-duplicates]
 import { parseArgs } from 'node:util';
 import { startDevServer } from './server.ts';
 
@@ -12,6 +12,7 @@ const { values } = parseArgs({
     'cors-origin': { type: 'string', multiple: true },
     'base-path': { type: 'string' },
     db: { type: 'string' },
+    'keep-duplicates': { type: 'boolean' },
     help: { type: 'boolean', short: 'h' },
   },
 });
@@ -19,7 +20,8 @@ const { values } = parseArgs({
 if (values.help) {
   console.log(
     'tsx devserver/main.ts [--port 8080] [--host 127.0.0.1] [--user demo] [--password demo]\n' +
-      '  [--cors-origin http://localhost:5173]... [--base-path /zek] [--db state.sqlite]',
+      '  [--cors-origin http://localhost:5173]... [--base-path /zek] [--db state.sqlite]\n' +
+      '  [--keep-duplicates]   store re-sent bookings and absences instead of absorbing them',
   );
   process.exit(0);
 }
@@ -39,6 +41,7 @@ try {
     corsOrigins: values['cors-origin'],
     basePath: values['base-path'],
     dbFile: values.db,
+    keepDuplicates: values['keep-duplicates'],
     report: (line) => console.log(line),
   });
   // The control API (loopback only) is for tests and has no page of its own, so it is not shown.

@@ -1,3 +1,4 @@
+import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DevServerControl } from './control.ts';
 import { startDevServer, type DevServer } from './server.ts';
@@ -229,8 +230,9 @@ describe('absences', () => {
 
 describe('pages and the address probe', () => {
   it('answers HEAD on the address, and only under the base path', async () => {
-    expect((await fetch(server.url, { method: 'HEAD' })).status).toBe(200);
-    expect((await fetch(`${server.origin}/`, { method: 'HEAD' })).status).toBe(404);
+    const probe = { method: 'HEAD', headers: { zekAppName: 'Kartomat' } };
+    expect((await fetch(server.url, probe)).status).toBe(200);
+    expect((await fetch(`${server.origin}/`, probe)).status).toBe(404);
   });
 
   it('lists received records newest first, as text', async () => {
@@ -270,7 +272,11 @@ describe('CORS', () => {
     const client = new TestClient(server.url);
     const login = await fetch(`${server.url}/pages/j_spring_security_check`, {
       method: 'POST',
-      headers: { origin: ORIGIN, 'content-type': 'application/x-www-form-urlencoded' },
+      headers: {
+        origin: ORIGIN,
+        'content-type': 'application/x-www-form-urlencoded',
+        zekAppName: 'Kartomat',
+      },
       body: 'j_username=demo&j_password=demo',
       redirect: 'manual',
     });
@@ -285,3 +291,209 @@ describe('CORS', () => {
     expect(stranger.headers.get('access-control-allow-origin')).toBeNull();
   });
 });
+
+describe('as strict as the strictest server', () => {
+  const loginForm = 'j_username=demo&j_password=demo';
+  /** Header lines as sent: a name may repeat. */
+  type Lines = [string, string][];
+  type Case = [string, string, string, Lines, string | undefined, RegExp];
+  const app: Lines = [['zekAppName', 'Kartomat']];
+  const asJson: Lines = [['content-type', 'application/json']];
+  const form: Lines = [['content-type', 'application/x-www-form-urlencoded']];
+  const body = JSON.stringify(booking());
+  const cases: Case[] = [
+    [
+      'a login without the app header',
+      'POST',
+      '/pages/j_spring_security_check',
+      form,
+      loginForm,
+      /zekAppName.*keine/,
+    ],
+    [
+      'a booking without the app header',
+      'POST',
+      '/json/terminalbooking',
+      asJson,
+      body,
+      /zekAppName/,
+    ],
+    [
+      'a catalogue request with the header twice',
+      'GET',
+      '/json/hourCategory',
+      [...app, ...app, ...asJson],
+      undefined,
+      /"Kartomat", "Kartomat"/,
+    ],
+    [
+      'an app header of another app',
+      'GET',
+      '/json/property?object=KARTOMAT&attribute=KOST&type=u',
+      [['zekAppName', 'Fremd']],
+      undefined,
+      /"Fremd"/,
+    ],
+    ['an address probe without the header', 'HEAD', '', [], undefined, /^$/],
+    [
+      'a booking not declared as JSON',
+      'POST',
+      '/json/terminalbooking',
+      [...app, ['content-type', 'text/plain']],
+      body,
+      /application\/json.*text\/plain/,
+    ],
+    [
+      'a catalogue request not declared as JSON',
+      'GET',
+      '/json/load-buart?module=kartomat',
+      app,
+      undefined,
+      /application\/json/,
+    ],
+    [
+      'a login not sent as a form',
+      'POST',
+      '/pages/j_spring_security_check',
+      [...app, ...asJson],
+      '{}',
+      /x-www-form-urlencoded/,
+    ],
+    [
+      'a booking without bewEinh',
+      'POST',
+      '/json/terminalbooking',
+      [...app, ...asJson],
+      JSON.stringify({ ...booking(), bewEinh: undefined }),
+      /bewEinh fehlt/,
+    ],
+    [
+      'a booking with a text as timeStamp',
+      'POST',
+      '/json/terminalbooking',
+      [...app, ...asJson],
+      JSON.stringify(booking({ timeStamp: '1700000000000' })),
+      /timeStamp ist keine Zahl/,
+    ],
+    [
+      'a booking with a member the protocol does not have',
+      'POST',
+      '/json/terminalbooking',
+      [...app, ...asJson],
+      JSON.stringify(booking({ extra: 1 })),
+      /extra ist kein Feld/,
+    ],
+    [
+      'an absence without its remark',
+      'POST',
+      '/json/terminalFulldayAbsenceRFID',
+      [...app, ...asJson],
+      JSON.stringify({ ...absence(), text: undefined }),
+      /text fehlt/,
+    ],
+    [
+      'an absence with a text as latitude',
+      'POST',
+      '/json/terminalFulldayAbsenceRFID',
+      [...app, ...asJson],
+      JSON.stringify(absence({ lat: '48.2' })),
+      /lat ist keine Zahl/,
+    ],
+  ];
+
+  it.each(cases)(
+    'refuses %s with 400 and says why',
+    async (_name, method, path, lines, sent, why) => {
+      const client = await loggedIn();
+      const reply = await rawRequest(
+        method,
+        server.url + path,
+        [['cookie', client.cookie], ...lines],
+        sent,
+      );
+      expect(reply.status).toBe(400);
+      expect(reply.text).toMatch(why);
+      expect(await control.bookings()).toEqual([]);
+      expect(await control.absences()).toEqual([]);
+    },
+  );
+
+  it('lets a browser open its pages and ask its preflights without the app header', async () => {
+    const bare = new TestClient(server.url, true);
+    expect((await bare.get('/')).status).toBe(200);
+    expect((await bare.get('/pages/login.html')).status).toBe(200);
+    const preflight = await fetch(`${server.url}/json/terminalbooking`, {
+      method: 'OPTIONS',
+      headers: { origin: ORIGIN, 'access-control-request-method': 'POST' },
+    });
+    expect(preflight.status).toBe(204);
+  });
+});
+
+describe('counting what arrives', () => {
+  it('counts every booking and absence request, also those refused, dropped or absorbed', async () => {
+    const client = await loggedIn();
+    await control.faults([{ path: '/json/terminalbooking', kind: 'drop', times: 1 }]);
+    await client.postJson('/json/terminalbooking', booking()).catch(() => undefined);
+    await client.postJson('/json/terminalbooking', booking()); // created
+    await client.postJson('/json/terminalbooking', booking()); // a re-send, absorbed
+    await client.postJson('/json/terminalbooking', booking({ rfid: 5 })); // refused
+    await client.postJson('/json/terminalFulldayAbsenceRFID', absence({ from: '2026-03-09' })); // 422
+    expect(await control.counts()).toEqual({
+      bookings: 4,
+      absences: 1,
+      byBooking: { '04A1B2C3@1700000000000': 3, '5@1700000000000': 1 },
+      byAbsence: { '04A1B2C3@2026-03-09..2026-03-06@URLAUB': 1 },
+    });
+    expect(await control.bookings()).toHaveLength(1);
+    await control.reset();
+    expect((await control.counts()).bookings).toBe(0);
+  });
+
+  it('keeps re-sends as records of their own when asked, until reset', async () => {
+    await control.keepDuplicates(true);
+    const client = await loggedIn();
+    const first = JSON.parse((await client.postJson('/json/terminalbooking', booking())).text);
+    const again = JSON.parse((await client.postJson('/json/terminalbooking', booking())).text);
+    expect(again.bookingNr).not.toBe(first.bookingNr);
+    await client.postJson('/json/terminalFulldayAbsenceRFID', absence());
+    await client.postJson('/json/terminalFulldayAbsenceRFID', absence());
+    expect(await control.bookings()).toHaveLength(2);
+    expect(await control.absences()).toHaveLength(2);
+    await control.reset();
+    await (await loggedIn()).postJson('/json/terminalbooking', booking());
+    await (await loggedIn()).postJson('/json/terminalbooking', booking());
+    expect(await control.bookings()).toHaveLength(1);
+  });
+
+  it('stores a booking and then loses its reply with a dropReply fault', async () => {
+    const client = await loggedIn();
+    await control.faults([{ path: '/json/terminalbooking', kind: 'dropReply', times: 1 }]);
+    await expect(client.postJson('/json/terminalbooking', booking())).rejects.toThrow();
+    expect(await control.bookings()).toHaveLength(1);
+  });
+});
+
+/** One request with exactly the header lines given (Node's fetch would join repeated ones). */
+function rawRequest(method: string, url: string, lines: [string, string][], body?: string) {
+  const target = new URL(url);
+  return new Promise<{ status: number; text: string }>((resolve, reject) => {
+    const request = httpRequest(
+      {
+        method,
+        host: target.hostname,
+        port: target.port,
+        path: target.pathname + target.search,
+        headers: [['host', target.host], ...lines].flat(),
+      },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, text }));
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
+}

@@ -19,6 +19,8 @@ export interface DevServerOptions {
   dbFile?: string;
   /** One line per booking or absence received. */
   report?: (line: string) => void;
+  /** Store re-sent bookings and absences as new records instead of absorbing them. */
+  keepDuplicates?: boolean;
 }
 
 export interface DevServer {
@@ -49,6 +51,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       corsOrigins: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,
       store,
       report: options.report,
+      keepDuplicates: options.keepDuplicates,
     });
     await app.listen({ port: options.port ?? 0, host });
     const address = app.server.address();

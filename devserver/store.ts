@@ -91,13 +91,13 @@ CREATE TABLE IF NOT EXISTS sessions (
 CREATE TABLE IF NOT EXISTS bookings (
   bookingNr INTEGER PRIMARY KEY AUTOINCREMENT,
   rfid TEXT NOT NULL, timeStamp REAL NOT NULL, bookingType TEXT, text TEXT,
-  bewEinh TEXT, empfEinh TEXT, latitude REAL, longitude REAL, createdAt INTEGER NOT NULL,
-  UNIQUE (rfid, timeStamp));
+  bewEinh TEXT, empfEinh TEXT, latitude REAL, longitude REAL, createdAt INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS bookings_record ON bookings (rfid, timeStamp);
 CREATE TABLE IF NOT EXISTS absences (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   rfid TEXT NOT NULL, "from" TEXT NOT NULL, "to" TEXT NOT NULL, stuart TEXT NOT NULL,
-  text TEXT, lat REAL, lon REAL, createdAt INTEGER NOT NULL,
-  UNIQUE (rfid, "from", "to", stuart));
+  text TEXT, lat REAL, lon REAL, createdAt INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS absences_record ON absences (rfid, "from", "to", stuart);
 CREATE TABLE IF NOT EXISTS requests (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   method TEXT NOT NULL, path TEXT NOT NULL, query TEXT NOT NULL, headers TEXT NOT NULL,
@@ -237,12 +237,18 @@ export class DevStore {
 
   // --- bookings and absences
 
-  /** Stores a booking unless one with the same card and timestamp exists; returns its number. */
-  addBooking(b: NewBooking): { bookingNr: number; created: boolean } {
+  /**
+   * Stores a booking unless one with the same card and timestamp exists (a re-send), or always
+   * with `keepDuplicates`; returns its number.
+   */
+  addBooking(keepDuplicates: boolean, b: NewBooking): { bookingNr: number; created: boolean } {
     return this.db.transaction(() => {
-      const existing = this.sql(
-        'SELECT bookingNr FROM bookings WHERE rfid = ? AND timeStamp = ?',
-      ).get(b.rfid, b.timeStamp) as { bookingNr: number } | undefined;
+      const existing = keepDuplicates
+        ? undefined
+        : (this.sql('SELECT bookingNr FROM bookings WHERE rfid = ? AND timeStamp = ?').get(
+            b.rfid,
+            b.timeStamp,
+          ) as { bookingNr: number } | undefined);
       if (existing) return { bookingNr: existing.bookingNr, created: false };
       const info = this.sql(
         `INSERT INTO bookings (rfid, timeStamp, bookingType, text, bewEinh, empfEinh,
@@ -262,11 +268,14 @@ export class DevStore {
     })();
   }
 
-  addAbsence(a: NewAbsence): { id: number; created: boolean } {
+  /** Stores an absence unless the same one exists, or always with `keepDuplicates`. */
+  addAbsence(keepDuplicates: boolean, a: NewAbsence): { id: number; created: boolean } {
     return this.db.transaction(() => {
-      const existing = this.sql(
-        'SELECT id FROM absences WHERE rfid = ? AND "from" = ? AND "to" = ? AND stuart = ?',
-      ).get(a.rfid, a.from, a.to, a.stuart) as { id: number } | undefined;
+      const existing = keepDuplicates
+        ? undefined
+        : (this.sql(
+            'SELECT id FROM absences WHERE rfid = ? AND "from" = ? AND "to" = ? AND stuart = ?',
+          ).get(a.rfid, a.from, a.to, a.stuart) as { id: number } | undefined);
       if (existing) return { id: existing.id, created: false };
       const info = this.sql(
         `INSERT INTO absences (rfid, "from", "to", stuart, text, lat, lon, createdAt)

@@ -1,5 +1,6 @@
 // A minimal HTTP client for the server's own tests: keeps the session cookie by hand (Node's
-// fetch has no cookie jar) and follows redirects like a browser does.
+// fetch has no cookie jar) and follows redirects like a browser does. Like the terminal, it marks
+// every request with the app header and declares its JSON requests as JSON (`bare` sends neither).
 
 export interface Reply {
   status: number;
@@ -13,7 +14,10 @@ export interface Reply {
 export class TestClient {
   cookie = '';
 
-  constructor(readonly url: string) {}
+  constructor(
+    readonly url: string,
+    private readonly bare = false,
+  ) {}
 
   /** Form login; returns the final reply after the redirect. */
   login(user: string, password: string): Promise<Reply> {
@@ -43,7 +47,11 @@ export class TestClient {
     let url = this.url + path;
     const redirects: string[] = [];
     for (;;) {
-      const headers: Record<string, string> = { ...init.headers };
+      const own: Record<string, string> = this.bare ? {} : { zekAppName: 'Kartomat' };
+      if (!this.bare && method === 'GET' && new URL(url).pathname.includes('/json/')) {
+        own['content-type'] = 'application/json';
+      }
+      const headers: Record<string, string> = { ...own, ...init.headers };
       if (this.cookie) headers.cookie = this.cookie;
       const response = await fetch(url, {
         method,

@@ -44,7 +44,11 @@ export interface DevSeed {
   users?: Account[];
 }
 
-export type FaultKind = 'status' | 'delay' | 'drop' | 'loginPage' | 'malformedJson';
+/**
+ * 'drop' loses the connection before the request is handled; 'dropReply' handles it (a booking
+ * is stored) and then loses the connection instead of the reply.
+ */
+export type FaultKind = 'status' | 'delay' | 'drop' | 'dropReply' | 'loginPage' | 'malformedJson';
 
 export interface FaultRule {
   /** Exact path, or a prefix ending in "*"; matched with and without the base path. */
@@ -84,6 +88,16 @@ export interface RecordedRequest {
   body: string;
   /** Arrival time, milliseconds since the epoch. */
   at: number;
+}
+
+/** Booking and absence requests received, whatever became of them. */
+export interface RequestCounts {
+  bookings: number;
+  absences: number;
+  /** Booking requests by record: "rfid@timeStamp". */
+  byBooking: Record<string, number>;
+  /** Absence requests by record: "rfid@from..to@stuart". */
+  byAbsence: Record<string, number>;
 }
 
 export interface StoredBooking {

@@ -18,6 +18,7 @@ import {
   toastTexts,
   type AppHarness,
 } from './app.ts';
+import { expectNoAxeViolations } from './axe.ts';
 import { writeFakeCamera } from './fakeCamera.ts';
 
 const IPHONE =
@@ -332,6 +333,7 @@ describe('reading cards on the absence entry screen', () => {
         .toHaveLength(c.open === 'address' ? 2 : 0);
       expect(await placeholder(page)).toBe('Auswahl ...');
       expect(await chosenLabel(page)).toBe(null);
+      await expectNoAxeViolations(page);
     }
     expect(await pickerEntries(page)).toEqual(c.entries);
 
@@ -387,6 +389,7 @@ describe('sending absences', () => {
   it('sends an accepted absence to the server exactly once, in the request shape', async () => {
     await harness.control.seed({ stuarts: [URLAUB, KRANK] });
     const { context, page } = await absenceScreen();
+    await expectNoAxeViolations(page);
     await choose(page, 'Krankenstand');
     await fillDays(page, '2025-03-03', '2025-03-05');
     await page.getByLabel('Bemerkung').fill('Grippe "A" & <i>mehr</i>');
@@ -509,6 +512,7 @@ describe('the picker', () => {
       .toContain('dropdown-input');
     await page.keyboard.type('url');
     await expect.poll(() => options(page).allTextContents()).toEqual(['Urlaub']);
+    await expectNoAxeViolations(page);
     await page.keyboard.type('zz');
     await expect
       .poll(() => page.locator('.ts-dropdown .no-results').textContent())

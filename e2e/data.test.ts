@@ -4,6 +4,7 @@
 
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { expectNoAxeViolations } from './axe.ts';
 import {
   openTerminal,
   queryStore,
@@ -291,6 +292,39 @@ describe('lists', () => {
     expect(await summary(page, BOOKINGS).textContent()).toBe('Einträge 1–10 von 23, 1 markiert');
     await card.getByText('Bemerkung 22').click();
     expect(await summary(page, BOOKINGS).textContent()).toBe('Einträge 1–10 von 23');
+    await context.close();
+  });
+});
+
+describe('accessibility', () => {
+  it('has no axe violations as cards, as a table with the chooser open, with a detail, on both pages and in the dialog', async () => {
+    const { context, page } = await terminal({ bewEinhText: 'Kostenstelle' });
+    const start = await localTime(page, 2024, 3, 1, 8, 0);
+    await seedRecords(page, {
+      data: Array.from({ length: 12 }, (_, i) => ({
+        code: `CARD${i + 1}`,
+        timestamp: start + i * 60_000,
+        status: i % 2 ? 0 : 500,
+      })),
+      absences: [{ code: 'AB', von: '2025-01-06', bis: '2025-01-10', timestamp: 1 }],
+    });
+    await openData(page);
+    const list = recordsPage(page, BOOKINGS);
+    await list.getByRole('checkbox').first().check();
+    await expectNoAxeViolations(page);
+    await list.getByRole('button', { name: 'Tabellenansicht' }).click();
+    await list.getByRole('button', { name: 'Spalten' }).click();
+    await list
+      .getByRole('button', { name: /^Details zeigen/ })
+      .first()
+      .click();
+    await expectNoAxeViolations(page);
+    await page.getByRole('button', { name: 'Nächste Seite' }).click();
+    await expect.poll(() => cards(page, ABSENCES)).toHaveLength(1);
+    await expectNoAxeViolations(page);
+    await chooseMenu(page, 'markierte Daten löschen');
+    await page.getByRole('alertdialog').waitFor();
+    await expectNoAxeViolations(page);
     await context.close();
   });
 });

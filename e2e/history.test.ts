@@ -3,6 +3,7 @@
 
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { expectNoAxeViolations } from './axe.ts';
 import { openTerminal, queryStore, startApp, TEST_USER, type AppHarness } from './app.ts';
 import {
   TIME_ZONE,
@@ -147,6 +148,30 @@ describe('pruning on opening', () => {
     await openHistory(page);
     expect(await historyCodes(page)).toEqual(kept);
     expect(await listedCodes(page, BOOKINGS)).toEqual([...kept].reverse());
+    await context.close();
+  });
+});
+
+describe('accessibility', () => {
+  it('has no axe violations as cards and as a table, on both pages', async () => {
+    const { context, page } = await terminal();
+    await seedRecords(page, {
+      history: [
+        { code: 'A1', timestamp: Date.now() - 60_000, confirmed: 'fa-check' },
+        { code: 'A2', timestamp: Date.now() - 120_000 },
+      ],
+      historyAbsences: [{ von: '2025-01-06', bis: '2025-01-10', timestamp: 1 }],
+    });
+    await openData(page);
+    await openHistory(page);
+    await expectNoAxeViolations(page);
+    const list = recordsPage(page, BOOKINGS);
+    await list.getByRole('button', { name: 'Tabellenansicht' }).click();
+    await list.getByRole('button', { name: 'Spalten' }).click();
+    await expectNoAxeViolations(page);
+    await page.getByRole('button', { name: 'Nächste Seite' }).click();
+    await expect.poll(() => cards(page, ABSENCES)).toHaveLength(1);
+    await expectNoAxeViolations(page);
     await context.close();
   });
 });

@@ -439,6 +439,40 @@ describe('queries', () => {
     );
   });
 
+  it('whole-table reads give the very values a row-by-row read gives', async () => {
+    const tricky: SqlValue[][] = [
+      ['Ä"ö\\\n;', null, '', 1, 48.20817412345678, 0.30000000000000004, null, 'x', 0, ''],
+      ['0042', 'KST', '12', 9_007_199_254_740_991, null, -16.5, 'K', '', 500, ' '],
+      ['💳', null, null, 3, 1e-300, 1e300, 'G', 'Bemerkung', 0, 'Meldung'],
+    ];
+    for (const values of tricky) await handler.insert('DATA', values);
+    const direct = await db.transaction([
+      {
+        sql: 'SELECT code, bewEinh, empfEinh, "timestamp", lat, lon, type, bemerkung, status, errormsg FROM DATA ORDER BY "timestamp" DESC',
+      },
+    ]);
+    const columns: Column[] = [
+      'code',
+      'bewEinh',
+      'empfEinh',
+      'timestamp',
+      'lat',
+      'lon',
+      'type',
+      'bemerkung',
+      'status',
+      'errormsg',
+    ];
+    expect(await rows(handler, 'DATA', columns, 'timestamp desc')).toEqual(
+      direct.ok ? direct.value[0].rows : null,
+    );
+    const unordered = await outcome((r, e) => handler.select('DATA', 'lat', r, e));
+    expect('rows' in unordered && unordered.rows).toHaveLength(3);
+    await handler.dropTable('HISTORY');
+    await handler.createTables();
+    expect(await rows(handler, 'HISTORY', ['code', 'timestamp'])).toEqual([]);
+  });
+
   it('selectOrder by last day for the absence queue', async () => {
     await handler.insert('ABWESENHEIT', absence(1, '2025-03-01'));
     await handler.insert('ABWESENHEIT', absence(2, '2025-12-24'));

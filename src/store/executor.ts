@@ -14,15 +14,57 @@ function toValue(value: unknown): SqlValue {
   return String(value);
 }
 
-/** Prepares, binds and steps one statement; only one statement per entry, every parameter bound. */
-function runStatement(sqlite3: Sqlite3Static, db: Database, statement: SqlStatement): SqlResult {
-  const params = statement.params ?? [];
-  const stmt = db.prepare(statement.sql);
-  try {
-    const prepared = sqlite3.capi.sqlite3_sql(stmt) ?? '';
-    if (statement.sql.slice(prepared.length).trim() !== '') {
-      throw new Error('one SQL statement per entry: ' + statement.sql);
+type Statement = ReturnType<Database['prepare']>;
+
+/**
+ * The statements of one transaction, each SQL text prepared once: a transaction of many equal
+ * statements (the deletes of a prune, the settlements of a send pass) binds and steps the same
+ * prepared statement again instead of preparing it for every row.
+ */
+class Prepared {
+  private readonly statements = new Map<string, Statement>();
+
+  constructor(
+    private readonly sqlite3: Sqlite3Static,
+    private readonly db: Database,
+  ) {}
+
+  /** The prepared statement of one SQL text; only one statement per entry. */
+  get(sql: string): Statement {
+    let stmt = this.statements.get(sql);
+    if (!stmt) {
+      stmt = this.db.prepare(sql);
+      const prepared = this.sqlite3.capi.sqlite3_sql(stmt) ?? '';
+      if (sql.slice(prepared.length).trim() !== '') {
+        stmt.finalize();
+        throw new Error('one SQL statement per entry: ' + sql);
+      }
+      this.statements.set(sql, stmt);
     }
+    return stmt;
+  }
+
+  /** Runs a statement without parameters or rows (the savepoints). */
+  exec(sql: string): void {
+    const stmt = this.get(sql);
+    try {
+      stmt.step();
+    } finally {
+      stmt.resetNoThrow(false);
+    }
+  }
+
+  finalize(): void {
+    for (const stmt of this.statements.values()) stmt.finalize();
+    this.statements.clear();
+  }
+}
+
+/** Binds and steps one statement; every parameter bound. */
+function runStatement(db: Database, prepared: Prepared, statement: SqlStatement): SqlResult {
+  const params = statement.params ?? [];
+  const stmt = prepared.get(statement.sql);
+  try {
     if (stmt.parameterCount !== params.length) {
       throw new Error(
         `statement takes ${stmt.parameterCount} values, ${params.length} given: ${statement.sql}`,
@@ -39,20 +81,20 @@ function runStatement(sqlite3: Sqlite3Static, db: Database, statement: SqlStatem
     }
     return { rows, changes: Number(db.changes(true)) - before };
   } finally {
-    stmt.finalize();
+    stmt.resetNoThrow(true);
   }
 }
 
 /** Runs a statement inside a savepoint: a failure undoes it alone and becomes its result. */
-function runOnItsOwn(sqlite3: Sqlite3Static, db: Database, statement: SqlStatement): SqlResult {
-  db.exec('SAVEPOINT one_statement');
+function runOnItsOwn(db: Database, prepared: Prepared, statement: SqlStatement): SqlResult {
+  prepared.exec('SAVEPOINT one_statement');
   try {
-    const result = runStatement(sqlite3, db, statement);
-    db.exec('RELEASE one_statement');
+    const result = runStatement(db, prepared, statement);
+    prepared.exec('RELEASE one_statement');
     return result;
   } catch (error) {
-    db.exec('ROLLBACK TO one_statement');
-    db.exec('RELEASE one_statement');
+    prepared.exec('ROLLBACK TO one_statement');
+    prepared.exec('RELEASE one_statement');
     return { rows: [], changes: 0, error: error instanceof Error ? error.message : String(error) };
   }
 }
@@ -72,15 +114,18 @@ export function runTransaction(
   } catch (error) {
     return fail(error);
   }
+  const prepared = new Prepared(sqlite3, db);
   try {
     const results = statements.map((statement) =>
       statement.mayFail
-        ? runOnItsOwn(sqlite3, db, statement)
-        : runStatement(sqlite3, db, statement),
+        ? runOnItsOwn(db, prepared, statement)
+        : runStatement(db, prepared, statement),
     );
+    prepared.finalize();
     db.exec('COMMIT');
     return ok(results);
   } catch (error) {
+    prepared.finalize();
     // A failed COMMIT may already have ended the transaction; roll back only what is still open.
     if (!sqlite3.capi.sqlite3_get_autocommit(db.pointer ?? 0)) {
       try {

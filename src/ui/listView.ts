@@ -559,10 +559,14 @@ export class ListView {
           <tr>
             ${
               this.options.markable
-                ? html`<th scope="col"><span class="k-sr-only">${LIST_TEXTS.marked}</span></th>`
+                ? html`<th scope="col" class="k-list__narrow">
+                    <span class="k-sr-only">${LIST_TEXTS.marked}</span>
+                  </th>`
                 : nothing
             }
-            <th scope="col"><span class="k-sr-only">${LIST_TEXTS.details}</span></th>
+            <th scope="col" class="k-list__narrow">
+              <span class="k-sr-only">${LIST_TEXTS.details}</span>
+            </th>
             ${columns.map(
               (column) =>
                 html`<th scope="col">

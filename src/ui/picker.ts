@@ -81,6 +81,8 @@ export function createPicker(select: HTMLSelectElement, options: PickerOptions):
       options.onChange?.();
     },
   });
+  // The original select stays only as the form value behind the control, which takes its label.
+  select.setAttribute('aria-hidden', 'true');
   // The search box is named for assistive technology; it shows no placeholder of its own.
   tom.control_input.setAttribute('aria-label', options.searchLabel);
   tom.control_input.placeholder = '';
@@ -90,6 +92,8 @@ export function createPicker(select: HTMLSelectElement, options: PickerOptions):
     setOptions(entries) {
       tom.clear(true);
       tom.clearOptions();
+      // The control must not point at an entry that is gone.
+      tom.clearActiveOption();
       // tom-select numbers the entries as they are added; they are listed in that order.
       for (const entry of entries) tom.addOption({ ...entry });
       tom.refreshOptions(false);

@@ -123,11 +123,15 @@ export interface NodeHttpOptions {
   fetch?: FetchFunction;
 }
 
+/** Told of every request as it is sent, with the outcome it will have. */
+export type ExchangeWatcher = (request: HttpRequest, outcome: Promise<HttpOutcome>) => void;
+
 export class NodeHttpClient implements HttpClient {
   readonly jar = new CookieJar();
   private readonly inner: FetchHttpClient;
   private running = 0;
   private readonly idleWaiters: (() => void)[] = [];
+  private readonly watchers: ExchangeWatcher[] = [];
 
   constructor(options: NodeHttpOptions = {}) {
     const { timers } = options;
@@ -149,7 +153,18 @@ export class NodeHttpClient implements HttpClient {
     return this.inner.addRequestHook(hook);
   }
 
-  async request(request: HttpRequest): Promise<HttpOutcome> {
+  request(request: HttpRequest): Promise<HttpOutcome> {
+    const outcome = this.send(request);
+    for (const watch of this.watchers) watch(request, outcome);
+    return outcome;
+  }
+
+  /** Lets a test see each request the terminal sends and what came of it, in order. */
+  watch(watcher: ExchangeWatcher): void {
+    this.watchers.push(watcher);
+  }
+
+  private async send(request: HttpRequest): Promise<HttpOutcome> {
     this.running++;
     try {
       return await this.inner.request(request);

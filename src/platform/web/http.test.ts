@@ -3,6 +3,7 @@ import type { DevServer } from '../../../devserver/server.ts';
 import type { DevServerControl } from '../../../devserver/control.ts';
 import { startServer } from '../../link/testRig.ts';
 import type { HttpRequest } from '../ports.ts';
+import { withAppHeader } from '../../link/protocol.ts';
 import { FakeTime } from '../testing/fakeTime.ts';
 import { NodeHttpClient } from '../testing/nodeHttp.ts';
 import {
@@ -23,15 +24,22 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => control.reset());
 
+/** A GET as the terminal sends it; its JSON requests say so in their content type. */
 const get = (url: string, decode: HttpRequest['decode'], headers = {}): HttpRequest => ({
   method: 'GET',
   url,
-  headers,
+  headers: url.includes('/json/') ? { 'Content-Type': 'application/json', ...headers } : headers,
   decode,
 });
 
+/** A client whose requests carry the app header, as every screen's server link has it. */
+function marked<T extends NodeHttpClient | FetchHttpClient>(http: T): T {
+  http.addRequestHook(withAppHeader);
+  return http;
+}
+
 async function loggedIn(time?: FakeTime): Promise<NodeHttpClient> {
-  const http = new NodeHttpClient({ timers: time });
+  const http = marked(new NodeHttpClient({ timers: time }));
   const login = await http.request({
     method: 'POST',
     url: server.url + '/pages/j_spring_security_check',
@@ -52,7 +60,7 @@ describe('reply decoding', () => {
     expect(list.ok).toBe(true);
     expect(Array.isArray(list.data)).toBe(true);
 
-    const stranger = new NodeHttpClient();
+    const stranger = marked(new NodeHttpClient());
     const page = await stranger.request(get(server.url + '/json/hourCategory', 'json'));
     expect(page).toMatchObject({ ok: false, status: 200, error: NOT_JSON_ERROR });
     expect(page.text).toContain('j_password');
@@ -140,7 +148,7 @@ describe('failures without a reply', () => {
 
   it('uses AbortSignal.timeout in the browser client', async () => {
     await control.faults([{ path: '/pages/login.html', kind: 'delay', delayMs: 60_000 }]);
-    const http = new FetchHttpClient();
+    const http = marked(new FetchHttpClient());
     const outcome = await http.request({
       ...get(server.url + '/pages/login.html', 'text'),
       timeoutMs: 50,
@@ -187,10 +195,12 @@ describe('what goes out', () => {
 
   it('asks fetch for credentials and followed redirects', async () => {
     const inits: RequestInit[] = [];
-    const http = new FetchHttpClient((url, init) => {
-      inits.push(init);
-      return fetch(url, init);
-    });
+    const http = marked(
+      new FetchHttpClient((url, init) => {
+        inits.push(init);
+        return fetch(url, init);
+      }),
+    );
     const outcome = await http.request(get(server.url + '/json/hourCategory', 'text'));
     // Node's fetch keeps no cookie, so the redirect lands on the login page.
     expect(outcome).toMatchObject({ ok: true, status: 200 });

@@ -1,6 +1,7 @@
 // The browser's mail composer. A short mail goes out as a mailto: address. A mail too long for
-// one is handed over whole as a text file (shared where the browser shares files, else
-// downloaded), beside a short mail that names the file.
+// one is handed over whole as a text file: shared where the browser shares files (the share sheet
+// passes it to the mail app with the subject and a line naming it), else downloaded beside a
+// short mail that names the file.
 
 import { format } from 'date-fns';
 import type { Mail, MailComposer, MailHandover } from '../ports.ts';
@@ -11,8 +12,9 @@ import type { Mail, MailComposer, MailHandover } from '../ports.ts';
  * protocols to their program through ShellExecute, and programs and the shell there keep to the
  * 2,083 characters of INTERNET_MAX_URL_LENGTH (Outlook drops what lies beyond about 2,000); web
  * mail registered as the mailto: handler gets the address inside a GET URL of its own, which
- * front ends cap at a few kilobytes; Android passes it in an intent, where mail apps differ in
- * what they take from the body. 2,000 stays below every one of them, which is some 30 export lines.
+ * web front ends cap at a few kilobytes; Android passes it in an intent, which must fit the
+ * 1 MB Binder buffer whole, and mail apps differ in how much of the body they take. 2,000 stays
+ * below every one of them; it holds some 30 export lines.
  */
 export const MAILTO_LIMIT = 2000;
 
@@ -64,7 +66,11 @@ export const browserMailDevice: MailDevice = {
   now: () => Date.now(),
   open: (url) => openThroughLink(url),
   canShare(files) {
-    return typeof navigator.canShare === 'function' && navigator.canShare({ files });
+    return (
+      typeof navigator.share === 'function' &&
+      typeof navigator.canShare === 'function' &&
+      navigator.canShare({ files })
+    );
   },
   share: (data) => navigator.share(data),
   download(file) {

@@ -116,7 +116,6 @@ function reasonOf(error: unknown): string {
  */
 async function waitsForGesture(error: unknown, win: WindowLike): Promise<boolean> {
   if (!(error instanceof DOMException) || error.name !== 'NotAllowedError') return false;
-  if (win.navigator.userActivation?.isActive) return false;
   try {
     const status = await win.navigator.permissions.query({ name: 'nfc' as PermissionName });
     return status.state !== 'denied';

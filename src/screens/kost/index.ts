@@ -6,30 +6,22 @@ import { html, render } from 'lit-html';
 import { ZEKHandler } from '../../link/zek.ts';
 import type { ScreenContext } from '../../ui/router.ts';
 import { renderTitleBar } from '../../ui/titlebar.ts';
-import {
-  AUFTRAG_MAX,
-  KOST_MAX,
-  SAVED_TEXT,
-  SCAN_FAILED,
-  checkData,
-  displayError,
-  labelOf,
-  queuedToast,
-} from './kost.ts';
+import { AUFTRAG_MAX, KOST_MAX, SCAN_FAILED, labelOf, saveKost } from './kost.ts';
 import './kost.css';
 
 export function onDeviceReady(ctx: ScreenContext): void {
   const { platform, scope, root, nav, toaster } = ctx;
   const { settings } = platform;
 
+  // One save at a time: a second tap while the first is being stored does nothing.
+  let saving = false;
   const save = () => {
-    const kost = kostField.value;
-    const auftrag = auftragField.value;
-    if (!checkData(kost, auftrag, (text) => displayError(toaster, text))) return;
-    queuedToast(toaster, SAVED_TEXT, 'success');
-    settings.set('bewEinh', kost);
-    settings.set('empfEinh', auftrag);
-    nav.back();
+    if (saving) return;
+    saving = true;
+    const deps = { settings, toaster, back: scope.guard(() => nav.back()) };
+    void saveKost(deps, kostField.value, auftragField.value).then((saved) => {
+      saving = saved;
+    });
   };
 
   renderTitleBar(ctx, {

@@ -1,7 +1,35 @@
 import { describe, expect, it } from 'vitest';
 import { FakeTime } from '../../platform/testing/fakeTime.ts';
 import { ToastQueue } from '../../ui/toastQueue.ts';
-import { AUFTRAG_TOO_LONG, KOST_TOO_LONG, checkData, displayError, labelOf } from './kost.ts';
+import type { Result, SettingsStore } from '../../platform/ports.ts';
+import {
+  AUFTRAG_TOO_LONG,
+  KOST_TOO_LONG,
+  NOT_DURABLE_TEXT,
+  SAVED_TEXT,
+  checkData,
+  displayError,
+  labelOf,
+  saveKost,
+} from './kost.ts';
+
+/** Settings whose durable write the test answers. */
+class Settings implements SettingsStore {
+  readonly values = new Map<string, string>();
+  durable: (result: Result<void>) => void = () => {};
+  get(key: string) {
+    return this.values.get(key) ?? null;
+  }
+  set(key: string, value: string) {
+    this.values.set(key, value);
+  }
+  remove(key: string) {
+    this.values.delete(key);
+  }
+  flush() {
+    return new Promise<Result<void>>((resolve) => (this.durable = resolve));
+  }
+}
 
 describe('checkData', () => {
   it.each([
@@ -40,5 +68,42 @@ describe('label answers', () => {
     [{ value: ['Projekt'] }, null],
   ])('%j gives %j', (answer, label) => {
     expect(labelOf(answer)).toBe(label);
+  });
+});
+
+describe('saving', () => {
+  it.each([
+    ['durable: confirmed, then back', { ok: true, value: undefined } as const, SAVED_TEXT, 1],
+    [
+      'not durable: told, and the screen stays',
+      { ok: false, error: 'quota' } as const,
+      NOT_DURABLE_TEXT,
+      0,
+    ],
+  ])('%s', async (_, outcome, text, backs) => {
+    const time = new FakeTime(0);
+    const toasts = new ToastQueue(time);
+    const settings = new Settings();
+    let back = 0;
+    const saved = saveKost({ settings, toaster: toasts, back: () => back++ }, '', 'A-17');
+    // Both texts are stored, the empty one too; nothing is confirmed before they are durable.
+    expect(Object.fromEntries(settings.values)).toEqual({ bewEinh: '', empfEinh: 'A-17' });
+    await Promise.resolve();
+    expect(toasts.shown).toEqual([]);
+    settings.durable(outcome);
+    expect(await saved).toBe(outcome.ok);
+    expect(toasts.shown.map((t) => t.text)).toEqual([text]);
+    expect(back).toBe(backs);
+  });
+
+  it('stores nothing when a field is too long', async () => {
+    const toasts = new ToastQueue(new FakeTime(0));
+    const settings = new Settings();
+    let back = 0;
+    const saved = saveKost({ settings, toaster: toasts, back: () => back++ }, 'K'.repeat(11), '');
+    expect(await saved).toBe(false);
+    expect(settings.values.size).toBe(0);
+    expect(toasts.shown.map((t) => t.text)).toEqual([KOST_TOO_LONG]);
+    expect(back).toBe(0);
   });
 });

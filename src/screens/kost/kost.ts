@@ -1,6 +1,8 @@
 // The cost-centre screen's rules: the two typing limits, the check before a save and its messages,
 // and how a label answer is read.
 
+import { log } from '../../platform/log.ts';
+import type { SettingsStore } from '../../platform/ports.ts';
 import type { Toaster } from '../../ui/toast.ts';
 
 /** Typing limits of the two fields; a scanned text enters whole and is checked on save. */
@@ -10,6 +12,7 @@ export const AUFTRAG_MAX = 21;
 export const KOST_TOO_LONG = 'Kostenstelle zu lange - max. 10 Zeichen';
 export const AUFTRAG_TOO_LONG = 'Auftrag zu lange - max. 21 Zeichen';
 export const SAVED_TEXT = 'Kostenstelle gespeichert.';
+export const NOT_DURABLE_TEXT = 'Kostenstelle konnte nicht dauerhaft gespeichert werden.';
 export const SCAN_FAILED = 'Scanning failed: ';
 
 /** A message of this screen: at the top, queued, and clearing the queue when it closes. */
@@ -46,4 +49,32 @@ export function checkData(
 /** The label in a label-text answer: its `value` when that is a text, else null. */
 export function labelOf(data: Record<string, unknown>): string | null {
   return typeof data.value === 'string' ? data.value : null;
+}
+
+export interface SaveDeps {
+  settings: SettingsStore;
+  toaster: Toaster;
+  /** One step back in the navigation history. */
+  back(): void;
+}
+
+/**
+ * The save button: checks both fields, stores both texts (empty ones included) and, once they
+ * are durable, confirms and goes back. When they cannot be made durable the operator is told and
+ * the screen stays. Resolves with whether the save was confirmed.
+ */
+export async function saveKost(deps: SaveDeps, kost: string, auftrag: string): Promise<boolean> {
+  const { settings, toaster } = deps;
+  if (!checkData(kost, auftrag, (text) => displayError(toaster, text))) return false;
+  settings.set('bewEinh', kost);
+  settings.set('empfEinh', auftrag);
+  const durable = await settings.flush();
+  if (!durable.ok) {
+    log('Settings: not durable: ', durable.error);
+    toaster.show({ text: NOT_DURABLE_TEXT, kind: 'error', position: 'top' });
+    return false;
+  }
+  queuedToast(toaster, SAVED_TEXT, 'success');
+  deps.back();
+  return true;
 }

@@ -2,6 +2,7 @@ import { createServer } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DevServerControl } from '../../../devserver/control.ts';
 import { startDevServer, type DevServer } from '../../../devserver/server.ts';
+import { withAppHeader } from '../../link/protocol.ts';
 import type {
   AppInfo,
   HttpClient,
@@ -93,6 +94,12 @@ beforeEach(async () => {
   await control.seed({ users: [{ user: 'anna', password: 'richtig' }] });
 });
 
+/** The client as the settings screen has it: its server link marks every request. */
+function withAppHeaderHook(http: HttpClient): HttpClient {
+  http.addRequestHook(withAppHeader);
+  return http;
+}
+
 interface Rig {
   time: FakeTime;
   stores: Stores;
@@ -123,7 +130,7 @@ async function open(
   const form = new SettingsForm({
     settings: stores.settings,
     secrets: stores.secrets,
-    http: options.http ?? new NodeHttpClient(),
+    http: withAppHeaderHook(options.http ?? new NodeHttpClient()),
     appInfo: options.appInfo ?? { version: () => Promise.resolve('4.2.0') },
     toasts,
     scope,
