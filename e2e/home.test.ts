@@ -321,6 +321,69 @@ describe('offline', () => {
   });
 });
 
+describe('long texts from outside', () => {
+  it('cuts what buttons and the booking toast show, keeps them on screen, and stores the whole text', async () => {
+    // 30,000 characters without a blank: a booking-type text and a side label from the server.
+    const typeText = 'T'.repeat(30_000);
+    const label = 'L'.repeat(30_000);
+    await harness.control.seed({
+      buarts: [
+        {
+          nr: 1,
+          text: typeText,
+          buartLeft: 'LK',
+          buartLeftText: label,
+          buartRight: 'LG',
+          iconId: 'star',
+        },
+      ],
+    });
+    const { context, page } = await openTerminal(
+      harness,
+      { ...connected(), lastGlow: '#kommenimg' },
+      { viewport: { width: 320, height: 568 }, isMobile: true, hasTouch: true },
+    );
+    const type = page.locator('.home__type');
+    await expect.poll(() => type.locator('.home__type-text').textContent()).toMatch(/^T+…$/);
+    expect((await type.locator('.home__type-text').textContent())!.length).toBeLessThanOrEqual(40);
+    await expect.poll(() => side(page, 'kommenimg').textContent()).toMatch(/L+…/);
+    expect((await side(page, 'kommenimg').textContent())!.trim().length).toBeLessThanOrEqual(40);
+
+    // A remark of thousands of characters and a very long card code.
+    await page.getByRole('button', { name: 'Bemerkung' }).click();
+    await page.getByRole('textbox', { name: 'Bemerkung' }).fill('Bemerkung '.repeat(500));
+    await page.getByRole('button', { name: 'Speichern' }).click();
+    const code = 'AB'.repeat(200);
+    await chooseSide(page, 'kommenimg');
+    await presentCard(page, code);
+    const toast = page.getByRole('status').filter({ hasText: 'gespeichert!' });
+    await toast.waitFor();
+    const shown = (await toast.locator('.k-toast__text').textContent())!;
+    // Type text, remark and code each cut, so "für", the code and "gespeichert!" stay in sight.
+    expect(shown).toMatch(/^L+… \(Bemerkung .*…\) für (AB)+A… gespeichert!$/);
+    // Inside the screen, wrapped instead of running off to the side.
+    const box = (await toast.boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(320);
+    expect(box.height).toBeLessThan(568 / 2);
+    expect(await toast.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(
+      true,
+    );
+
+    // Stored and sent whole.
+    await expect
+      .poll(() =>
+        queryStore(page, 'SELECT length(code) AS code, length(bemerkung) AS remark FROM HISTORY'),
+      )
+      .toEqual([{ code: code.length, remark: 'Bemerkung '.repeat(500).length }]);
+    expect(
+      await queryStore(page, 'SELECT length(text) AS text, length(textLeft) AS label FROM BUARTS'),
+    ).toEqual([{ text: 30_000, label: 30_000 }]);
+    expect(await setting(page, 'lastBuart')).toBe(null);
+    await context.close();
+  });
+});
+
 describe('accessibility', () => {
   it.each([
     { device: 'phone 320 px', viewport: { width: 320, height: 568 }, mobile: true },

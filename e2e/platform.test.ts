@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { STORE_BUSY_MESSAGE } from '../src/platform/web/sqlDatabase.ts';
+import { expectNoAxeViolations } from './axe.ts';
 import {
   chooseSide,
   openTerminal,
@@ -160,17 +161,36 @@ describe('camera scanner', () => {
     await context.close();
   });
 
-  it('fails with the reason when camera access is refused, and books nothing', async () => {
+  it.each([
+    {
+      device: 'camera access refused',
+      camera: 'refused',
+      reason: 'Der Zugriff auf die Kamera wurde verweigert.',
+    },
+    { device: 'no camera', camera: 'none', reason: 'Keine Kamera gefunden.' },
+    { device: 'no camera interface', camera: 'no-api', reason: 'Keine Kamera verfügbar.' },
+  ])('says why it cannot scan ($device), and books nothing', async ({ camera, reason }) => {
     const { context, page } = await openTerminal(
       { ...harness, browser: blankBrowser },
       { gps: 'unchecked' },
     );
+    // The device's camera: refused by the browser itself, or missing.
+    await page.evaluate((kind) => {
+      if (kind === 'none')
+        navigator.mediaDevices.getUserMedia = () =>
+          Promise.reject(new DOMException('Requested device not found', 'NotFoundError'));
+      if (kind === 'no-api') Object.defineProperty(navigator, 'mediaDevices', { value: undefined });
+    }, camera);
     const lines = logLines(page);
     await chooseSide(page, 'kommenimg');
     await page.getByRole('button', { name: 'SCANNEN' }).click();
-    await expect.poll(() => lines).toContain('error: Der Zugriff auf die Kamera wurde verweigert.');
+    await expect
+      .poll(() => toastTexts(page, 'alert'))
+      .toContain(`Scannen nicht möglich: ${reason}`);
+    expect(lines).toContain(`error: ${reason}`);
     expect(await scannerOverlay(page).count()).toBe(0);
     expect(await rows(page, 'DATA')).toEqual([]);
+    await expectNoAxeViolations(page);
     await context.close();
   });
 });
@@ -324,9 +344,11 @@ describe('store held by another tab', () => {
     const { context, page } = await openTerminal(harness, { gps: 'unchecked' });
     const second = await context.newPage();
     await second.goto(harness.appUrl + '/');
+    // At once, not after the store's retries of several seconds.
     await expect
-      .poll(() => second.getByRole('alert').allTextContents(), { timeout: 30_000 })
+      .poll(() => second.getByRole('alert').allTextContents(), { timeout: 3_000 })
       .toEqual([STORE_BUSY_MESSAGE]);
+    await expectNoAxeViolations(second);
 
     // The first tab still has a working store.
     await chooseSide(page, 'kommenimg');
@@ -334,7 +356,7 @@ describe('store held by another tab', () => {
     await expect.poll(async () => (await rows(page, 'HISTORY')).length).toBe(1);
 
     await page.close();
-    await second.reload();
+    await second.getByRole('button', { name: 'Erneut versuchen' }).click();
     await second.getByRole('button', { name: 'SCANNEN' }).waitFor({ timeout: 30_000 });
     expect((await rows(second, 'DATA')).map((row) => row.code)).toEqual(['BEEF']);
     await context.close();

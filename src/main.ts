@@ -1,5 +1,6 @@
 // Start-up: open the store, build the platform, start the router on the home screen.
 
+import { html, render } from 'lit-html';
 import { AppLink } from './link/appLink.ts';
 import type { Platform, SqlDatabase } from './platform/ports.ts';
 import { FetchHttpClient } from './platform/web/http.ts';
@@ -36,12 +37,7 @@ async function start(): Promise<void> {
   // The settings come back from their durable copy while the store opens.
   const [opened, settings] = await Promise.all([openWebDatabase(), DurableSettingsStore.open()]);
   if (!opened.ok) {
-    root.textContent = '';
-    const message = document.createElement('p');
-    message.className = 'k-fatal';
-    message.setAttribute('role', 'alert');
-    message.textContent = opened.error;
-    root.append(message);
+    showStartFailure(root, opened.error, () => location.reload());
     return;
   }
   if (import.meta.env.MODE === 'e2e') exposeStoreForTests(opened.value);
@@ -62,6 +58,25 @@ async function start(): Promise<void> {
     toasts,
     new AppLink(platform, toasts),
     settingsGuard(platform.settings),
+  );
+}
+
+/**
+ * Why the terminal cannot start (the store is held by another window, or cannot be opened), in
+ * the app's own look, with a button that starts it again.
+ */
+function showStartFailure(root: HTMLElement, reason: string, retry: () => void): void {
+  render(
+    html`<main class="k-fatal">
+      <section class="k-fatal__card" aria-labelledby="k-fatal-heading">
+        <h1 class="k-fatal__heading" id="k-fatal-heading">Kartomat</h1>
+        <p class="k-fatal__text" role="alert">${reason}</p>
+        <button type="button" class="k-button k-button--primary" @click=${retry}>
+          Erneut versuchen
+        </button>
+      </section>
+    </main>`,
+    root,
   );
 }
 

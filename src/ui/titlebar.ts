@@ -46,10 +46,14 @@ export interface TitleBarOptions {
   back?: boolean | (() => void);
   actions?: readonly TitleBarAction[];
   menu?: readonly MenuEntry[];
+  /** A place for the sending state beside the buttons (see syncLine.ts); empty until drawn into. */
+  status?: boolean;
 }
 
 export interface TitleBar {
   readonly element: HTMLElement;
+  /** The place for the sending state, when asked for. */
+  readonly status: HTMLElement | null;
   /** Shows or hides a menu entry or an action button. */
   showEntry(id: string, shown: boolean): void;
   /** Changes the text of a menu entry (or the label of an action button). */
@@ -124,6 +128,7 @@ export function renderTitleBar(ctx: ScreenContext, options: TitleBarOptions): Ti
           }
         </h1>
         <span class="k-titlebar__spacer"></span>
+        ${options.status ? html`<div class="k-titlebar__status"></div>` : nothing}
         <div class="k-titlebar__actions">
           ${actions.map(
             (action) =>
@@ -208,6 +213,7 @@ export function renderTitleBar(ctx: ScreenContext, options: TitleBarOptions): Ti
 
   return {
     element,
+    status: element.querySelector<HTMLElement>('.k-titlebar__status'),
     showEntry(id, shown) {
       const item = find(id);
       if (!item || !item.hidden === shown) return;

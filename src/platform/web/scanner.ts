@@ -78,8 +78,9 @@ async function createDetector(): Promise<FrameDetector> {
 }
 
 function openDeviceCamera(constraints: MediaStreamConstraints): Promise<MediaStream> {
+  // No camera interface at all: no camera, or a page not served securely (plain http).
   if (!navigator.mediaDevices?.getUserMedia)
-    return Promise.reject(new Error('Keine Kamera verfügbar.'));
+    return Promise.reject(new DOMException('no camera interface', 'NotSupportedError'));
   return navigator.mediaDevices.getUserMedia(constraints);
 }
 
@@ -93,6 +94,8 @@ export function cameraFailure(error: unknown): string {
     case 'NotFoundError':
     case 'OverconstrainedError':
       return 'Keine Kamera gefunden.';
+    case 'NotSupportedError':
+      return 'Keine Kamera verfügbar.';
     case 'NotReadableError':
     case 'AbortError':
       return 'Die Kamera kann nicht verwendet werden (belegt oder gestört).';

@@ -8,7 +8,41 @@ import type { WorkerReply, WorkerRequest } from '../../store/protocol.ts';
 
 /** Shown to the operator when another window holds the store. */
 export const STORE_BUSY_MESSAGE =
-  'Kartomat ist bereits in einem anderen Fenster geöffnet. Bitte schließen Sie es und laden Sie diese Seite neu.';
+  'Kartomat ist bereits in einem anderen Fenster geöffnet. Bitte schließen Sie es und versuchen Sie es dann erneut.';
+
+/** The lock a document holds for as long as its store is open. */
+const STORE_LOCK = 'kartomat-store';
+/**
+ * How long a new document waits for that lock. A reload's previous document lets go of it as it
+ * goes, well within this; a window that stays open keeps it, and the second one says so at once
+ * instead of after the store's own retries.
+ */
+export const STORE_LOCK_WAIT_MS = 800;
+
+/**
+ * Takes the store's lock for the rest of this document's life. False when another document keeps
+ * it; true also where the browser has no locks (the store's own retries then tell).
+ */
+function holdStoreLock(waitMs: number): Promise<boolean> {
+  const locks = (navigator as Navigator & { locks?: LockManager }).locks;
+  if (!locks) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    locks
+      .request(STORE_LOCK, { signal: AbortSignal.timeout(waitMs) }, () => {
+        resolve(true);
+        // Held until the document goes.
+        return new Promise<never>(() => {});
+      })
+      .catch((error: unknown) => {
+        const name = (error as { name?: unknown } | null)?.name;
+        if (name === 'TimeoutError' || name === 'AbortError') resolve(false);
+        else {
+          log('store: lock not available: ', error);
+          resolve(true);
+        }
+      });
+  });
+}
 
 class WorkerDatabase implements SqlDatabase {
   private nextId = 1;
@@ -48,8 +82,20 @@ class WorkerDatabase implements SqlDatabase {
   }
 }
 
-/** Starts the database worker and resolves once the store is open, or with why it is not. */
-export function openWebDatabase(): Promise<Result<SqlDatabase>> {
+/** Why the store did not open; `busy`: another window has it. */
+export type OpenFailure = { ok: false; error: string; busy: boolean };
+
+/**
+ * Takes the store's lock, starts the database worker and resolves once the store is open, or with
+ * why it is not.
+ */
+export async function openWebDatabase(): Promise<Result<SqlDatabase> | OpenFailure> {
+  if (!(await holdStoreLock(STORE_LOCK_WAIT_MS)))
+    return { ok: false, error: STORE_BUSY_MESSAGE, busy: true };
+  return startWorker();
+}
+
+function startWorker(): Promise<Result<SqlDatabase> | OpenFailure> {
   let worker: Worker;
   try {
     worker = new Worker(new URL('../../store/worker.ts', import.meta.url), { type: 'module' });
@@ -71,7 +117,11 @@ export function openWebDatabase(): Promise<Result<SqlDatabase>> {
           log('store: cannot open: ', reply.error);
           worker.terminate();
           db.fail(reply.error);
-          resolve(fail(reply.reason === 'busy' ? STORE_BUSY_MESSAGE : reply.error));
+          resolve(
+            reply.reason === 'busy'
+              ? { ok: false, error: STORE_BUSY_MESSAGE, busy: true }
+              : fail(reply.error),
+          );
           break;
         case 'result':
           db.settle(reply.id, reply.result);

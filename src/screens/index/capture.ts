@@ -44,6 +44,9 @@ export const NO_SIDE_TEXT = 'Sie müssen noch eine Buchungsart auswählen!';
 /** Performance mark set when both rows of a booking have been committed. */
 export const STORED_MARK = 'kartomat:booking-stored';
 
+/** The warning when the scanner cannot scan, followed by its reason. */
+export const SCAN_FAILED_TEXT = 'Scannen nicht möglich: ';
+
 export const NOT_SAVED_TEXT = 'Buchung konnte nicht gespeichert werden!';
 
 /** The card code of an NFC tag: its identifier bytes as upper-case hexadecimal, no separators. */
@@ -106,10 +109,16 @@ export class Capture {
     this.deps.toaster.show({ text: `NFC-Lesefehler: ${reason}`, kind: 'warning', position: 'top' });
   }
 
+  /** Opens the camera scanner; when it cannot scan (no camera, access refused), says why. */
   scan(): void {
     void this.deps.scanner.scan().then((result) => {
-      if (result.ok) this.scanResult(result.value);
-      else log('error: ', result.error);
+      if (result.ok) return this.scanResult(result.value);
+      log('error: ', result.error);
+      this.deps.toaster.show({
+        text: SCAN_FAILED_TEXT + result.error,
+        kind: 'warning',
+        position: 'top',
+      });
     });
   }
 

@@ -11,6 +11,7 @@ import { clampText, LABEL_MAX } from '../../ui/clamp.ts';
 import { icon } from '../../ui/icons.ts';
 import { showNfcNotice } from '../../ui/nfcNotices.ts';
 import type { ScreenContext } from '../../ui/router.ts';
+import { showSyncLine } from '../../ui/syncLine.ts';
 import { renderTitleBar } from '../../ui/titlebar.ts';
 import { loadBuarts } from './buarts.ts';
 import { repairPin } from './pinRepair.ts';
@@ -58,6 +59,7 @@ export function onDeviceReady(ctx: ScreenContext): void {
 
   const titleBar = renderTitleBar(ctx, {
     brand: 'none',
+    status: true,
     menu: [
       {
         id: 'abwesend',
@@ -260,6 +262,13 @@ export function onDeviceReady(ctx: ScreenContext): void {
 
     const zek = new ZEKHandler(ctx, {
       showEntry: (entry) => titleBar.showEntry(entry, true),
+    });
+    // The sending state in the title bar, from the app's sync state.
+    showSyncLine(titleBar.status!, ctx.link.sync, {
+      scope,
+      clock: platform.clock,
+      hasServer: () => !!settings.get('addrVal'),
+      connected: () => zek.checkConnection(),
     });
     capture = new Capture({
       settings,

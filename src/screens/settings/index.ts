@@ -8,7 +8,9 @@ import { html, nothing, render } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { ZEKHandler } from '../../link/zek.ts';
 import type { ScreenContext } from '../../ui/router.ts';
+import { showSyncLine } from '../../ui/syncLine.ts';
 import { renderTitleBar } from '../../ui/titlebar.ts';
+import { checkSavedAccount } from './savedAccount.ts';
 import { buildDemoAccount } from './demo.ts';
 import {
   SettingsForm,
@@ -47,11 +49,31 @@ export function onDeviceReady(ctx: ScreenContext): void {
   // 3. The back arrow and the system back key both go home by replacement.
   const BackKeyDown = (): void => nav.replace('index');
   platform.app.onBackKey(BackKeyDown, scope.signal);
-  renderTitleBar(ctx, {
+  // After a save, the title bar shows the sending state, with the saved account tried at once.
+  let statusShown = false;
+  const afterSave = scope.guard(() => {
+    if (!statusShown && bar.status) {
+      statusShown = true;
+      showSyncLine(bar.status, ctx.link.sync, {
+        scope,
+        clock: platform.clock,
+        hasServer: () => !!platform.settings.get('addrVal'),
+        connected: () => zek.checkConnection(),
+      });
+    }
+    void checkSavedAccount({ ...platform, sync: ctx.link.sync, scope });
+  });
+  const bar = renderTitleBar(ctx, {
     brand: 'home',
     back: BackKeyDown,
+    status: true,
     actions: [
-      { id: 'save', icon: 'floppy-disk', label: 'Speichern', onPress: () => void form.save() },
+      {
+        id: 'save',
+        icon: 'floppy-disk',
+        label: 'Speichern',
+        onPress: () => void form.save().then(afterSave),
+      },
     ],
   });
 
