@@ -262,6 +262,28 @@ describe('editing the cost centre and the order', () => {
   });
 });
 
+describe('send cycle', () => {
+  it('offers a booking still queued again while the cost-centre screen is open', async () => {
+    // The server turns the booking's first offer down: it stays queued.
+    await harness.control.faults([
+      { path: '/json/terminalbooking', method: 'POST', kind: 'status', status: 500, times: 1 },
+    ]);
+    const { context, page } = await openTerminal(harness, { ...connected(), KOST: 'J' });
+    await chooseSide(page, 'kommenimg');
+    await presentCard(page, '0E0F');
+    await expect
+      .poll(() => queryStore(page, 'SELECT code, status FROM DATA'), { timeout: 15_000 })
+      .toEqual([{ code: '0E0F', status: 500 }]);
+    await openKostScreen(page);
+    await expect
+      .poll(() => harness.control.bookings(), { timeout: 15_000 })
+      .toEqual([expect.objectContaining({ rfid: '0E0F' })]);
+    expect(await screenShown(page)).toBe('kost');
+    await expect.poll(() => queryStore(page, 'SELECT * FROM DATA')).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('scanner failure', () => {
   it('shows the alert with the reason and leaves the field as it was', async () => {
     const { context, page } = await openTerminal(harness, {
@@ -292,6 +314,13 @@ describe('after a save', () => {
     await openKostScreen(page);
     await expect.poll(() => headings(page)).toEqual(['Kostenträger', 'Projekt']);
     await expectNoAxeViolations(page);
+    // The title bar's icons are drawn: the back arrow and the floppy disk show their shapes.
+    for (const name of ['Zurück', 'Speichern']) {
+      const path = page.getByRole('button', { name }).locator('path');
+      expect(await path.evaluate((e) => e instanceof SVGPathElement && e.getBBox().width > 0)).toBe(
+        true,
+      );
+    }
     await kostField(page).fill('WERK-7');
     await auftragField(page).fill('A-2025-17');
     await save(page);

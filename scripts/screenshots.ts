@@ -1,7 +1,8 @@
 // Screenshots for the README: the home screen on phones 320 and 390 px wide in portrait, a phone
 // in landscape and a tablet in landscape, each with the digital display and the analog clock and
 // the title bar's sending state in its states; the absence entry and cost-centre screens
-// on a phone and a tablet; the settings screen. Run after `npm run build:e2e`:
+// on a phone and a tablet; the pending data and history screens, as cards and as a table, on a
+// phone and a tablet; the settings screen. Run after `npm run build:e2e`:
 //   npx tsx scripts/screenshots.ts
 import { startDevServer } from '../devserver/server.ts';
 import { createServer } from 'node:net';
@@ -14,6 +15,7 @@ import {
   startApp,
   TEST_USER,
 } from '../e2e/app.ts';
+import { openData, openHistory, seedRecords } from '../e2e/records.ts';
 
 const harness = await startApp();
 /** `npx tsx scripts/screenshots.ts home` makes the home screen's pictures only. */
@@ -210,6 +212,93 @@ try {
       await page.getByRole('button', { name: 'Speichern' }).waitFor();
       await page.waitForTimeout(500);
       await page.screenshot({ path: `docs/kost-${shot.device}.png` });
+      await context.close();
+    }
+
+    // The pending data and history screens of a terminal that could not send for a while: each as
+    // cards (the start) and as a table, on a phone 320 px wide and on a tablet.
+    await harness.control.seed({ properties: { EMAIL: 'J', HISTORY: 'J' } });
+    for (const shot of entryShots) {
+      const { context, page } = await openTerminal(
+        harness,
+        {
+          // No server answers here: the records stay queued while the screens are shown.
+          addrVal: 'http://127.0.0.1:9',
+          nameVal: TEST_USER,
+          gps: 'unchecked',
+          bewEinhText: 'Kostenstelle',
+          empfEinhText: 'Auftrag',
+          EMAIL: 'J',
+          HISTORY: 'J',
+          speicherzeit: '3650',
+        },
+        {
+          viewport: shot.viewport,
+          isMobile: shot.mobile,
+          hasTouch: shot.mobile,
+          timezoneId: 'Europe/Vienna',
+        },
+      );
+      const day = new Date(2025, 2, 3, 7, 0).getTime();
+      const cardsOf = ['04A23F1C', '5E771265', '04B7710A', '04C1D2E3'];
+      const bookings = Array.from({ length: 14 }, (_, i) => ({
+        code: cardsOf[i % 4],
+        timestamp: day + i * 37 * 60_000,
+        type: i % 2 ? 'G' : 'K',
+        bewEinh: i % 3 ? 'Werkstatt' : null,
+        empfEinh: i % 3 ? 'A-2025-0815' : null,
+        status: i < 3 ? 500 : i < 5 ? 0 : 200,
+        bemerkung: i === 1 ? 'Arzttermin' : '',
+        errormsg: i < 3 ? 'Karte unbekannt' : '',
+      }));
+      await seedRecords(page, {
+        data: bookings,
+        history: bookings.map((b, i) => ({
+          ...b,
+          confirmed: i % 4 ? 'fa-exclamation' : 'fa-check',
+        })),
+        absences: [
+          {
+            code: '04A23F1C',
+            von: '2025-03-10',
+            bis: '2025-03-14',
+            art: 'URL',
+            timestamp: day + 1,
+            status: 422,
+            errormsg: 'Zeitraum überschneidet sich',
+          },
+          { code: '5E771265', von: '2025-03-03', bis: '2025-03-05', art: 'KR', timestamp: day + 2 },
+        ],
+        historyAbsences: [
+          {
+            code: '04A23F1C',
+            von: '2025-03-10',
+            bis: '2025-03-14',
+            art: 'URL',
+            timestamp: day + 1,
+          },
+          {
+            code: '5E771265',
+            von: '2025-03-03',
+            bis: '2025-03-05',
+            art: 'KR',
+            timestamp: day + 2,
+            confirmed: 'fa-check',
+          },
+        ],
+      });
+      for (const screen of ['data', 'history'] as const) {
+        if (screen === 'data') await openData(page);
+        else await openHistory(page);
+        const heading = screen === 'data' ? 'Buchungen' : 'Verlauf: Buchungen';
+        const list = page.getByRole('region', { name: heading, exact: true });
+        if (screen === 'data') await list.getByRole('checkbox').nth(1).check();
+        await page.waitForTimeout(400);
+        await page.screenshot({ path: `docs/${screen}-${shot.device}-card.png` });
+        await list.getByRole('button', { name: 'Tabellenansicht' }).click();
+        await page.waitForTimeout(200);
+        await page.screenshot({ path: `docs/${screen}-${shot.device}-table.png` });
+      }
       await context.close();
     }
 

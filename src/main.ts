@@ -12,7 +12,7 @@ import { WebStoragePersistence } from './platform/web/storage.ts';
 import { openWebDatabase } from './platform/web/sqlDatabase.ts';
 import { settingsGuard } from './screens/pin/pin.ts';
 import { startRouter, type ScreenLoaders } from './ui/router.ts';
-import { createToaster, setToaster } from './ui/toast.ts';
+import { createToaster } from './ui/toast.ts';
 
 const screens: ScreenLoaders = {
   index: () => import('./screens/index/index.ts'),
@@ -50,7 +50,6 @@ async function start(): Promise<void> {
   );
   if (import.meta.env.MODE === 'e2e') exposeMailForTests(platform);
   const toasts = createToaster(platform.timers, document.body);
-  setToaster(toasts);
   startRouter(
     platform,
     root,

@@ -4,7 +4,7 @@
 import { log } from '../platform/log.ts';
 import type { HttpClient, HttpOutcome, HttpRequest, SqlValue } from '../platform/ports.ts';
 import type { DBHandler, Table } from '../store/db.ts';
-import type { Scope } from '../ui/scope.ts';
+import type { Scope } from '../platform/scope.ts';
 
 export interface CatalogueDeps {
   http: HttpClient;

@@ -9,46 +9,18 @@ import type {
   Platform,
   Position,
   Result,
-  SecretStore,
-  SettingsStore,
   SqlDatabase,
   SqlRow,
 } from './../platform/ports.ts';
 import { fail, ok } from '../platform/ports.ts';
 import { FakeTime, flush } from '../platform/testing/fakeTime.ts';
+import { MapSecrets, MapSettings } from '../platform/testing/stores.ts';
 import { openMemoryDatabase } from '../platform/testing/memoryDatabase.ts';
 import { NodeHttpClient } from '../platform/testing/nodeHttp.ts';
 import { DBHandler } from '../store/db.ts';
 import { AppLink } from './appLink.ts';
-import { Scope } from '../ui/scope.ts';
-import { createToaster, setToaster, type Toaster } from '../ui/toast.ts';
-
-export class MapSettings implements SettingsStore {
-  readonly values = new Map<string, string>();
-  get(key: string) {
-    return this.values.get(key) ?? null;
-  }
-  set(key: string, value: string) {
-    this.values.set(key, value);
-  }
-  remove(key: string) {
-    this.values.delete(key);
-  }
-  flush() {
-    return Promise.resolve({ ok: true, value: undefined } as const);
-  }
-}
-
-export class MapSecrets implements SecretStore {
-  readonly values = new Map<string, string>();
-  get(name: string) {
-    return Promise.resolve(this.values.get(name) ?? null);
-  }
-  set(name: string, value: string) {
-    this.values.set(name, value);
-    return Promise.resolve();
-  }
-}
+import { Scope } from '../platform/scope.ts';
+import { createToaster, type Toaster } from '../ui/toast.ts';
 
 /** The development server for one test file, on a free loopback port. */
 export async function startServer(): Promise<{ server: DevServer; control: DevServerControl }> {
@@ -114,7 +86,6 @@ export async function linkRig(
     next: (): Promise<Result<Position>> => Promise.resolve(fail('no fix')),
   };
   const toasts = createToaster(time);
-  setToaster(toasts);
 
   const platform: Platform = {
     settings,

@@ -20,7 +20,7 @@ import { log } from '../platform/log.ts';
 import type { HttpOutcome, Platform, Result, SqlRow } from '../platform/ports.ts';
 import { fail, ok } from '../platform/ports.ts';
 import { DBHandler, type Table } from '../store/db.ts';
-import type { Scope } from '../ui/scope.ts';
+import type { Scope } from '../platform/scope.ts';
 import type { AppLink } from './appLink.ts';
 import {
   describeFailure,

@@ -3,7 +3,7 @@ import type { SqlDatabase, SqlRow, SqlValue } from '../platform/ports.ts';
 import { setLogSink } from '../platform/log.ts';
 import { openMemoryDatabase } from '../platform/testing/memoryDatabase.ts';
 import { FakeTime } from '../platform/testing/fakeTime.ts';
-import { Scope } from '../ui/scope.ts';
+import { Scope } from '../platform/scope.ts';
 import { DBHandler, num, text, type Column, type Order, type Table } from './db.ts';
 
 type Outcome = { rows: SqlRow[] } | { error: string };

@@ -12,7 +12,7 @@ import type {
 } from '../platform/ports.ts';
 import { fail, ok } from '../platform/ports.ts';
 import { log } from '../platform/log.ts';
-import type { Scope } from '../ui/scope.ts';
+import type { Scope } from '../platform/scope.ts';
 import {
   INSERT_COLUMNS,
   ORDERS,

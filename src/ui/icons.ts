@@ -54,7 +54,10 @@ const draw = (data: IconData | null, name: string, extraClass: string): Template
     aria-hidden="true"
     focusable="false"
   >
-    ${data ? svg`<path d=${data[2]}></path>` : nothing}
+    ${
+      // The path is an SVG element: a template of its own must be an svg template.
+      data ? svg`<path d=${data[2]}></path>` : nothing
+    }
   </svg>`;
 
 /** A decorative icon (hidden from screen readers); nothing for an invalid name. */

@@ -15,7 +15,7 @@ import { Navigation } from 'swiper/modules';
 import 'swiper/css';
 import { html, render } from 'lit-html';
 import { icon } from './icons.ts';
-import type { Scope } from './scope.ts';
+import type { Scope } from '../platform/scope.ts';
 import './pages.css';
 import './theme.ts';
 

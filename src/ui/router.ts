@@ -22,7 +22,7 @@
 import { log } from '../platform/log.ts';
 import type { AppLink } from '../link/appLink.ts';
 import type { Platform } from '../platform/ports.ts';
-import { Scope } from './scope.ts';
+import { Scope } from '../platform/scope.ts';
 import type { Toaster } from './toast.ts';
 
 export type ScreenName = 'index' | 'abwesend' | 'kost' | 'data' | 'history' | 'settings' | 'pin';

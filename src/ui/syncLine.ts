@@ -11,7 +11,7 @@ import { html, render } from 'lit-html';
 import type { SyncState, SyncStatus } from '../link/syncStatus.ts';
 import type { Clock } from '../platform/ports.ts';
 import { icon } from './icons.ts';
-import type { Scope } from './scope.ts';
+import type { Scope } from '../platform/scope.ts';
 
 export type SyncTone = 'ok' | 'idle' | 'offline' | 'failure';
 

@@ -1,21 +1,21 @@
 // Toasts, dialogs and the mask on screen.
 //
 // The toast layer is app-wide and outlives screen changes: start-up creates it once over the
-// document body and installs it,
+// document body,
 //
-//     setToaster(createToaster(platform.timers, document.body));
+//     const toasts = createToaster(platform.timers, document.body);
 //
-// and screens reach it through `toaster()`:
+// and hands it to every screen as `ctx.toaster` (and to the server link through its AppLink):
 //
-//     toaster().show({ text: 'Falscher PIN!', kind: 'error', clearQueueOnClose: true });
-//     toaster().dialog({ text: '2 Buchungen entfernen?', buttons: [{ text: 'Ja', onPress }, { text: 'Nein' }],
-//                        owner: ctx.scope });
+//     ctx.toaster.show({ text: 'Falscher PIN!', kind: 'error', clearQueueOnClose: true });
+//     ctx.toaster.dialog({ text: '2 Buchungen entfernen?', buttons: [{ text: 'Ja', onPress }, { text: 'Nein' }],
+//                          owner: ctx.scope });
 //
 // The rules (shown at once or queued, display time, clear the queue on close, close-all, mask) are
 // those of ToastQueue (toastQueue.ts). A toast lives on when the screen changes, so a confirmation
 // finishes; a toast or dialog that belongs to its screen passes `owner: ctx.scope` and goes with
-// the screen. Tests of screen logic under Node install a toaster without a container
-// (`setToaster(createToaster(fakeTime))`) and read `toaster().shown`.
+// the screen. Tests of screen logic under Node make a toaster without a container
+// (`createToaster(fakeTime)`) and read its `shown`.
 //
 // On screen: every text is text (the template engine escapes it) and a line break in a message is
 // shown as one. Roles: info, success and plain notifications are `status`, warnings and errors
@@ -49,20 +49,6 @@ export {
 
 /** The app's toast layer: the queue model, rendered when it was created over a container. */
 export type Toaster = ToastQueue;
-
-let installed: Toaster | null = null;
-
-/** Makes `toaster` the one that `toaster()` returns. */
-export function setToaster(toaster: Toaster | null): void {
-  installed = toaster;
-}
-
-/** The app's toast layer, as installed at start-up. */
-export function toaster(): Toaster {
-  if (!installed)
-    throw new Error('No toaster installed: call setToaster(createToaster(...)) first');
-  return installed;
-}
 
 /**
  * Creates a toast layer on the given timers. With a container, the toasts and the mask are

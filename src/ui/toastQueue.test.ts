@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeTime } from '../platform/testing/fakeTime.ts';
-import { Scope } from './scope.ts';
+import { Scope } from '../platform/scope.ts';
 import { ToastQueue, type CloseReason, type ToastOptions } from './toastQueue.ts';
 
 let time: FakeTime;

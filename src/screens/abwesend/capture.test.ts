@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SettingsStore, SqlDatabase } from '../../platform/ports.ts';
+import type { SqlDatabase } from '../../platform/ports.ts';
 import { FakeTime, flush } from '../../platform/testing/fakeTime.ts';
 import { openMemoryDatabase } from '../../platform/testing/memoryDatabase.ts';
 import { DBHandler } from '../../store/db.ts';
@@ -11,22 +11,7 @@ import {
   type AbsenceEntries,
   type AbsenceLink,
 } from './capture.ts';
-
-class MapSettings implements SettingsStore {
-  readonly values = new Map<string, string>();
-  get(key: string) {
-    return this.values.get(key) ?? null;
-  }
-  set(key: string, value: string) {
-    this.values.set(key, value);
-  }
-  remove(key: string) {
-    this.values.delete(key);
-  }
-  flush() {
-    return Promise.resolve({ ok: true, value: undefined } as const);
-  }
-}
+import { MapSettings } from '../../platform/testing/stores.ts';
 
 /** The server link as a read sees it; a position fix waits until the test answers it. */
 class FakeLink implements AbsenceLink {

@@ -1,6 +1,6 @@
 // The page area of the records screens (pending data and history).
 
-import type { Scope } from '../../ui/scope.ts';
+import type { Scope } from '../../platform/scope.ts';
 import { createPages, type PageArea } from '../../ui/pages.ts';
 
 /** The page area's height: the available height minus 95 px, but at least 500 px. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeTime } from '../../platform/testing/fakeTime.ts';
-import { Scope } from '../../ui/scope.ts';
+import { Scope } from '../../platform/scope.ts';
 import {
   HomeClock,
   clockStyleOf,

@@ -15,7 +15,7 @@ import hourHandImage from '../../assets/clock-hour.svg';
 import minuteHandImage from '../../assets/clock-minute.svg';
 import secondHandImage from '../../assets/clock-second.svg';
 import type { Clock, SettingsStore } from '../../platform/ports.ts';
-import type { Scope } from '../../ui/scope.ts';
+import type { Scope } from '../../platform/scope.ts';
 import './clock.css';
 
 export const DIGITAL_REFRESH_MS = 500;

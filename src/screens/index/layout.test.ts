@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { Orientation, OrientationLock, Result, SettingsStore } from '../../platform/ports.ts';
+import type { Orientation, OrientationLock, Result } from '../../platform/ports.ts';
 import { ok } from '../../platform/ports.ts';
 import { FakeTime } from '../../platform/testing/fakeTime.ts';
-import { Scope } from '../../ui/scope.ts';
+import { Scope } from '../../platform/scope.ts';
 import {
   applyRotationLock,
   blockOffset,
@@ -19,6 +19,7 @@ import {
   type Offset,
   type Size,
 } from './layout.ts';
+import { MapSettings } from '../../platform/testing/stores.ts';
 
 const TITLE = 60;
 
@@ -231,22 +232,6 @@ describe('adjust', () => {
     expect(screen.steps).toEqual(['clockArea', 'contArrows']);
   });
 });
-
-class MapSettings implements SettingsStore {
-  readonly values = new Map<string, string>();
-  get(key: string) {
-    return this.values.get(key) ?? null;
-  }
-  set(key: string, value: string) {
-    this.values.set(key, value);
-  }
-  remove(key: string) {
-    this.values.delete(key);
-  }
-  flush() {
-    return Promise.resolve({ ok: true, value: undefined } as const);
-  }
-}
 
 /** The device's orientation lock, recording the calls. */
 class FakeOrientation implements Orientation {

@@ -15,7 +15,7 @@
 
 import { log } from '../../platform/log.ts';
 import type { Orientation, OrientationLock, SettingsStore } from '../../platform/ports.ts';
-import type { Scope } from '../../ui/scope.ts';
+import type { Scope } from '../../platform/scope.ts';
 import './layout.css';
 
 export const STEP_MS = 100;

@@ -7,7 +7,7 @@ import type { SettingsStore } from '../../platform/ports.ts';
 import { text, type DBHandler } from '../../store/db.ts';
 import { clampText, LABEL_MAX } from '../../ui/clamp.ts';
 import { icon } from '../../ui/icons.ts';
-import type { Scope } from '../../ui/scope.ts';
+import type { Scope } from '../../platform/scope.ts';
 import type { Toaster } from '../../ui/toast.ts';
 import { shownSides, type Sides } from './sides.ts';
 

@@ -14,7 +14,7 @@ import type {
 import { FakeTime } from '../../platform/testing/fakeTime.ts';
 import { NodeHttpClient } from '../../platform/testing/nodeHttp.ts';
 import { FetchHttpClient } from '../../platform/web/http.ts';
-import { Scope } from '../../ui/scope.ts';
+import { Scope } from '../../platform/scope.ts';
 import { ToastQueue } from '../../ui/toastQueue.ts';
 import { demoAccountFrom, type DemoAccount } from './demo.ts';
 import {

@@ -11,7 +11,7 @@ import type {
   SettingsStore,
   StoragePersistence,
 } from '../../platform/ports.ts';
-import type { Scope } from '../../ui/scope.ts';
+import type { Scope } from '../../platform/scope.ts';
 import type { ToastQueue } from '../../ui/toastQueue.ts';
 import { probeAddress, sessionHolds, tryLogin } from './checks.ts';
 import type { DemoAccount } from './demo.ts';

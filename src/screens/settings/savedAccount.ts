@@ -5,7 +5,7 @@
 import { loginRequest, WRONG_LOGIN_TEXT } from '../../link/protocol.ts';
 import type { SyncStatus } from '../../link/syncStatus.ts';
 import type { HttpClient, SecretStore, SettingsStore } from '../../platform/ports.ts';
-import type { Scope } from '../../ui/scope.ts';
+import type { Scope } from '../../platform/scope.ts';
 
 export interface SavedAccountDeps {
   settings: SettingsStore;

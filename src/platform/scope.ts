@@ -1,4 +1,4 @@
-import type { TimerHandle, Timers } from '../platform/ports.ts';
+import type { TimerHandle, Timers } from './ports.ts';
 
 /**
  * The lifetime of one screen. It owns the screen's timers and listeners; disposing it stops the
