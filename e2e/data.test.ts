@@ -233,6 +233,11 @@ describe('lists', () => {
     const shownCodes = async () => (await cards(page, BOOKINGS)).map((card) => card.Kartennummer);
 
     await expect(summary(page, BOOKINGS).textContent()).resolves.toBe('Einträge 1–10 von 23');
+    // The tool buttons draw their symbols (SVG paths with an extent).
+    const drawn = await list
+      .locator('.k-list__tools svg path')
+      .evaluateAll((paths) => paths.map((path) => (path as SVGPathElement).getBBox().width > 0));
+    expect(drawn).toEqual([true, true, true]);
     expect((await list.locator('.k-list__page').textContent())?.trim()).toBe('Seite 1 von 3');
     // Only the controls that lead somewhere.
     expect(await list.getByRole('button', { name: 'Vorherige Listenseite' }).count()).toBe(0);

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startApp, TEST_USER, type AppHarness } from './app.ts';
+import { openTerminal, startApp, TEST_USER, type AppHarness } from './app.ts';
 import { findChromium } from './browser.ts';
 
 let harness: AppHarness;
@@ -84,5 +84,36 @@ describe('saved settings', () => {
     } finally {
       await again.close();
     }
+  });
+
+  it('come back from the durable copy over what localStorage lost, and keep what only it holds', async () => {
+    // A terminal from before the durable copy: its values are in localStorage only.
+    const { context, page } = await openTerminal(harness, { mailVal: 'alt@example.invalid' });
+    await page.getByRole('button', { name: 'Menü' }).click();
+    await page.getByRole('menuitem', { name: 'Einstellungen' }).click();
+    await expect
+      .poll(() => page.getByLabel('Email-Adresse', { exact: true }).inputValue())
+      .toBe('alt@example.invalid');
+    await page.getByLabel('Wartezeit zwischen Doppelbuchungen (sec)').fill('45');
+    await page.getByRole('button', { name: 'Speichern' }).click();
+    await page.getByRole('status').filter({ hasText: 'Einstellungen gespeichert.' }).waitFor();
+    await page.getByRole('button', { name: 'Zurück' }).click();
+    await page.getByRole('button', { name: 'SCANNEN' }).waitFor();
+
+    // What a crash can leave behind in localStorage: a saved value that never reached the disk
+    // there; beside it a key that only localStorage has ever held.
+    await page.evaluate(() => {
+      localStorage.setItem('wartezeit', '300');
+      localStorage.setItem('seeded', 'bleibt');
+    });
+    await page.reload();
+    await page.getByRole('button', { name: 'SCANNEN' }).waitFor();
+    const stored = await page.evaluate(() => ({
+      wartezeit: localStorage.getItem('wartezeit'),
+      mailVal: localStorage.getItem('mailVal'),
+      seeded: localStorage.getItem('seeded'),
+    }));
+    expect(stored).toEqual({ wartezeit: '45', mailVal: 'alt@example.invalid', seeded: 'bleibt' });
+    await context.close();
   });
 });

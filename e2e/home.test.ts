@@ -239,6 +239,11 @@ describe('booking types', () => {
     ]) {
       const type = typeButton(page, name);
       await expect.poll(() => type.locator(`svg[data-icon="${drawn}"] path`).count()).toBe(1);
+      // Drawn as SVG, with a size of its own: an element of the wrong kind would show nothing.
+      const drawnBox = await type
+        .locator('path')
+        .evaluate((path) => (path instanceof SVGPathElement ? path.getBBox().width : 0));
+      expect(drawnBox).toBeGreaterThan(0);
       expect(await type.locator('.home__type-text').textContent()).toBe(name);
     }
     // The alias is drawn as the icon it stands for, the unknown name as the fallback.

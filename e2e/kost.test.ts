@@ -314,6 +314,13 @@ describe('after a save', () => {
     await openKostScreen(page);
     await expect.poll(() => headings(page)).toEqual(['Kostenträger', 'Projekt']);
     await expectNoAxeViolations(page);
+    // The title bar's icons are drawn: the back arrow and the floppy disk show their shapes.
+    for (const name of ['Zurück', 'Speichern']) {
+      const path = page.getByRole('button', { name }).locator('path');
+      expect(await path.evaluate((e) => e instanceof SVGPathElement && e.getBBox().width > 0)).toBe(
+        true,
+      );
+    }
     await kostField(page).fill('WERK-7');
     await auftragField(page).fill('A-2025-17');
     await save(page);

@@ -4,9 +4,11 @@
 //   1. the terminal opens; its service worker installs;
 //   2. "Einstellungen": the demo account is offered and its markers turn green without a field
 //      being touched; it is saved;
-//   3. a card is booked on the home screen and is listed on the development server's page;
-//   4. with the network switched off the terminal starts again (from its service worker), a
-//      booking is stored and waits; back online it is sent and listed.
+//   3. a card is booked on the home screen: the status line in the title bar shows it waiting,
+//      then sent, and the development server's page lists it;
+//   4. with the network switched off the status line says so at once, the terminal starts again
+//      (from its service worker), a booking is stored and waits through a whole send cycle; back
+//      online it is sent and listed.
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -80,6 +82,23 @@ const stop = () => {
   }
 };
 
+/** What the status line in the title bar says, its parts joined by " | ". */
+const status = async (page: Page) =>
+  (await page.locator('.k-titlebar .k-sync__lines > span').allTextContents())
+    .map((part) => part.trim())
+    .join(' | ');
+
+/** Waits until the status line says what is expected, and returns what it says. */
+async function statusShows(page: Page, expected: RegExp, ms = 15_000): Promise<string> {
+  let shown = '';
+  try {
+    await waitUntil('status line', ms, async () => expected.test((shown = await status(page))));
+  } catch {
+    throw new Error(`the status line said "${shown}", not ${expected}, within ${ms / 1000} s`);
+  }
+  return shown;
+}
+
 const listed = async (card: string) => (await (await fetch(SERVER_PAGE)).text()).includes(card);
 
 async function book(page: Page, card: string): Promise<void> {
@@ -126,27 +145,38 @@ async function newUserPath(context: BrowserContext): Promise<void> {
   await page.getByText('Einstellungen gespeichert.').waitFor();
   await page.getByRole('button', { name: 'Zurück' }).click();
 
+  // The first send tick counts the queue: nothing waits yet.
+  step(`status: "${await statusShows(page, /^Online \| Alles gesendet$/)}"`);
   await book(page, ONLINE_CARD);
   const booked = Date.now();
-  await waitUntil(`booking ${ONLINE_CARD} listed on ${SERVER_PAGE}`, 15_000, () =>
-    listed(ONLINE_CARD),
-  );
-  step(`booking ${ONLINE_CARD} listed on the server's page after ${Date.now() - booked} ms`);
+  step(`booked: "${await statusShows(page, /^Online \| 1 Buchung wartet$/, 2_000)}"`);
+  const sent = await statusShows(page, /^Online \| Alles gesendet \| angenommen \d\d:\d\d$/);
+  if (!(await listed(ONLINE_CARD))) throw new Error(`${ONLINE_CARD} accepted, but not listed`);
+  step(`sent: "${sent}", listed on the server's page after ${Date.now() - booked} ms`);
 
   await context.setOffline(true);
+  step(`network off: "${await statusShows(page, /^Offline/, 2_000)}"`);
   await page.reload();
   await page.getByRole('button', { name: 'SCANNEN' }).waitFor();
-  step('network off: the terminal starts again from its service worker');
+  step('the terminal starts again from its service worker');
   await book(page, OFFLINE_CARD);
-  // One whole send cycle (10 s) passes: the booking waits in the terminal.
-  await sleep(11_000);
+  const offline = Date.now();
+  // The next send tick counts the booking; it waits in the terminal through a whole cycle.
+  step(`booked offline: "${await statusShows(page, /^Offline \| 1 Buchung wartet/)}"`);
+  await sleep(Math.max(0, offline + 11_000 - Date.now()));
   if (await listed(OFFLINE_CARD)) throw new Error(`booking ${OFFLINE_CARD} was sent while offline`);
-  step(`booking ${OFFLINE_CARD} waits while offline`);
+  await statusShows(page, /^Offline \| 1 Buchung wartet/, 0);
+  step(`booking ${OFFLINE_CARD} still waits after a whole send cycle`);
 
   await context.setOffline(false);
   const online = Date.now();
-  await waitUntil(`booking ${OFFLINE_CARD} listed once online`, 25_000, () => listed(OFFLINE_CARD));
-  step(`back online: ${OFFLINE_CARD} listed after ${Date.now() - online} ms`);
+  const resent = await statusShows(
+    page,
+    /^Online \| Alles gesendet \| angenommen \d\d:\d\d$/,
+    25_000,
+  );
+  if (!(await listed(OFFLINE_CARD))) throw new Error(`${OFFLINE_CARD} accepted, but not listed`);
+  step(`back online: "${resent}", listed after ${Date.now() - online} ms`);
   if (pageErrors.length > 0) throw new Error(`errors in the page: ${pageErrors.join('; ')}`);
   if (warnings.length > 0) throw new Error(`warnings in the console: ${warnings.join('; ')}`);
 }

@@ -7,6 +7,7 @@
 //
 // The options let `npm run demo:check` run a second one beside a running `npm start`.
 import { spawn } from 'node:child_process';
+import { createServer } from 'node:net';
 import { parseArgs } from 'node:util';
 import { build, preview } from 'vite';
 
@@ -60,7 +61,25 @@ async function waitFor(url, what) {
   }
 }
 
+/** Whether nothing listens on this port of localhost yet. */
+function portFree(number) {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(number, HOST, () => probe.close(() => resolve(true)));
+  });
+}
+
 try {
+  // Before anything is built: a second `npm start` must not empty the folder the first serves.
+  for (const [number, what] of [
+    [port, 'the terminal'],
+    [serverPort, 'the development server'],
+  ]) {
+    if (!(await portFree(number))) {
+      throw new Error(`Port ${number} (${what}) is in use: is npm start running already?`);
+    }
+  }
   devserver = spawn(
     process.execPath,
     [

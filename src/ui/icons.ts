@@ -8,7 +8,7 @@
 // place, so nothing moves when it arrives. A name in neither set (nor an alias of one) shows the
 // "tag" icon, so a booking type is never without one.
 
-import { html, nothing, type TemplateResult } from 'lit-html';
+import { html, nothing, svg, type TemplateResult } from 'lit-html';
 import { until } from 'lit-html/directives/until.js';
 import appIcons from 'virtual:icons/app';
 import { log } from '../platform/log.ts';
@@ -54,7 +54,10 @@ const draw = (data: IconData | null, name: string, extraClass: string): Template
     aria-hidden="true"
     focusable="false"
   >
-    ${data ? html`<path d=${data[2]}></path>` : nothing}
+    ${
+      // The path is an SVG element: a template of its own must be an svg template.
+      data ? svg`<path d=${data[2]}></path>` : nothing
+    }
   </svg>`;
 
 /** A decorative icon (hidden from screen readers); nothing for an invalid name. */

@@ -59,9 +59,12 @@ describe('the sending state in the title bar', () => {
     { bookings: 2, absences: null, text: '2 Buchungen warten' },
     { bookings: 1, absences: 1, text: '1 Buchung, 1 Abwesenheit warten' },
     { bookings: 12, absences: 3, text: '12 Buchungen, 3 Abwesenheiten warten' },
-  ])('pending $bookings bookings and $absences absences: "$text"', ({ bookings, absences, text }) => {
-    expect(pendingText(bookings, absences)).toBe(text);
-  });
+  ])(
+    'pending $bookings bookings and $absences absences: "$text"',
+    ({ bookings, absences, text }) => {
+      expect(pendingText(bookings, absences)).toBe(text);
+    },
+  );
 
   it.each([
     { at: null, text: '' },

@@ -416,6 +416,23 @@ describe('address probe and login check against the server', () => {
     expect(await requestsTo('/json/property')).toHaveLength(1);
   });
 
+  it.each([
+    ['the login page', { kind: 'loginPage' }, 'invalid', [SESSION_LOST_TEXT]],
+    ['a dropped connection (says nothing about the session)', { kind: 'drop' }, 'valid', []],
+    ['a server error (says nothing about the session)', { kind: 'status' }, 'valid', []],
+  ] as const)(
+    'after a good login, a property request answered with %s',
+    async (_case, fault, marker, toastTexts) => {
+      await control.faults([{ path: '/json/property', times: 1, ...fault }]);
+      const { form, toasts } = await open({
+        values: { addrVal: server.url, nameVal: 'anna' },
+        secrets: { pwdVal: 'richtig' },
+      });
+      await waitMarkers(form, { server: 'valid', user: marker, password: marker });
+      expect(toasts.shown.map((t) => t.text)).toEqual(toastTexts);
+    },
+  );
+
   it('marks the account invalid for a wrong password, also in the start-up check with no user', async () => {
     const wrong = await open({
       values: { addrVal: server.url, nameVal: 'anna' },
