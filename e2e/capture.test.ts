@@ -106,6 +106,7 @@ describe('booking a card on the home screen', () => {
     await expect
       .poll(() => toastTexts(page, 'alert'))
       .toContain('Buchung konnte nicht gespeichert werden!');
+    await expect.poll(() => toastTexts(page)).not.toContain('Kommen  für BEEF01 gespeichert!');
     expect(await rows(page, 'HISTORY')).toEqual([]);
     expect(await rows(page, 'DATA')).toEqual([]);
 

@@ -137,6 +137,10 @@ describe('lists', () => {
       ],
     });
     await openData(page);
+    // The page area: the available height (1000 px) minus 95 px.
+    expect(
+      await page.locator('.k-pages').evaluate((area) => area.getBoundingClientRect().height),
+    ).toBe(905);
 
     // Card view first; the order column has no title, since empfEinhText was never written.
     expect(await cards(page, BOOKINGS)).toEqual([
@@ -446,7 +450,12 @@ describe('menu and send cycle', () => {
 
   it('offers neither entry without a server, whatever the stored switches say', async () => {
     const { context, page } = await terminal({ EMAIL: 'J', HISTORY: 'J' });
+    await page.setViewportSize({ width: 320, height: 568 });
     await openData(page);
+    // On a small phone the page area keeps its least height.
+    expect(
+      await page.locator('.k-pages').evaluate((area) => area.getBoundingClientRect().height),
+    ).toBe(500);
     await page.getByRole('button', { name: 'Menü' }).click();
     expect(await menuEntries(page)).toEqual(['markierte Daten löschen']);
     await context.close();

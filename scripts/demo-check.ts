@@ -149,13 +149,14 @@ async function newUserPath(context: BrowserContext): Promise<void> {
   step(`status: "${await statusShows(page, /^Online \| Alles gesendet$/)}"`);
   await book(page, ONLINE_CARD);
   const booked = Date.now();
-  step(`booked: "${await statusShows(page, /^Online \| 1 Buchung wartet$/, 2_000)}"`);
+  // It waits until the next send tick, ten seconds after the one that counted the empty queue.
+  step(`booked: "${await statusShows(page, /^Online \| 1 Buchung wartet$/, 5_000)}"`);
   const sent = await statusShows(page, /^Online \| Alles gesendet \| angenommen \d\d:\d\d$/);
   if (!(await listed(ONLINE_CARD))) throw new Error(`${ONLINE_CARD} accepted, but not listed`);
   step(`sent: "${sent}", listed on the server's page after ${Date.now() - booked} ms`);
 
   await context.setOffline(true);
-  step(`network off: "${await statusShows(page, /^Offline/, 2_000)}"`);
+  step(`network off: "${await statusShows(page, /^Offline/, 5_000)}"`);
   await page.reload();
   await page.getByRole('button', { name: 'SCANNEN' }).waitFor();
   step('the terminal starts again from its service worker');

@@ -6,7 +6,8 @@ import type { PositionOptions } from '../platform/ports.ts';
 import { fail, ok } from '../platform/ports.ts';
 import { UPLOAD_TIMEOUT_MS } from './protocol.ts';
 import { linkRig, queueAbsence, queueBooking, startServer, type LinkRig } from './testRig.ts';
-import { PASS_CONCURRENCY, SEND_INTERVAL_MS, ZEKHandler, type FeatureEntry } from './zek.ts';
+import { PASS_CONCURRENCY } from './appLink.ts';
+import { SEND_INTERVAL_MS, ZEKHandler, type FeatureEntry } from './zek.ts';
 
 let server: DevServer;
 let control: DevServerControl;

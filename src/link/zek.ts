@@ -31,8 +31,6 @@ import {
 } from './protocol.ts';
 import { showRejectedAbsence } from './uploads.ts';
 
-export { PASS_CONCURRENCY, runLimited } from './appLink.ts';
-
 /** The send cycle's period. */
 export const SEND_INTERVAL_MS = 10_000;
 

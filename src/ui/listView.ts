@@ -25,7 +25,6 @@ import {
   createTable,
   functionalUpdate,
   getCoreRowModel,
-  getPaginationRowModel,
   type Row,
   type Table,
   type TableState,
@@ -129,6 +128,10 @@ export class ListView {
   /** Cell texts per row, worked out once when the row is first shown. */
   private readonly texts = new WeakMap<SqlRow, string[]>();
   private destroyed = false;
+  /** The place in the list of the first entry the table holds. */
+  private sliceStart = 0;
+  /** The entries the table holds now: unchanged while the window stays, so are its rows. */
+  private slice: { rows: readonly SqlRow[]; start: number; end: number } | null = null;
   private readonly pageSize: number;
 
   constructor(
@@ -150,9 +153,13 @@ export class ListView {
         accessorFn: (row: SqlRow) => this.cellTexts(row)[i],
       })),
       getCoreRowModel: getCoreRowModel(),
-      getPaginationRowModel: getPaginationRowModel(),
-      // Rows are told apart by their place in the list: two queue rows may share a timestamp.
-      getRowId: (_row, index) => String(index),
+      // The table holds only the entries on screen (a list page, or the virtual window), so a
+      // list of 50,000 builds rows for these alone; paging is worked out here over all entries.
+      manualPagination: true,
+      pageCount: 0,
+      // Rows are told apart by their place in the whole list: two queue rows may share a
+      // timestamp. Marks and expansion are kept by that place, on every list page.
+      getRowId: (_row, index) => String(this.sliceStart + index),
       getRowCanExpand: () => true,
       enableRowSelection: options.markable,
       autoResetPageIndex: false,
@@ -177,7 +184,12 @@ export class ListView {
     this.visibility.card = this.defaultVisibility('card');
     this.visibility.table = this.defaultVisibility('table');
     this.state = this.initialState();
-    this.table.setOptions((prev) => ({ ...prev, data: rows as SqlRow[], state: this.state }));
+    this.table.setOptions((prev) => ({
+      ...prev,
+      data: [],
+      pageCount: Math.ceil(rows.length / this.pageSize),
+      state: this.state,
+    }));
     this.stopVirtualizer();
     this.draw();
   }
@@ -226,6 +238,17 @@ export class ListView {
     this.visibility[this.view] = this.state.columnVisibility;
     this.table.setOptions((prev) => ({ ...prev, state: this.state }));
     this.draw();
+  }
+
+  /** The table's rows for the entries from `start` up to `end` (not included). */
+  private rowsFrom(start: number, end: number): Row<SqlRow>[] {
+    const slice = this.slice;
+    if (!slice || slice.rows !== this.rows || slice.start !== start || slice.end !== end) {
+      this.slice = { rows: this.rows, start, end };
+      this.sliceStart = start;
+      this.table.setOptions((prev) => ({ ...prev, data: this.rows.slice(start, end) as SqlRow[] }));
+    }
+    return this.table.getCoreRowModel().rows;
   }
 
   private cellTexts(row: SqlRow): string[] {
@@ -350,14 +373,13 @@ export class ListView {
     const total = this.rows.length;
     const markedCount = this.options.markable ? this.marked().length : 0;
     let rows: Row<SqlRow>[];
-    let window: { before: number; after: number; indexes: number[] } | null = null;
+    let window: { before: number; after: number } | null = null;
     let pageRange: { from: number; to: number } | null = null;
     if (this.paging) {
-      rows = this.table.getPaginationRowModel().rows;
       const { pageIndex, pageSize } = this.state.pagination;
+      rows = this.rowsFrom(pageIndex * pageSize, (pageIndex + 1) * pageSize);
       pageRange = { from: pageIndex * pageSize + 1, to: pageIndex * pageSize + rows.length };
     } else {
-      const all = this.table.getCoreRowModel().rows;
       if (total > 0) {
         const virtualizer = this.ensureVirtualizer(total);
         const items = virtualizer.getVirtualItems();
@@ -367,10 +389,9 @@ export class ListView {
         window = {
           before: first ? first.start - margin : 0,
           after: last ? virtualizer.getTotalSize() - (last.end - margin) : 0,
-          indexes: items.map((item) => item.index),
         };
-        rows = window.indexes.map((i) => all[i]);
-      } else rows = [];
+        rows = first && last ? this.rowsFrom(first.index, last.index + 1) : [];
+      } else rows = this.rowsFrom(0, 0);
     }
     const columns = this.options.columns.filter((c) => this.state.columnVisibility[c.id] !== false);
     return html`<div class="k-list__tools" role="toolbar" aria-label=${this.options.label}>
@@ -517,7 +538,7 @@ export class ListView {
           const selected = this.options.markable && row.getIsSelected();
           return html`<li
             class="k-card ${selected ? 'k-card--marked' : ''} ${this.options.markable ? 'k-card--markable' : ''}"
-            data-index=${row.index}
+            data-index=${row.id}
             ${window ? ref(this.measure) : nothing}
             @click=${(event: Event) => this.tapEntry(event, row)}
           >
@@ -584,7 +605,7 @@ export class ListView {
             const selected = this.options.markable && row.getIsSelected();
             return html`<tbody
               class="k-list__entry"
-              data-index=${row.index}
+              data-index=${row.id}
               ${window ? ref(this.measure) : nothing}
             >
               <tr

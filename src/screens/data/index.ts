@@ -87,6 +87,8 @@ export function onDeviceReady(ctx: ScreenContext): void {
   const area = createRecordsArea(scope, content, ['Buchungen', 'Ganztägige Abwesenheiten']);
   /** The two lists; null while a list is not built (its query has not answered, or failed). */
   const lists: [ListView | null, ListView | null] = [null, null];
+  // The lists' virtual windows watch their pages; they stop with the screen.
+  scope.onDispose(() => lists.forEach((list) => list?.destroy()));
 
   const build = (slot: 0 | 1, label: string, columns: readonly ListColumn[], rows: SqlRow[]) => {
     lists[slot]?.destroy();

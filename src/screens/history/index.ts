@@ -44,6 +44,8 @@ export function onDeviceReady(ctx: ScreenContext): void {
   ctx.root.append(content);
 
   const lists: [ListView | null, ListView | null] = [null, null];
+  // The lists' virtual windows watch their pages; they stop with the screen.
+  scope.onDispose(() => lists.forEach((list) => list?.destroy()));
   let recipient: string | null = null;
   const mail = (): void => {
     const bookings = lists[0]?.entries() ?? null;

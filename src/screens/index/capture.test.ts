@@ -302,11 +302,13 @@ describe('reading a card', () => {
     ],
     ['the wait-time query', 'ALTER TABLE HISTORY RENAME TO H', 'ALTER TABLE H RENAME TO HISTORY'],
   ])(
-    'when %s fails: error toast, nothing stored, the card accepted again at once',
+    'when %s fails: error toast instead of the confirmation, nothing stored, the card accepted again at once',
     async (_name, fault, mend) => {
       await r.raw.transaction([{ sql: fault }]);
       await read([9]);
       expect(r.toasts.shown.map((t) => [t.kind, t.text])).toContainEqual(['error', NOT_SAVED_TEXT]);
+      // No toast on screen says it was stored.
+      expect(texts(r)).not.toContain('Kommen  für 09 gespeichert!');
       await r.raw.transaction([{ sql: mend }]);
       expect(await history(r)).toEqual([]);
       expect(await queue(r)).toEqual([]);

@@ -177,7 +177,7 @@ export class Capture {
 
   insertBuchung(code: string, timestamp: number, type: string | null, remark: string): void {
     const { toaster, settings, db, link, sides } = this.deps;
-    toaster.show({
+    const confirmation = toaster.show({
       text: bookingToastText(sides.typText, remark, code),
       kind: 'info',
       position: 'top',
@@ -199,6 +199,8 @@ export class Capture {
           // that failed is forgotten, so the same card is accepted again at once.
           this.accepted.splice(this.accepted.indexOf(entry), 1);
           if (!stored.ok) {
+            // The confirmation said "gespeichert": it goes, and the error says what is true.
+            confirmation.close();
             this.showNotSaved();
             return;
           }
