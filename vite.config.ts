@@ -46,12 +46,7 @@ export default defineConfig({
       },
     }),
   ],
-  build: {
-    target: 'es2022',
-    // The full solid icon set (about 230 kB gzipped) is a chunk of its own, loaded only when a
-    // booking type names an icon the app does not draw itself.
-    chunkSizeWarningLimit: 850,
-  },
+  build: { target: 'es2022' },
   server: { port: 5173, strictPort: true },
   preview: { port: 5173, strictPort: true },
   test: {

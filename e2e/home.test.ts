@@ -389,6 +389,59 @@ describe('long texts from outside', () => {
   });
 });
 
+describe('fits the screen', () => {
+  it.each([
+    { device: 'phone 320 px, portrait', viewport: { width: 320, height: 568 }, uhr: 'digital' },
+    { device: 'phone, landscape', viewport: { width: 568, height: 320 }, uhr: 'analog' },
+    { device: 'phone 390 px, landscape', viewport: { width: 844, height: 390 }, uhr: 'analog' },
+    { device: 'tablet, portrait', viewport: { width: 800, height: 1280 }, uhr: 'analog' },
+  ])(
+    'keeps every control whole, in sight, uncovered and at least 44 px on a $device',
+    async ({ viewport, uhr }) => {
+      const { context, page } = await openTerminal(
+        harness,
+        { ...connected(), uhr, lastGlow: '#kommenimg' },
+        { viewport, isMobile: viewport.width < 1000, hasTouch: true },
+      );
+      await typeButton(page, 'Arbeit').waitFor();
+      await page.waitForTimeout(700);
+      const problems = await page.evaluate(() => {
+        const found: string[] = [];
+        const inSight = (r: DOMRect) =>
+          r.left >= 0 && r.top >= 0 && r.right <= innerWidth + 0.5 && r.bottom <= innerHeight + 0.5;
+        const controls = [...document.querySelectorAll<HTMLElement>('button, [role="img"]')];
+        for (const control of controls) {
+          const r = control.getBoundingClientRect();
+          if (r.width === 0 || getComputedStyle(control).visibility === 'hidden') continue;
+          const name = control.getAttribute('aria-label') ?? control.textContent?.trim() ?? '';
+          if (!inSight(r)) found.push(`${name}: outside the screen`);
+          if (control.tagName === 'BUTTON' && (r.width < 44 || r.height < 44))
+            found.push(`${name}: ${r.width}×${r.height}`);
+          // Nothing else lies over it, up to its edges (the scan bar, the clock, the title bar).
+          const [x, y] = [r.left + r.width / 2, r.top + r.height / 2];
+          const points = [
+            [x, y],
+            [x, r.top + 3],
+            [x, r.bottom - 3],
+            [r.left + 3, y],
+            [r.right - 3, y],
+          ];
+          for (const [px, py] of points) {
+            const top = document.elementFromPoint(px, py);
+            if (!top || !control.contains(top)) {
+              found.push(`${name}: covered at ${Math.round(px)},${Math.round(py)}`);
+              break;
+            }
+          }
+        }
+        return found;
+      });
+      expect(problems).toEqual([]);
+      await context.close();
+    },
+  );
+});
+
 describe('accessibility', () => {
   it.each([
     { device: 'phone 320 px', viewport: { width: 320, height: 568 }, mobile: true },

@@ -22,8 +22,8 @@ declare module 'virtual:icons/app' {
   export default icons;
 }
 
-/** Every solid icon, and alias names with the icon each stands for. */
+/** Alias names with the icon each stands for, and the solid icons by the chunk of a name. */
 declare module 'virtual:icons/all' {
-  export const icons: Record<string, [number, number, string]>;
   export const aliases: Record<string, string>;
+  export function loadSet(name: string): Promise<Record<string, [number, number, string]>>;
 }

@@ -22,25 +22,29 @@ export function isIconName(name: string): boolean {
   return ICON_NAME.test(name);
 }
 
-let fullSet: Promise<{ icons: Record<string, IconData>; aliases: Record<string, string> }> | null =
-  null;
+let catalogue: Promise<typeof import('virtual:icons/all')> | null = null;
 const lookups = new Map<string, Promise<IconData>>();
 
-/** The icon's data from the full set (alias names included), or the fallback's. */
+/**
+ * The icon's data from the full set (alias names included), or the fallback's. Only the part of
+ * the set that holds the name is loaded.
+ */
 export function loadIcon(name: string): Promise<IconData> {
   let lookup = lookups.get(name);
   if (!lookup) {
-    fullSet ??= import('virtual:icons/all');
-    lookup = fullSet.then(
-      ({ icons, aliases }) => icons[name] ?? icons[aliases[name] ?? ''] ?? appIcons[FALLBACK]!,
-      (error: unknown) => {
+    catalogue ??= import('virtual:icons/all');
+    lookup = catalogue
+      .then(async ({ aliases, loadSet }) => {
+        const real = aliases[name] ?? name;
+        return (await loadSet(real))[real] ?? appIcons[FALLBACK]!;
+      })
+      .catch((error: unknown) => {
         // Not reachable now (offline before it was ever cached): try again on the next use.
         log('Icons could not be loaded: ', error);
-        fullSet = null;
+        catalogue = null;
         lookups.delete(name);
         return appIcons[FALLBACK]!;
-      },
-    );
+      });
     lookups.set(name, lookup);
   }
   return lookup;

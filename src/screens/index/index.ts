@@ -301,6 +301,11 @@ export function onDeviceReady(ctx: ScreenContext): void {
       settings.set('eingabemoeglichkeiten', 'nfc_scanner');
     }
     buttonsShown = true;
+    // The scan bar is drawn with the buttons, so the one layout run that follows already knows
+    // the screen left above it; whether it is offered is the reading mode as step 18 leaves it.
+    scanBar = readSources(
+      platform.device.platform() === 'iOS' ? 'scanner_only' : settings.get('eingabemoeglichkeiten'),
+    ).scanner;
     draw();
     layout.adjust();
 
@@ -329,10 +334,6 @@ export function onDeviceReady(ctx: ScreenContext): void {
           }),
         );
     }
-    scanBar = sources.scanner;
-    draw();
-    // The screen left for clock and buttons ends above the scan bar.
-    if (scanBar) layout.adjust();
   };
 
   // A PIN switched on without a code that can be read cannot be entered: switch it off and say so
