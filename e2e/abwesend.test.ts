@@ -2,57 +2,19 @@
 // does: the category picker, the date fields, cards through the keyboard wedge and codes through
 // the fake camera, whose picture each case sets before it scans.
 
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { DevSeed } from '../devserver/control.ts';
-import {
-  chooseSide,
-  openTerminal,
-  presentCard,
-  queryStore,
-  startApp,
-  TEST_USER,
-  toastTexts,
-  type AppHarness,
-} from './app.ts';
+import { chooseSide, openTerminal, presentCard, queryStore, toastTexts } from './app.ts';
 import { expectNoAxeViolations } from './axe.ts';
 import { writeFakeCamera } from './fakeCamera.ts';
+import { useSuite } from './suite.ts';
 
 const IPHONE =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1';
 const ABSENCE_PATH = '/json/terminalFulldayAbsenceRFID';
 
-let workDir: string;
-let camera: string;
-let harness: AppHarness;
-
-beforeAll(async () => {
-  workDir = mkdtempSync(join(tmpdir(), 'kartomat-abwesend-'));
-  camera = writeFakeCamera(join(workDir, 'camera.y4m'));
-  harness = await startApp({
-    chromiumArgs: [
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${camera}`,
-    ],
-  });
-});
-
-afterAll(async () => {
-  await harness?.close();
-  if (workDir) rmSync(workDir, { recursive: true, force: true });
-});
-
-beforeEach(async () => {
-  await harness.control.reset();
-  await harness.control.seed({ users: [{ user: TEST_USER, password: '' }] });
-});
-
-/** Settings of a terminal connected to the test server, positions off. */
-const connected = () => ({ addrVal: harness.serverUrl, nameVal: TEST_USER, gps: 'unchecked' });
+const suite = useSuite('abwesend', { camera: { granted: true } });
 
 const setting = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 
@@ -118,7 +80,7 @@ async function fillDays(page: Page, von: string, bis: string): Promise<void> {
 
 /** Scans with the fake camera showing the text, or cancels the scan when there is none. */
 async function scan(page: Page, text: string | undefined): Promise<void> {
-  writeFakeCamera(camera, { text });
+  writeFakeCamera(suite.camera, { text });
   await page.getByRole('button', { name: 'SCANNEN' }).click();
   const overlay = page.getByRole('dialog', { name: 'Code scannen' });
   await overlay.waitFor();
@@ -287,14 +249,14 @@ describe('reading cards on the absence entry screen', () => {
       attempts: 1,
     },
   ])('$name', async (c) => {
-    if (c.seed) await harness.control.seed(c.seed);
+    if (c.seed) await suite.harness.control.seed(c.seed);
     const settings: Record<string, string> = {};
-    for (const [key, value] of Object.entries({ ...connected(), ...c.settings })) {
+    for (const [key, value] of Object.entries({ ...suite.connected(), ...c.settings })) {
       if (value !== null) settings[key] = value;
     }
     // A terminal that was told before that the absence screen is switched on.
     settings.ABWESEND = 'J';
-    const { context, page } = await openTerminal(harness, settings, {
+    const { context, page } = await openTerminal(suite.harness, settings, {
       userAgent: c.userAgent,
       permissions: ['camera'],
     });
@@ -322,7 +284,7 @@ describe('reading cards on the absence entry screen', () => {
     // The picker has its final entries: after the refresh when one runs, else at once.
     if (c.open === undefined || c.open === 'menu') {
       await expect
-        .poll(async () => (await harness.control.requests()).map((r) => r.path))
+        .poll(async () => (await suite.harness.control.requests()).map((r) => r.path))
         .toContain('/json/hourCategory');
     }
     if (c.entries.length > 0) {
@@ -373,7 +335,7 @@ describe('reading cards on the absence entry screen', () => {
 async function absenceScreen(
   settings: Record<string, string> = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const opened = await openTerminal(harness, { ...connected(), ...settings });
+  const opened = await openTerminal(suite.harness, { ...suite.connected(), ...settings });
   await openAbsenceScreen(opened.page);
   await expect.poll(() => chosenLabel(opened.page)).toBe('Urlaub');
   return opened;
@@ -387,7 +349,7 @@ async function choose(page: Page, label: string): Promise<void> {
 
 describe('sending absences', () => {
   it('sends an accepted absence to the server exactly once, in the request shape', async () => {
-    await harness.control.seed({ stuarts: [URLAUB, KRANK] });
+    await suite.harness.control.seed({ stuarts: [URLAUB, KRANK] });
     const { context, page } = await absenceScreen();
     await expectNoAxeViolations(page);
     await choose(page, 'Krankenstand');
@@ -395,7 +357,7 @@ describe('sending absences', () => {
     await page.getByLabel('Bemerkung').fill('Grippe "A" & <i>mehr</i>');
     await presentCard(page, '04A23F');
     await expect
-      .poll(() => harness.control.absences())
+      .poll(() => suite.harness.control.absences())
       .toEqual([
         expect.objectContaining({
           rfid: '04A23F',
@@ -414,8 +376,8 @@ describe('sending absences', () => {
 
     // A second card: its pass sends only the new absence.
     await presentCard(page, '0B0C');
-    await expect.poll(async () => (await harness.control.absences()).length).toBe(2);
-    const posts = (await harness.control.requests()).filter(
+    await expect.poll(async () => (await suite.harness.control.absences()).length).toBe(2);
+    const posts = (await suite.harness.control.requests()).filter(
       (r) => r.method === 'POST' && r.path.endsWith(ABSENCE_PATH),
     );
     expect(posts.map((r) => JSON.parse(r.body).rfid)).toEqual(['04A23F', '0B0C']);
@@ -438,7 +400,7 @@ describe('sending absences', () => {
   });
 
   it('shows the dialog for an absence the server refuses, and drops it on "OK"', async () => {
-    await harness.control.seed({ knownCards: ['0A0B'] });
+    await suite.harness.control.seed({ knownCards: ['0A0B'] });
     const { context, page } = await absenceScreen();
     await fillDays(page, '2025-01-06', '2025-01-07');
     await presentCard(page, 'BAD1');
@@ -471,7 +433,7 @@ describe('sending absences', () => {
 
 describe('read sources', () => {
   it('turns a card into an absence while the screen is open, and into a booking after it', async () => {
-    const { context, page } = await openTerminal(harness, connected());
+    const { context, page } = await openTerminal(suite.harness, suite.connected());
     await chooseSide(page, 'kommenimg');
     await openAbsenceScreen(page);
     await expect.poll(() => chosenLabel(page)).toBe('Urlaub');
@@ -497,10 +459,10 @@ describe('read sources', () => {
 describe('the picker', () => {
   it('searches the labels and shows hostile labels as text', async () => {
     const hostile = '<img src=x onerror="window.pwned=1"><b>Fett</b>';
-    await harness.control.seed({
+    await suite.harness.control.seed({
       stuarts: [{ hourCategory: 'X<script>', text: hostile, edit: true, selfAdmin: true }, URLAUB],
     });
-    const opened = await openTerminal(harness, connected());
+    const opened = await openTerminal(suite.harness, suite.connected());
     const { context, page } = opened;
     await openAbsenceScreen(page);
     await expect.poll(() => chosenLabel(page)).toBe(hostile);

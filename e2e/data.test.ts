@@ -3,18 +3,10 @@
 // the mail export, and the lists standing still while the send cycle runs.
 
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { expectNoAxeViolations } from './axe.ts';
+import { queryStore, toastTexts } from './app.ts';
 import {
-  openTerminal,
-  queryStore,
-  startApp,
-  TEST_USER,
-  toastTexts,
-  type AppHarness,
-} from './app.ts';
-import {
-  TIME_ZONE,
   captureMails,
   cards,
   composedMails,
@@ -22,38 +14,22 @@ import {
   localTime,
   openData,
   recordsPage,
+  recordsTerminal,
   seedRecords,
 } from './records.ts';
+import { useSuite } from './suite.ts';
 
-let harness: AppHarness;
-
-beforeAll(async () => {
-  harness = await startApp();
-});
-
-afterAll(async () => {
-  await harness?.close();
-});
-
-beforeEach(async () => {
-  await harness.control.reset();
-  await harness.control.seed({ users: [{ user: TEST_USER, password: '' }] });
-});
+const suite = useSuite('data');
 
 /** A terminal on its home screen; with `server` it talks to the development server. */
 function terminal(
   settings: Record<string, string> = {},
   server = false,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  return openTerminal(
-    harness,
-    {
-      gps: 'unchecked',
-      ...(server ? { addrVal: harness.serverUrl, nameVal: TEST_USER } : {}),
-      ...settings,
-    },
-    { timezoneId: TIME_ZONE },
-  );
+  return recordsTerminal(suite.harness, {
+    ...(server ? suite.connected() : { gps: 'unchecked' }),
+    ...settings,
+  });
 }
 
 const BOOKINGS = 'Buchungen';
@@ -436,7 +412,7 @@ describe('menu and send cycle', () => {
     { switches: { EMAIL: 'J' }, shown: ['markierte Daten löschen', 'Mail senden'] },
     { switches: { HISTORY: 'J' }, shown: ['markierte Daten löschen', 'Verlauf'] },
   ])('offers $shown with the switches $switches', async ({ switches, shown }) => {
-    await harness.control.seed({ properties: switches });
+    await suite.harness.control.seed({ properties: switches });
     const { context, page } = await terminal({}, true);
     await openData(page);
     // Wait until the four answers have been stored, then look at the menu.
@@ -468,7 +444,7 @@ describe('menu and send cycle', () => {
     expect((await cards(page, BOOKINGS)).map((c) => c.Kartennummer)).toEqual(['5E771265']);
     // The first tick of the screen's send cycle comes ten seconds after it opened.
     await expect.poll(() => codes(page, 'DATA'), { timeout: 15_000, interval: 250 }).toEqual([]);
-    expect((await harness.control.bookings()).map((b) => b.rfid)).toEqual(['5E771265']);
+    expect((await suite.harness.control.bookings()).map((b) => b.rfid)).toEqual(['5E771265']);
     expect((await cards(page, BOOKINGS)).map((c) => c.Kartennummer)).toEqual(['5E771265']);
     // A delete on the page builds the list anew from the queue.
     expect(await deleteMarked(page, 'Ja')).toBe('0 Buchungen entfernen?');
@@ -481,7 +457,7 @@ describe('menu and send cycle', () => {
 
 describe('mail export', () => {
   it('mails the listed queues after the reminder, and what is left after a delete', async () => {
-    await harness.control.seed({ properties: { EMAIL: 'J' } });
+    await suite.harness.control.seed({ properties: { EMAIL: 'J' } });
     const { context, page } = await terminal({ mailVal: 'buero@example.invalid' }, true);
     await seedRecords(page, {
       data: [

@@ -2,11 +2,10 @@
 // lists with their sent state, the mail button, and the send cycle while the screen is open.
 
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { expectNoAxeViolations } from './axe.ts';
-import { openTerminal, queryStore, startApp, TEST_USER, type AppHarness } from './app.ts';
+import { queryStore } from './app.ts';
 import {
-  TIME_ZONE,
   captureMails,
   cards,
   composedMails,
@@ -14,41 +13,23 @@ import {
   openData,
   openHistory,
   recordsPage,
+  recordsTerminal,
   seedRecords,
 } from './records.ts';
+import { useSuite } from './suite.ts';
 
 const DAY = 86_400_000;
 const BOOKINGS = 'Verlauf: Buchungen';
 const ABSENCES = 'Verlauf: Ganztägige Abwesenheiten';
 
-let harness: AppHarness;
-
-beforeAll(async () => {
-  harness = await startApp();
-});
-
-afterAll(async () => {
-  await harness?.close();
-});
-
-beforeEach(async () => {
-  await harness.control.reset();
-  // "Verlauf" is offered on the pending data screen once the server switches it on.
-  await harness.control.seed({
-    users: [{ user: TEST_USER, password: '' }],
-    properties: { HISTORY: 'J' },
-  });
-});
+// "Verlauf" is offered on the pending data screen once the server switches it on.
+const suite = useSuite('history', { seed: { properties: { HISTORY: 'J' } } });
 
 /** A terminal on its home screen that talks to the development server. */
 function terminal(
   settings: Record<string, string> = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  return openTerminal(
-    harness,
-    { gps: 'unchecked', addrVal: harness.serverUrl, nameVal: TEST_USER, ...settings },
-    { timezoneId: TIME_ZONE },
-  );
+  return recordsTerminal(suite.harness, { ...suite.connected(), ...settings });
 }
 
 async function historyCodes(page: Page): Promise<string[]> {
@@ -254,7 +235,7 @@ describe('send cycle', () => {
         interval: 250,
       })
       .toEqual([{ confirmed: 'fa-check' }]);
-    expect((await harness.control.bookings()).map((b) => b.rfid)).toEqual(['5E771265']);
+    expect((await suite.harness.control.bookings()).map((b) => b.rfid)).toEqual(['5E771265']);
     expect((await cards(page, BOOKINGS)).map((card) => card.Status)).toEqual(['nicht gesendet']);
     await context.close();
   });

@@ -3,51 +3,15 @@
 // The fake camera's picture is set by each case before it scans; camera access is granted per
 // browser context, so a context without it sees the scanner fail.
 
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { BrowserContextOptions, Page } from 'playwright-core';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { DevSeed, FaultRule } from '../devserver/control.ts';
-import {
-  chooseSide,
-  openTerminal,
-  presentCard,
-  queryStore,
-  startApp,
-  TEST_USER,
-  toastTexts,
-  type AppHarness,
-} from './app.ts';
+import { chooseSide, openTerminal, presentCard, queryStore, toastTexts } from './app.ts';
 import { expectNoAxeViolations } from './axe.ts';
 import { writeFakeCamera } from './fakeCamera.ts';
+import { useSuite } from './suite.ts';
 
-let workDir: string;
-let camera: string;
-let harness: AppHarness;
-
-beforeAll(async () => {
-  workDir = mkdtempSync(join(tmpdir(), 'kartomat-kost-'));
-  camera = writeFakeCamera(join(workDir, 'camera.y4m'));
-  harness = await startApp({
-    chromiumArgs: [
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${camera}`,
-    ],
-  });
-});
-
-afterAll(async () => {
-  await harness?.close();
-  if (workDir) rmSync(workDir, { recursive: true, force: true });
-});
-
-beforeEach(async () => {
-  await harness.control.reset();
-  await harness.control.seed({ users: [{ user: TEST_USER, password: '' }] });
-});
-
-const connected = () => ({ addrVal: harness.serverUrl, nameVal: TEST_USER, gps: 'unchecked' });
+const suite = useSuite('kost', { camera: { granted: false } });
 
 const setting = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 const settingsOf = (page: Page, keys: readonly string[]) =>
@@ -69,7 +33,7 @@ async function openKostScreen(page: Page, entry = 'Kostenstelle'): Promise<void>
 
 /** Scans into a row with the fake camera showing the text, or cancels when there is none. */
 async function scanInto(page: Page, row: 0 | 1, text: string | undefined): Promise<void> {
-  writeFakeCamera(camera, { text });
+  writeFakeCamera(suite.camera, { text });
   await scanButtons(page).nth(row).click();
   const overlay = page.getByRole('dialog', { name: 'Code scannen' });
   await overlay.waitFor();
@@ -196,13 +160,15 @@ describe('editing the cost centre and the order', () => {
       saved: [null, null],
     },
   ])('$name', async (c) => {
-    if (c.seed) await harness.control.seed(c.seed);
-    if (c.faults) await harness.control.faults(c.faults);
-    const settings: Record<string, string> = { ...connected(), KOST: 'J', ...c.stored };
+    if (c.seed) await suite.harness.control.seed(c.seed);
+    if (c.faults) await suite.harness.control.faults(c.faults);
+    const settings: Record<string, string> = { ...suite.connected(), KOST: 'J', ...c.stored };
     // Labels of an earlier opening, which this one resets.
     settings.bewEinhText = 'Alt-Kst';
     settings.empfEinhText = 'Alt-Auft';
-    const { context, page } = await openTerminal(harness, settings, { permissions: ['camera'] });
+    const { context, page } = await openTerminal(suite.harness, settings, {
+      permissions: ['camera'],
+    });
     if (c.offline) {
       await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
       await context.setOffline(true);
@@ -233,7 +199,7 @@ describe('editing the cost centre and the order', () => {
     if (!c.offline) {
       await expect
         .poll(async () => {
-          const requests = await harness.control.requests();
+          const requests = await suite.harness.control.requests();
           return requests.filter((r) => r.method === 'GET' && r.path === '/json/paramdiv').length;
         })
         .toBe(2);
@@ -265,10 +231,13 @@ describe('editing the cost centre and the order', () => {
 describe('send cycle', () => {
   it('offers a booking still queued again while the cost-centre screen is open', async () => {
     // The server turns the booking's first offer down: it stays queued.
-    await harness.control.faults([
+    await suite.harness.control.faults([
       { path: '/json/terminalbooking', method: 'POST', kind: 'status', status: 500, times: 1 },
     ]);
-    const { context, page } = await openTerminal(harness, { ...connected(), KOST: 'J' });
+    const { context, page } = await openTerminal(suite.harness, {
+      ...suite.connected(),
+      KOST: 'J',
+    });
     await chooseSide(page, 'kommenimg');
     await presentCard(page, '0E0F');
     await expect
@@ -276,7 +245,7 @@ describe('send cycle', () => {
       .toEqual([{ code: '0E0F', status: 500 }]);
     await openKostScreen(page);
     await expect
-      .poll(() => harness.control.bookings(), { timeout: 15_000 })
+      .poll(() => suite.harness.control.bookings(), { timeout: 15_000 })
       .toEqual([expect.objectContaining({ rfid: '0E0F' })]);
     expect(await screenShown(page)).toBe('kost');
     await expect.poll(() => queryStore(page, 'SELECT * FROM DATA')).toEqual([]);
@@ -286,8 +255,8 @@ describe('send cycle', () => {
 
 describe('scanner failure', () => {
   it('shows the alert with the reason and leaves the field as it was', async () => {
-    const { context, page } = await openTerminal(harness, {
-      ...connected(),
+    const { context, page } = await openTerminal(suite.harness, {
+      ...suite.connected(),
       KOST: 'J',
       bewEinh: 'WERK',
     });
@@ -308,9 +277,13 @@ describe('scanner failure', () => {
 
 describe('after a save', () => {
   it('the home screen shows the values under the server label, and the next booking carries them', async () => {
-    await harness.control.seed({ paramdiv: { KOSTENST: 'Kostenträger', AUFT: 'Projekt' } });
+    await suite.harness.control.seed({ paramdiv: { KOSTENST: 'Kostenträger', AUFT: 'Projekt' } });
     const phone: BrowserContextOptions = { viewport: { width: 390, height: 844 } };
-    const { context, page } = await openTerminal(harness, { ...connected(), KOST: 'J' }, phone);
+    const { context, page } = await openTerminal(
+      suite.harness,
+      { ...suite.connected(), KOST: 'J' },
+      phone,
+    );
     await openKostScreen(page);
     await expect.poll(() => headings(page)).toEqual(['Kostenträger', 'Projekt']);
     await expectNoAxeViolations(page);
@@ -351,7 +324,8 @@ describe('after a save', () => {
     await presentCard(page, '0C0D');
     await expect
       .poll(
-        async () => (await harness.control.bookings()).map((b) => [b.rfid, b.bewEinh, b.empfEinh]),
+        async () =>
+          (await suite.harness.control.bookings()).map((b) => [b.rfid, b.bewEinh, b.empfEinh]),
         { timeout: 15_000 },
       )
       .toEqual([
@@ -363,8 +337,11 @@ describe('after a save', () => {
 
   it('shows hostile labels from the server as text', async () => {
     const hostile = '<img src=x onerror="window.pwned=1"><script>window.pwned=2</script>Kst';
-    await harness.control.seed({ paramdiv: { KOSTENST: hostile, AUFT: '<b>Auftrag</b>' } });
-    const { context, page } = await openTerminal(harness, { ...connected(), KOST: 'J' });
+    await suite.harness.control.seed({ paramdiv: { KOSTENST: hostile, AUFT: '<b>Auftrag</b>' } });
+    const { context, page } = await openTerminal(suite.harness, {
+      ...suite.connected(),
+      KOST: 'J',
+    });
     await openKostScreen(page);
     await expect.poll(() => headings(page)).toEqual([hostile, '<b>Auftrag</b>']);
     expect(await page.locator('main img, main script, main b').count()).toBe(0);

@@ -1,8 +1,9 @@
 // Helpers of the records screens' browser tests: rows written straight into the terminal's store
 // (test builds only) and the way an operator opens the screens.
 
-import type { Page } from 'playwright-core';
-import { queryStore } from './app.ts';
+import type { BrowserContext, Page } from 'playwright-core';
+import { columnsOf, type Column, type Table } from '../src/store/schema.ts';
+import { openTerminal, queryStore, type AppHarness } from './app.ts';
 
 type Value = string | number | null;
 
@@ -54,13 +55,50 @@ export interface HistoryAbsence {
   confirmed?: string | null;
 }
 
-async function insert(page: Page, table: string, columns: string[], rows: Value[][]) {
+/** Inserts the rows, each by column name; every column of the table must be given. */
+async function insert(page: Page, table: Table, rows: Partial<Record<Column, Value>>[]) {
   if (rows.length === 0) return;
-  const values = rows.map((row) => `(${row.map(literal).join(', ')})`).join(', ');
+  const columns = columnsOf(table);
+  const values = rows
+    .map((row) => {
+      const line = columns.map((column) => {
+        const value = row[column];
+        if (value === undefined) throw new Error(`${table} row without ${column}`);
+        return literal(value);
+      });
+      return `(${line.join(', ')})`;
+    })
+    .join(', ');
   await queryStore(
     page,
     `INSERT INTO ${table} (${columns.map((c) => `"${c}"`).join(', ')}) VALUES ${values}`,
   );
+}
+
+/** The columns a queued and a recorded booking share, as the booking path stores them. */
+function booking(r: QueueBooking | HistoryBooking): Partial<Record<Column, Value>> {
+  return {
+    code: r.code ?? '04A1B2C3',
+    bewEinh: r.bewEinh ?? null,
+    empfEinh: r.empfEinh ?? null,
+    timestamp: r.timestamp,
+    lat: null,
+    lon: null,
+    type: r.type === undefined ? 'K' : r.type,
+    bemerkung: r.bemerkung ?? '',
+  };
+}
+
+/** The columns a queued and a recorded absence share, as the absence path stores them. */
+function absence(r: QueueAbsence | HistoryAbsence): Partial<Record<Column, Value>> {
+  return {
+    code: r.code ?? '04A1B2C3',
+    von: r.von,
+    bis: r.bis,
+    art: r.art ?? 'URL',
+    bemerkung: r.bemerkung ?? '',
+    timestamp: r.timestamp,
+  };
 }
 
 /** Writes rows into the four queue and history tables, as the booking and absence paths store them. */
@@ -73,80 +111,37 @@ export async function seedRecords(
     historyAbsences?: HistoryAbsence[];
   },
 ): Promise<void> {
+  const sent = (r: HistoryBooking | HistoryAbsence) =>
+    r.confirmed === undefined ? 'fa-exclamation' : r.confirmed;
   await insert(
     page,
     'DATA',
-    [
-      'code',
-      'bewEinh',
-      'empfEinh',
-      'timestamp',
-      'lat',
-      'lon',
-      'type',
-      'status',
-      'bemerkung',
-      'errormsg',
-    ],
-    (rows.data ?? []).map((r) => [
-      r.code ?? '04A1B2C3',
-      r.bewEinh ?? null,
-      r.empfEinh ?? null,
-      r.timestamp,
-      null,
-      null,
-      r.type === undefined ? 'K' : r.type,
-      r.status ?? 0,
-      r.bemerkung ?? '',
-      r.errormsg ?? '',
-    ]),
+    (rows.data ?? []).map((r) => ({
+      ...booking(r),
+      status: r.status ?? 0,
+      errormsg: r.errormsg ?? '',
+    })),
   );
   await insert(
     page,
     'ABWESENHEIT',
-    ['code', 'von', 'bis', 'art', 'bemerkung', 'timestamp', 'lat', 'lon', 'status', 'errormsg'],
-    (rows.absences ?? []).map((r) => [
-      r.code ?? '04A1B2C3',
-      r.von,
-      r.bis,
-      r.art ?? 'URL',
-      r.bemerkung ?? '',
-      r.timestamp,
-      null,
-      null,
-      r.status ?? 0,
-      r.errormsg ?? '',
-    ]),
+    (rows.absences ?? []).map((r) => ({
+      ...absence(r),
+      lat: null,
+      lon: null,
+      status: r.status ?? 0,
+      errormsg: r.errormsg ?? '',
+    })),
   );
   await insert(
     page,
     'HISTORY',
-    ['code', 'bewEinh', 'empfEinh', 'timestamp', 'lat', 'lon', 'type', 'bemerkung', 'confirmed'],
-    (rows.history ?? []).map((r) => [
-      r.code ?? '04A1B2C3',
-      r.bewEinh ?? null,
-      r.empfEinh ?? null,
-      r.timestamp,
-      null,
-      null,
-      r.type === undefined ? 'K' : r.type,
-      r.bemerkung ?? '',
-      r.confirmed === undefined ? 'fa-exclamation' : r.confirmed,
-    ]),
+    (rows.history ?? []).map((r) => ({ ...booking(r), confirmed: sent(r) })),
   );
   await insert(
     page,
     'HISTORY_ABWESENHEIT',
-    ['code', 'von', 'bis', 'art', 'bemerkung', 'timestamp', 'confirmed'],
-    (rows.historyAbsences ?? []).map((r) => [
-      r.code ?? '04A1B2C3',
-      r.von,
-      r.bis,
-      r.art ?? 'URL',
-      r.bemerkung ?? '',
-      r.timestamp,
-      r.confirmed === undefined ? 'fa-exclamation' : r.confirmed,
-    ]),
+    (rows.historyAbsences ?? []).map((r) => ({ ...absence(r), confirmed: sent(r) })),
   );
 }
 
@@ -170,6 +165,14 @@ export function localTime(
 
 /** The time zone of the browser tests' pages: dates and export fields are local time. */
 export const TIME_ZONE = 'Europe/Vienna';
+
+/** A terminal with these settings on its home screen, in the records tests' time zone. */
+export function recordsTerminal(
+  harness: AppHarness,
+  settings: Record<string, string>,
+): Promise<{ context: BrowserContext; page: Page }> {
+  return openTerminal(harness, settings, { timezoneId: TIME_ZONE });
+}
 
 /** Opens "Daten" from the home screen's menu and waits for both lists. */
 export async function openData(page: Page): Promise<void> {
