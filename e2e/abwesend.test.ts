@@ -7,7 +7,6 @@ import type { BrowserContext, Page } from 'playwright-core';
 import type { DevSeed } from '../devserver/control.ts';
 import { chooseSide, openTerminal, presentCard, queryStore, toastTexts } from './app.ts';
 import { expectNoAxeViolations } from './axe.ts';
-import { writeFakeCamera } from './fakeCamera.ts';
 import { useSuite } from './suite.ts';
 
 const IPHONE =
@@ -79,16 +78,8 @@ async function fillDays(page: Page, von: string, bis: string): Promise<void> {
 }
 
 /** Scans with the fake camera showing the text, or cancels the scan when there is none. */
-async function scan(page: Page, text: string | undefined): Promise<void> {
-  writeFakeCamera(suite.camera, { text });
-  await page.getByRole('button', { name: 'SCANNEN' }).click();
-  const overlay = page.getByRole('dialog', { name: 'Code scannen' });
-  await overlay.waitFor();
-  if (text === undefined) {
-    await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2);
-    await page.getByRole('button', { name: 'Abbrechen' }).click();
-  }
-  await overlay.waitFor({ state: 'detached', timeout: 15_000 });
+function scan(page: Page, text: string | undefined): Promise<void> {
+  return suite.scan(page, page.getByRole('button', { name: 'SCANNEN' }), text);
 }
 
 const URLAUB = { hourCategory: 'URLAUB', text: 'Urlaub', edit: true, selfAdmin: true };

@@ -8,7 +8,6 @@ import type { BrowserContextOptions, Page } from 'playwright-core';
 import type { DevSeed, FaultRule } from '../devserver/control.ts';
 import { chooseSide, openTerminal, presentCard, queryStore, toastTexts } from './app.ts';
 import { expectNoAxeViolations } from './axe.ts';
-import { writeFakeCamera } from './fakeCamera.ts';
 import { useSuite } from './suite.ts';
 
 const suite = useSuite('kost', { camera: { granted: false } });
@@ -32,16 +31,8 @@ async function openKostScreen(page: Page, entry = 'Kostenstelle'): Promise<void>
 }
 
 /** Scans into a row with the fake camera showing the text, or cancels when there is none. */
-async function scanInto(page: Page, row: 0 | 1, text: string | undefined): Promise<void> {
-  writeFakeCamera(suite.camera, { text });
-  await scanButtons(page).nth(row).click();
-  const overlay = page.getByRole('dialog', { name: 'Code scannen' });
-  await overlay.waitFor();
-  if (text === undefined) {
-    await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2);
-    await page.getByRole('button', { name: 'Abbrechen' }).click();
-  }
-  await overlay.waitFor({ state: 'detached', timeout: 15_000 });
+function scanInto(page: Page, row: 0 | 1, text: string | undefined): Promise<void> {
+  return suite.scan(page, scanButtons(page).nth(row), text);
 }
 
 type Step = { type: [0 | 1, string] } | { clear: 0 | 1 } | { scan: [0 | 1, string | undefined] };

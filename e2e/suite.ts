@@ -4,6 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type { DevSeed } from '../devserver/control.ts';
 import { startApp, TEST_USER, type AppHarness } from './app.ts';
@@ -22,10 +23,13 @@ export interface SuiteOptions {
 export interface Suite {
   /** The running app; set once the file's tests start. */
   readonly harness: AppHarness;
-  /** The fake camera's picture file, with `camera`. */
-  readonly camera: string;
   /** Settings of a terminal that talks to the development server as the test user, positions off. */
   connected(): Record<string, string>;
+  /**
+   * Presses the scan button with the fake camera showing the text, or cancels the scan once the
+   * picture runs when there is none; resolves when the scan overlay is gone.
+   */
+  scan(page: Page, button: Locator, text: string | undefined): Promise<void>;
 }
 
 /** Registers the file's start, reset and close hooks; call it at the top of the test file. */
@@ -33,6 +37,10 @@ export function useSuite(name: string, options: SuiteOptions = {}): Suite {
   let harness: AppHarness | undefined;
   let workDir: string | undefined;
   let camera = '';
+  const started = (): AppHarness => {
+    if (!harness) throw new Error('the app is not started yet');
+    return harness;
+  };
 
   beforeAll(async () => {
     const chromiumArgs: string[] = [];
@@ -58,17 +66,22 @@ export function useSuite(name: string, options: SuiteOptions = {}): Suite {
     await started().control.seed({ users: [{ user: TEST_USER, password: '' }], ...options.seed });
   });
 
-  const started = (): AppHarness => {
-    if (!harness) throw new Error('the app is not started yet');
-    return harness;
-  };
   return {
     get harness() {
       return started();
     },
-    get camera() {
-      return camera;
-    },
     connected: () => ({ addrVal: started().serverUrl, nameVal: TEST_USER, gps: 'unchecked' }),
+    scan: async (page, button, text) => {
+      if (!camera) throw new Error('this suite runs without the fake camera');
+      writeFakeCamera(camera, { text });
+      await button.click();
+      const overlay = page.getByRole('dialog', { name: 'Code scannen' });
+      await overlay.waitFor();
+      if (text === undefined) {
+        await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2);
+        await page.getByRole('button', { name: 'Abbrechen' }).click();
+      }
+      await overlay.waitFor({ state: 'detached', timeout: 15_000 });
+    },
   };
 }
