@@ -8,14 +8,8 @@ import type {
   StoredBooking,
 } from './types.ts';
 
-export type {
-  DevSeed,
-  FaultRule,
-  RecordedRequest,
-  RequestCounts,
-  StoredAbsence,
-  StoredBooking,
-} from './types.ts';
+// The server's own types are the client's: callers take them from here.
+export type * from './types.ts';
 
 export class DevServerControl {
   private readonly base: string;

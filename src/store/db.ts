@@ -487,23 +487,14 @@ export class DBHandler {
     onError: Continuation<string> | undefined,
     logFailure = false,
   ): void {
-    let sql: string;
-    try {
-      sql = build();
-    } catch (error) {
-      const why = message(error);
-      if (logFailure) log('txt: ', why);
-      this.later(onError, why);
-      return;
-    }
-    void this.run({ sql, params }).then((result) => {
-      if (result.ok) {
-        this.deliver(onResult)(result.value[0]?.rows ?? []);
-      } else {
-        if (logFailure) log('txt: ', sql, ': ', result.error);
-        this.deliver(onError)?.(result.error);
-      }
-    });
+    this.read(
+      () => ({ sql: build() }),
+      params,
+      (_, results) => results[0]?.rows ?? [],
+      onResult,
+      onError,
+      logFailure,
+    );
   }
 
   /** A whole-table read in its JSON form (see wholeTable), delivered as rows again. */
@@ -513,7 +504,29 @@ export class DBHandler {
     onError: Continuation<string> | undefined,
     logFailure = false,
   ): void {
-    let query: { sql: string; columns: readonly Column[] };
+    this.read(
+      build,
+      [],
+      (query, results) => rowsOf(query.columns, results[0]?.rows[0]?.rows),
+      onResult,
+      onError,
+      logFailure,
+    );
+  }
+
+  /**
+   * Runs the read that `build` makes and hands `rowsFrom` what it returned; a statement that
+   * cannot be built, fails, or whose result `rowsFrom` rejects goes to onError instead.
+   */
+  private read<Q extends { sql: string }>(
+    build: () => Q,
+    params: readonly SqlValue[],
+    rowsFrom: (query: Q, results: { rows: SqlRow[] }[]) => SqlRow[],
+    onResult: Continuation<SqlRow[]>,
+    onError: Continuation<string> | undefined,
+    logFailure: boolean,
+  ): void {
+    let query: Q;
     try {
       query = build();
     } catch (error) {
@@ -522,12 +535,12 @@ export class DBHandler {
       this.later(onError, why);
       return;
     }
-    void this.run({ sql: query.sql }).then((result) => {
+    void this.run({ sql: query.sql, params }).then((result) => {
       let rows: SqlRow[] | null = null;
       let why = '';
       if (result.ok) {
         try {
-          rows = rowsOf(query.columns, result.value[0]?.rows[0]?.rows);
+          rows = rowsFrom(query, result.value);
         } catch (error) {
           why = message(error);
         }

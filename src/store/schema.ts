@@ -70,6 +70,11 @@ export type Table = keyof typeof TABLES;
 /** Every column name of the six tables. */
 export type Column = (typeof TABLES)[Table][number][0];
 
+/** The columns of a table in table order, but for the ones left out. */
+export function columnsOf(table: Table, without: readonly Column[] = []): Column[] {
+  return TABLES[table].map(([name]) => name as Column).filter((name) => !without.includes(name));
+}
+
 /** The tables in the order `createTables` creates them. */
 export const TABLE_ORDER: readonly Table[] = [
   'DATA',

@@ -59,6 +59,12 @@ export interface ListColumn {
   views: readonly ListViewKind[];
 }
 
+/** A column with its index in the list's columns (and in an entry's texts). */
+interface IndexedColumn {
+  column: ListColumn;
+  i: number;
+}
+
 export interface ListViewOptions {
   /** The list's accessible name, for example "Buchungen". */
   label: string;
@@ -395,40 +401,24 @@ export class ListView {
     }
     const columns = this.options.columns.filter((c) => this.state.columnVisibility[c.id] !== false);
     return html`<div class="k-list__tools" role="toolbar" aria-label=${this.options.label}>
-        <button
-          type="button"
-          class="k-icon-button k-list__tool"
-          aria-label=${LIST_TEXTS.tableView}
-          aria-pressed=${this.view === 'table' ? 'true' : 'false'}
-          title=${LIST_TEXTS.tableView}
-          @click=${() => this.toggleView()}
-        >
-          ${icon('list')}
-        </button>
-        <button
-          type="button"
-          class="k-icon-button k-list__tool"
-          aria-label=${LIST_TEXTS.columns}
-          aria-expanded=${this.chooserOpen ? 'true' : 'false'}
-          aria-controls=${`${this.id}-columns`}
-          title=${LIST_TEXTS.columns}
-          @click=${() => {
+        ${this.toolButton(LIST_TEXTS.tableView, 'list', { pressed: this.view === 'table' }, () =>
+          this.toggleView(),
+        )}
+        ${this.toolButton(
+          LIST_TEXTS.columns,
+          'table-cells',
+          { expanded: this.chooserOpen, controls: `${this.id}-columns` },
+          () => {
             this.chooserOpen = !this.chooserOpen;
             this.draw();
-          }}
-        >
-          ${icon('table-cells')}
-        </button>
-        <button
-          type="button"
-          class="k-icon-button k-list__tool"
-          aria-label=${LIST_TEXTS.paging}
-          aria-pressed=${this.paging ? 'true' : 'false'}
-          title=${LIST_TEXTS.paging}
-          @click=${() => this.togglePaging()}
-        >
-          ${icon(this.paging ? 'chevron-down' : 'chevron-up')}
-        </button>
+          },
+        )}
+        ${this.toolButton(
+          LIST_TEXTS.paging,
+          this.paging ? 'chevron-down' : 'chevron-up',
+          { pressed: this.paging },
+          () => this.togglePaging(),
+        )}
         <span class="k-list__summary" role="status">
           ${listSummary(total, pageRange, markedCount)}
         </span>
@@ -444,6 +434,29 @@ export class ListView {
         }
       </div>
       ${this.paging ? this.pagerTemplate() : nothing}`;
+  }
+
+  /** A toolbar button: a toggle (pressed) or the opener of a panel (expanded, controls). */
+  private toolButton(
+    label: string,
+    symbol: string,
+    state: { pressed?: boolean; expanded?: boolean; controls?: string },
+    onClick: () => void,
+  ): TemplateResult {
+    const flag = (value: boolean | undefined) =>
+      value === undefined ? nothing : value ? 'true' : 'false';
+    return html`<button
+      type="button"
+      class="k-icon-button k-list__tool"
+      aria-label=${label}
+      aria-pressed=${flag(state.pressed)}
+      aria-expanded=${flag(state.expanded)}
+      aria-controls=${state.controls ?? nothing}
+      title=${label}
+      @click=${onClick}
+    >
+      ${icon(symbol)}
+    </button>`;
   }
 
   private chooserTemplate(): TemplateResult {
@@ -493,25 +506,38 @@ export class ListView {
     return this.cellTexts(row.original).slice(0, 2).filter(Boolean).join(', ');
   }
 
+  /** The columns shown (or the ones hidden), each with its index in the options' columns. */
+  private indexedColumns(shown: boolean): IndexedColumn[] {
+    return this.options.columns
+      .map((column, i) => ({ column, i }))
+      .filter(({ column }) => (this.state.columnVisibility[column.id] !== false) === shown);
+  }
+
+  /** The columns' titles with the entry's values beside them. */
+  private linesTemplate(
+    columns: readonly IndexedColumn[],
+    texts: readonly string[],
+  ): TemplateResult {
+    return html`<dl class="k-list__lines">
+      ${columns.map(
+        ({ column, i }) =>
+          html`<div class="k-list__line">
+            <dt>${column.title}</dt>
+            <dd>${texts[i]}</dd>
+          </div>`,
+      )}
+    </dl>`;
+  }
+
   /** The columns that the view shown leaves out, with their values: the entry's detail. */
   private detailTemplate(row: Row<SqlRow>): TemplateResult {
     const texts = this.cellTexts(row.original);
-    const hidden = this.options.columns
-      .map((column, i) => ({ column, i }))
-      .filter(({ column }) => this.state.columnVisibility[column.id] === false);
+    const hidden = this.indexedColumns(false);
     return html`<div class="k-list__detail" role="group" aria-label=${LIST_TEXTS.details}>
       ${
         hidden.length === 0
           ? html`<p class="k-list__nodetail">${LIST_TEXTS.noDetail}</p>`
-          : html`<dl class="k-list__lines">
-              ${hidden.map(
-                ({ column, i }) =>
-                  html`<div class="k-list__line">
-                    <dt>${column.title}</dt>
-                    <dd>${texts[i]}</dd>
-                  </div>`,
-              )}
-            </dl>`
+          : this.linesTemplate(hidden, texts)
       }
     </div>`;
   }
@@ -520,9 +546,7 @@ export class ListView {
     rows: Row<SqlRow>[],
     window: { before: number; after: number } | null,
   ): TemplateResult {
-    const columns = this.options.columns
-      .map((column, i) => ({ column, i }))
-      .filter(({ column }) => this.state.columnVisibility[column.id] !== false);
+    const columns = this.indexedColumns(true);
     return html`<ul
       class="k-list__cards"
       aria-label=${this.options.label}
@@ -543,15 +567,7 @@ export class ListView {
             @click=${(event: Event) => this.tapEntry(event, row)}
           >
             <div class="k-card__head">${this.markBox(row)} ${this.expandButton(row)}</div>
-            <dl class="k-list__lines">
-              ${columns.map(
-                ({ column, i }) =>
-                  html`<div class="k-list__line">
-                    <dt>${column.title}</dt>
-                    <dd>${texts[i]}</dd>
-                  </div>`,
-              )}
-            </dl>
+            ${this.linesTemplate(columns, texts)}
             ${row.getIsExpanded() ? this.detailTemplate(row) : nothing}
           </li>`;
         },

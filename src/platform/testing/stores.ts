@@ -1,6 +1,6 @@
 // The settings store and the credential store of a test: plain maps, nothing durable.
 
-import type { SecretStore, SettingsStore } from '../ports.ts';
+import type { Result, SecretStore, SettingsStore } from '../ports.ts';
 
 export class MapSettings implements SettingsStore {
   readonly values = new Map<string, string>();
@@ -13,7 +13,7 @@ export class MapSettings implements SettingsStore {
   remove(key: string) {
     this.values.delete(key);
   }
-  flush() {
+  flush(): Promise<Result<void>> {
     return Promise.resolve({ ok: true, value: undefined } as const);
   }
 }

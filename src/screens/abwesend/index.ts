@@ -13,6 +13,7 @@ import type { ScreenContext } from '../../ui/router.ts';
 import { renderTitleBar } from '../../ui/titlebar.ts';
 import { AbsenceCapture } from './capture.ts';
 import { loadStuarts } from './stuarts.ts';
+import '../../ui/fields.css';
 import './abwesend.css';
 
 export const PICKER_PLACEHOLDER = 'Auswahl ...';
@@ -48,7 +49,10 @@ export function onDeviceReady(ctx: ScreenContext): void {
   let scanBar = false;
   const draw = () =>
     render(
-      html`<form class="abwesend__form" @submit=${(event: Event) => event.preventDefault()}>
+      html`<form
+          class="abwesend__form k-field-card"
+          @submit=${(event: Event) => event.preventDefault()}
+        >
           <div class="abwesend__field">
             <label class="abwesend__heading" for="abwesend-art">Art</label>
             <select id="abwesend-art"></select>
@@ -56,17 +60,17 @@ export function onDeviceReady(ctx: ScreenContext): void {
           <div class="abwesend__days">
             <div class="abwesend__field">
               <label class="abwesend__heading" for="abwesend-start">Start</label>
-              <input class="abwesend__input" id="abwesend-start" type="date" />
+              <input class="k-field-input" id="abwesend-start" type="date" />
             </div>
             <div class="abwesend__field">
               <label class="abwesend__heading" for="abwesend-ende">Ende</label>
-              <input class="abwesend__input" id="abwesend-ende" type="date" />
+              <input class="k-field-input" id="abwesend-ende" type="date" />
             </div>
           </div>
           <div class="abwesend__field">
             <label class="abwesend__heading" for="abwesend-bemerkung">Bemerkung</label>
             <input
-              class="abwesend__input"
+              class="k-field-input"
               id="abwesend-bemerkung"
               type="text"
               maxlength=${REMARK_MAX}

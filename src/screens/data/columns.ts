@@ -44,26 +44,36 @@ export function costColumns(settings: SettingsStore): ListColumn[] {
   ];
 }
 
-/** The bookings list: one entry per DATA row. */
-export function bookingColumns(settings: SettingsStore): ListColumn[] {
+/** The columns both bookings lists (queue and history) begin with. */
+export function bookingHead(settings: SettingsStore): ListColumn[] {
   return [
     { id: 'code', title: 'Kartennummer', value: plain('code'), views: BOTH },
     { id: 'timestamp', title: 'Zeit', value: bookingTime, views: BOTH },
     { id: 'type', title: 'Buchungstyp', value: plain('type'), views: BOTH },
     ...costColumns(settings),
     { id: 'bemerkung', title: 'Bemerkung', value: plain('bemerkung'), views: CARD_ONLY },
-    { id: 'status', title: 'Status', value: plain('status'), views: BOTH },
-    { id: 'errormsg', title: 'Meldung', value: plain('errormsg'), views: CARD_ONLY },
   ];
 }
 
-/** The absences list: one entry per ABWESENHEIT row. */
-export const ABSENCE_COLUMNS: readonly ListColumn[] = [
+/** The columns both absences lists (queue and history) begin with. */
+export const ABSENCE_HEAD: readonly ListColumn[] = [
   { id: 'code', title: 'Kartennummer', value: plain('code'), views: BOTH },
   { id: 'von', title: 'von', value: absenceDay('von'), views: BOTH },
   { id: 'bis', title: 'bis', value: absenceDay('bis'), views: BOTH },
   { id: 'art', title: 'Art', value: plain('art'), views: BOTH },
   { id: 'bemerkung', title: 'Bemerkung', value: plain('bemerkung'), views: CARD_ONLY },
+];
+
+/** A queued record's last send status and the server's message. */
+const SEND_STATE: readonly ListColumn[] = [
   { id: 'status', title: 'Status', value: plain('status'), views: BOTH },
   { id: 'errormsg', title: 'Meldung', value: plain('errormsg'), views: CARD_ONLY },
 ];
+
+/** The bookings list: one entry per DATA row. */
+export function bookingColumns(settings: SettingsStore): ListColumn[] {
+  return [...bookingHead(settings), ...SEND_STATE];
+}
+
+/** The absences list: one entry per ABWESENHEIT row. */
+export const ABSENCE_COLUMNS: readonly ListColumn[] = [...ABSENCE_HEAD, ...SEND_STATE];

@@ -8,35 +8,18 @@ import type { Result, SqlRow } from '../../platform/ports.ts';
 import { ok } from '../../platform/ports.ts';
 import { ZEKHandler } from '../../link/zek.ts';
 import { DBHandler, num, type Column, type Table } from '../../store/db.ts';
-import { ListView, type ListColumn } from '../../ui/listView.ts';
+import { columnsOf } from '../../store/schema.ts';
 import type { ScreenContext } from '../../ui/router.ts';
 import { renderTitleBar } from '../../ui/titlebar.ts';
 import { exportText, send } from '../export/index.ts';
-import { createRecordsArea } from './area.ts';
 import { ABSENCE_COLUMNS, bookingColumns } from './columns.ts';
+import { createRecordLists, type Slot } from './lists.ts';
 import { DATA_SHOWN_MARK } from './marks.ts';
 import './records.css';
 
-export const BOOKING_QUERY: readonly Column[] = [
-  'code',
-  'bewEinh',
-  'empfEinh',
-  'timestamp',
-  'type',
-  'status',
-  'bemerkung',
-  'errormsg',
-];
-export const ABSENCE_QUERY: readonly Column[] = [
-  'code',
-  'von',
-  'bis',
-  'art',
-  'bemerkung',
-  'timestamp',
-  'status',
-  'errormsg',
-];
+/** The queue columns the lists show: all but the position. */
+export const BOOKING_QUERY: readonly Column[] = columnsOf('DATA', ['lat', 'lon']);
+export const ABSENCE_QUERY: readonly Column[] = columnsOf('ABWESENHEIT', ['lat', 'lon']);
 
 export const MAIL_REMINDER = 'Bitte entfernen sie nach dem Senden der Email alle Daten.';
 
@@ -53,9 +36,7 @@ const PAGES: readonly [PageOf, PageOf] = [
 export function onDeviceReady(ctx: ScreenContext): void {
   const { platform, scope, toaster, nav } = ctx;
   const { settings } = platform;
-  const content = document.createElement('main');
-  content.className = 'k-content k-records';
-  ctx.root.append(content);
+  const lists = createRecordLists(ctx, ['Buchungen', 'Ganztägige Abwesenheiten'], true);
 
   const bar = renderTitleBar(ctx, {
     brand: 'home',
@@ -84,29 +65,10 @@ export function onDeviceReady(ctx: ScreenContext): void {
   });
   zek.sendIntervall();
 
-  const area = createRecordsArea(scope, content, ['Buchungen', 'Ganztägige Abwesenheiten']);
-  /** The two lists; null while a list is not built (its query has not answered, or failed). */
-  const lists: [ListView | null, ListView | null] = [null, null];
-  // The lists' virtual windows watch their pages; they stop with the screen.
-  scope.onDispose(() => lists.forEach((list) => list?.destroy()));
-
-  const build = (slot: 0 | 1, label: string, columns: readonly ListColumn[], rows: SqlRow[]) => {
-    lists[slot]?.destroy();
-    const page = area.pages[slot];
-    const list = new ListView(page.body, {
-      label,
-      columns,
-      markable: true,
-      scrollElement: page.scroller,
-    });
-    if (rows.length > 0) list.setRows(rows);
-    lists[slot] = list;
-  };
-
   /** Reads the booking queue, newest first, and builds the bookings list from it. */
   const writeTableBuchung = (): void => {
     db.selectOrder('DATA', BOOKING_QUERY, 'timestamp desc', (rows) => {
-      build(0, 'Buchungen', bookingColumns(settings), rows);
+      lists.build(0, bookingColumns(settings), rows);
       performance.mark(DATA_SHOWN_MARK);
     });
   };
@@ -114,7 +76,7 @@ export function onDeviceReady(ctx: ScreenContext): void {
   /** Reads the absence queue, latest last day first, and builds the absences list from it. */
   const writeTableAbwesenheit = (): void => {
     db.selectOrder('ABWESENHEIT', ABSENCE_QUERY, 'bis desc', (rows) => {
-      build(1, 'Ganztägige Abwesenheiten', ABSENCE_COLUMNS, rows);
+      lists.build(1, ABSENCE_COLUMNS, rows);
     });
   };
 
@@ -140,17 +102,16 @@ export function onDeviceReady(ctx: ScreenContext): void {
     });
   };
 
-  const rebuild = (slot: 0 | 1): void => {
-    lists[slot]?.destroy();
-    lists[slot] = null;
+  const rebuild = (slot: Slot): void => {
+    lists.clear(slot);
     if (slot === 0) writeTableBuchung();
     else writeTableAbwesenheit();
   };
 
   const deleteMarked = (): void => {
-    const slot = area.current() === 1 ? 1 : 0;
+    const slot = lists.area.current() === 1 ? 1 : 0;
     const { noun, table } = PAGES[slot];
-    const entries = lists[slot]?.marked() ?? [];
+    const entries = lists.list(slot)?.marked() ?? [];
     const count = entries.length;
     toaster.dialog({
       text: `${count} ${noun} entfernen?`,
@@ -183,9 +144,7 @@ export function onDeviceReady(ctx: ScreenContext): void {
           text: 'OK',
           onPress: () => {
             toaster.hideMask();
-            const bookings = lists[0]?.entries() ?? null;
-            const absences = lists[1]?.entries() ?? null;
-            send(platform.mail, recipient, exportText('queue', bookings, absences));
+            send(platform.mail, recipient, exportText('queue', lists.entries(0), lists.entries(1)));
           },
         },
       ],

@@ -6,51 +6,31 @@
 import type { Column } from '../../store/db.ts';
 import { DBHandler, num } from '../../store/db.ts';
 import { ZEKHandler } from '../../link/zek.ts';
-import { ListView, type ListColumn } from '../../ui/listView.ts';
+import { columnsOf } from '../../store/schema.ts';
 import type { ScreenContext } from '../../ui/router.ts';
 import { renderTitleBar } from '../../ui/titlebar.ts';
-import type { SqlRow } from '../../platform/ports.ts';
 import { exportText, send } from '../export/index.ts';
-import { createRecordsArea } from '../data/area.ts';
+import { createRecordLists } from '../data/lists.ts';
 import { HISTORY_SHOWN_MARK } from '../data/marks.ts';
 import '../data/records.css';
 import { HISTORY_ABSENCE_COLUMNS, historyBookingColumns } from './columns.ts';
 import { expired, retentionMs } from './retention.ts';
 
-export const HISTORY_QUERY: readonly Column[] = [
-  'code',
-  'bewEinh',
-  'empfEinh',
-  'bemerkung',
-  'timestamp',
-  'type',
-  'confirmed',
-];
-export const HISTORY_ABSENCE_QUERY: readonly Column[] = [
-  'code',
-  'von',
-  'bis',
-  'art',
-  'bemerkung',
-  'timestamp',
-  'confirmed',
-];
+/** The history columns the lists show: all but the position. */
+export const HISTORY_QUERY: readonly Column[] = columnsOf('HISTORY', ['lat', 'lon']);
+export const HISTORY_ABSENCE_QUERY: readonly Column[] = columnsOf('HISTORY_ABWESENHEIT');
 
 export function onDeviceReady(ctx: ScreenContext): void {
   const { platform, scope } = ctx;
   const { settings } = platform;
-  const content = document.createElement('main');
-  content.className = 'k-content k-records';
-  ctx.root.append(content);
-
-  const lists: [ListView | null, ListView | null] = [null, null];
-  // The lists' virtual windows watch their pages; they stop with the screen.
-  scope.onDispose(() => lists.forEach((list) => list?.destroy()));
+  const lists = createRecordLists(
+    ctx,
+    ['Verlauf: Buchungen', 'Verlauf: Ganztägige Abwesenheiten'],
+    false,
+  );
   let recipient: string | null = null;
   const mail = (): void => {
-    const bookings = lists[0]?.entries() ?? null;
-    const absences = lists[1]?.entries() ?? null;
-    send(platform.mail, recipient, exportText('history', bookings, absences));
+    send(platform.mail, recipient, exportText('history', lists.entries(0), lists.entries(1)));
   };
 
   renderTitleBar(ctx, {
@@ -61,23 +41,6 @@ export function onDeviceReady(ctx: ScreenContext): void {
 
   const db = new DBHandler(platform.db, scope);
   new ZEKHandler(ctx).sendIntervall();
-  const area = createRecordsArea(scope, content, [
-    'Verlauf: Buchungen',
-    'Verlauf: Ganztägige Abwesenheiten',
-  ]);
-
-  const build = (slot: 0 | 1, label: string, columns: readonly ListColumn[], rows: SqlRow[]) => {
-    const page = area.pages[slot];
-    const list = new ListView(page.body, {
-      label,
-      columns,
-      markable: false,
-      scrollElement: page.scroller,
-    });
-    if (rows.length > 0) list.setRows(rows);
-    lists[slot] = list;
-  };
-
   /**
    * Prunes the booking history: every row older than the retention goes, sent or not, all in one
    * transaction with each row on its own (a delete that fails leaves its row, and it is listed).
@@ -106,11 +69,11 @@ export function onDeviceReady(ctx: ScreenContext): void {
   /** Reads both histories, newest first, and builds one list from each. */
   const writeTable = (): void => {
     db.selectOrder('HISTORY', HISTORY_QUERY, 'timestamp desc', (rows) => {
-      build(0, 'Verlauf: Buchungen', historyBookingColumns(settings), rows);
+      lists.build(0, historyBookingColumns(settings), rows);
       performance.mark(HISTORY_SHOWN_MARK);
     });
     db.selectOrder('HISTORY_ABWESENHEIT', HISTORY_ABSENCE_QUERY, 'timestamp desc', (rows) => {
-      build(1, 'Verlauf: Ganztägige Abwesenheiten', HISTORY_ABSENCE_COLUMNS, rows);
+      lists.build(1, HISTORY_ABSENCE_COLUMNS, rows);
     });
   };
 

@@ -7,6 +7,7 @@ import { ZEKHandler } from '../../link/zek.ts';
 import type { ScreenContext } from '../../ui/router.ts';
 import { renderTitleBar } from '../../ui/titlebar.ts';
 import { AUFTRAG_MAX, KOST_MAX, SCAN_FAILED, labelOf, saveKost } from './kost.ts';
+import '../../ui/fields.css';
 import './kost.css';
 
 export function onDeviceReady(ctx: ScreenContext): void {
@@ -45,10 +46,10 @@ export function onDeviceReady(ctx: ScreenContext): void {
     );
   };
   const row = (id: string, heading: string, max: number, input: () => HTMLInputElement) =>
-    html`<section class="kost__row" aria-labelledby="${id}-heading">
+    html`<section class="kost__row k-field-card" aria-labelledby="${id}-heading">
       <h2 class="kost__heading" id="${id}-heading">${heading}</h2>
       <input
-        class="kost__input"
+        class="k-field-input"
         id=${id}
         type="text"
         maxlength=${max}

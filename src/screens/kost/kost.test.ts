@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FakeTime } from '../../platform/testing/fakeTime.ts';
 import { ToastQueue } from '../../ui/toastQueue.ts';
-import type { Result, SettingsStore } from '../../platform/ports.ts';
+import type { Result } from '../../platform/ports.ts';
+import { MapSettings } from '../../platform/testing/stores.ts';
 import {
   AUFTRAG_TOO_LONG,
   KOST_TOO_LONG,
@@ -14,19 +15,9 @@ import {
 } from './kost.ts';
 
 /** Settings whose durable write the test answers. */
-class Settings implements SettingsStore {
-  readonly values = new Map<string, string>();
+class Settings extends MapSettings {
   durable: (result: Result<void>) => void = () => {};
-  get(key: string) {
-    return this.values.get(key) ?? null;
-  }
-  set(key: string, value: string) {
-    this.values.set(key, value);
-  }
-  remove(key: string) {
-    this.values.delete(key);
-  }
-  flush() {
+  override flush() {
     return new Promise<Result<void>>((resolve) => (this.durable = resolve));
   }
 }
