@@ -65,6 +65,7 @@ async function start(): Promise<void> {
  * the app's own look, with a button that starts it again.
  */
 function showStartFailure(root: HTMLElement, reason: string, retry: () => void): void {
+  root.replaceChildren();
   render(
     html`<main class="k-fatal">
       <section class="k-fatal__card" aria-labelledby="k-fatal-heading">
