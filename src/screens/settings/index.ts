@@ -22,6 +22,7 @@ import {
   type TextField,
   type Validity,
 } from './form.ts';
+import '../../ui/fields.css';
 import './settings.css';
 
 export function onDeviceReady(ctx: ScreenContext): void {
@@ -107,7 +108,7 @@ export function onDeviceReady(ctx: ScreenContext): void {
       <label for=${id}>${label}</label>
       <input
         id=${id}
-        class="settings__input"
+        class="k-field-input"
         type=${options.type}
         inputmode=${options.numeric ? 'numeric' : nothing}
         pattern=${options.numeric ? '[0-9]*' : nothing}
@@ -145,7 +146,7 @@ export function onDeviceReady(ctx: ScreenContext): void {
       <label for=${id}>${label}</label>
       <input
         id=${id}
-        class="settings__input"
+        class="k-field-input"
         type="text"
         inputmode="numeric"
         pattern="[0-9]*"
@@ -183,7 +184,7 @@ export function onDeviceReady(ctx: ScreenContext): void {
             <label for="settings-eingabe">Lesefunktion</label>
             <select
               id="settings-eingabe"
-              class="settings__input"
+              class="k-field-input"
               .value=${live(f.eingabemoeglichkeiten)}
               @change=${(event: Event) =>
                 form.set('eingabemoeglichkeiten', value(event) as ReadingMode)}
@@ -229,7 +230,7 @@ export function onDeviceReady(ctx: ScreenContext): void {
             <label for="settings-rotation">Rotationssperre</label>
             <select
               id="settings-rotation"
-              class="settings__input"
+              class="k-field-input"
               .value=${live(f.rotationLock)}
               @change=${(event: Event) => form.set('rotationLock', value(event) as Rotation)}
             >
@@ -243,7 +244,7 @@ export function onDeviceReady(ctx: ScreenContext): void {
             <label for="settings-uhr">Zeitanzeige</label>
             <select
               id="settings-uhr"
-              class="settings__input"
+              class="k-field-input"
               .value=${live(f.uhr)}
               @change=${(event: Event) => form.set('uhr', value(event) as ClockStyle)}
             >
