@@ -395,15 +395,30 @@ describe('fits the screen', () => {
     { device: 'phone, landscape', viewport: { width: 568, height: 320 }, uhr: 'analog' },
     { device: 'phone 390 px, landscape', viewport: { width: 844, height: 390 }, uhr: 'analog' },
     { device: 'tablet, portrait', viewport: { width: 800, height: 1280 }, uhr: 'analog' },
+    // A desktop browser: the screen stays landscape, the window decides.
+    {
+      device: 'narrow desktop window',
+      viewport: { width: 320, height: 640 },
+      uhr: 'digital',
+      desktop: true,
+    },
+    {
+      device: 'desktop window narrowed after the start',
+      viewport: { width: 1280, height: 800 },
+      uhr: 'analog',
+      desktop: true,
+      resizeTo: { width: 360, height: 700 },
+    },
   ])(
     'keeps every control whole, in sight, uncovered and at least 44 px on a $device',
-    async ({ viewport, uhr }) => {
+    async ({ viewport, uhr, desktop, resizeTo }) => {
       const { context, page } = await openTerminal(
         harness,
         { ...connected(), uhr, lastGlow: '#kommenimg' },
-        { viewport, isMobile: viewport.width < 1000, hasTouch: true },
+        { viewport, isMobile: !desktop && viewport.width < 1000, hasTouch: !desktop },
       );
       await typeButton(page, 'Arbeit').waitFor();
+      if (resizeTo) await page.setViewportSize(resizeTo);
       await page.waitForTimeout(700);
       const problems = await page.evaluate(() => {
         const found: string[] = [];

@@ -183,7 +183,7 @@ export interface Orientation {
   unlock(): void;
   /** The current orientation name, for example "portrait-primary". */
   current(): string;
-  /** Calls fn on every orientation change (on size changes where none are reported). */
+  /** Calls fn on every orientation change and every change of the window's size. */
   onChange(fn: () => void, signal: AbortSignal): void;
 }
 

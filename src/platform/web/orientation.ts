@@ -11,8 +11,8 @@ interface ScreenOrientationLike extends EventTarget {
 /**
  * The screen orientation: lock and unlock through screen.orientation (most browsers allow a lock
  * only in full screen or an installed app; a refusal is a failure with the reason), the current
- * orientation name, and change events, taken from window size changes where the browser reports
- * no orientation.
+ * orientation name (by the window's shape where it differs from the screen's), and change events
+ * from the screen and from window size changes.
  */
 export class WebOrientation implements Orientation {
   constructor(private readonly win: Window = window) {}
@@ -40,15 +40,20 @@ export class WebOrientation implements Orientation {
     }
   }
 
+  /**
+   * The screen's orientation type, unless the window has the other shape: a narrow browser
+   * window on a landscape monitor, or an app in split screen, is laid out by its window.
+   */
   current(): string {
     const type = this.screenOrientation?.type;
-    if (type) return type;
-    return this.win.innerHeight >= this.win.innerWidth ? 'portrait-primary' : 'landscape-primary';
+    const portraitWindow = this.win.innerHeight >= this.win.innerWidth;
+    if (type && type.startsWith('portrait') === portraitWindow) return type;
+    return portraitWindow ? 'portrait-primary' : 'landscape-primary';
   }
 
   onChange(fn: () => void, signal: AbortSignal): void {
-    const so = this.screenOrientation;
-    if (so) so.addEventListener('change', () => fn(), { signal });
-    else this.win.addEventListener('resize', () => fn(), { signal });
+    this.screenOrientation?.addEventListener('change', () => fn(), { signal });
+    // A window can change its shape without the screen turning.
+    this.win.addEventListener('resize', () => fn(), { signal });
   }
 }
