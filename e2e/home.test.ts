@@ -1,34 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import {
-  chooseSide,
-  openTerminal,
-  presentCard,
-  queryStore,
-  startApp,
-  TEST_USER,
-  toastTexts,
-  type AppHarness,
-} from './app.ts';
+import { chooseSide, openTerminal, presentCard, queryStore, toastTexts } from './app.ts';
 import { expectNoAxeViolations } from './axe.ts';
+import { useSuite } from './suite.ts';
 
-let harness: AppHarness;
+const suite = useSuite('home');
 
-beforeAll(async () => {
-  harness = await startApp();
-});
-
-afterAll(async () => {
-  await harness?.close();
-});
-
-beforeEach(async () => {
-  await harness.control.reset();
-  await harness.control.seed({ users: [{ user: TEST_USER, password: '' }] });
-});
-
-/** Settings of a terminal connected to the test server. */
-const connected = () => ({ addrVal: harness.serverUrl, nameVal: TEST_USER, gps: 'unchecked' });
+const connected = () => suite.connected();
 
 const setting = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 
@@ -41,7 +19,7 @@ const toasts = (page: Page) => toastTexts(page);
 
 describe('home screen start-up', () => {
   it('stores its defaults on a fresh profile and books nothing until a side is chosen', async () => {
-    const { context, page } = await openTerminal(harness);
+    const { context, page } = await openTerminal(suite.harness);
     await expect.poll(() => setting(page, 'eingabemoeglichkeiten')).toBe('nfc_scanner');
     expect(await setting(page, 'wartezeit')).toBe('300');
     expect(await setting(page, 'gps')).toBe('checked');
@@ -56,7 +34,7 @@ describe('home screen start-up', () => {
   });
 
   it('switches a PIN without stored code off, after telling the operator', async () => {
-    const context = await harness.browser.newContext();
+    const context = await suite.harness.browser.newContext();
     await context.addInitScript(() => {
       if (sessionStorage.getItem('seeded')) return;
       sessionStorage.setItem('seeded', '1');
@@ -68,7 +46,7 @@ describe('home screen start-up', () => {
       alerts.push(dialog.message());
       void dialog.accept();
     });
-    await page.goto(harness.appUrl + '/');
+    await page.goto(suite.harness.appUrl + '/');
     await page.getByRole('button', { name: 'SCANNEN' }).waitFor();
     expect(alerts).toEqual(['Bitte stellen Sie den PIN-Code neu ein.']);
     expect(await setting(page, 'pin')).toBe('unchecked');
@@ -80,7 +58,7 @@ describe('home screen start-up', () => {
 
   it('offers only the scanner on iOS, whatever the setting says', async () => {
     const { context, page } = await openTerminal(
-      harness,
+      suite.harness,
       { eingabemoeglichkeiten: 'nfc_only', gps: 'unchecked', lastGlow: '#kommenimg' },
       {
         userAgent:
@@ -96,13 +74,13 @@ describe('home screen start-up', () => {
   });
 
   it('reads cards without a scan bar in "nfc_only"', async () => {
-    const context = await harness.browser.newContext();
+    const context = await suite.harness.browser.newContext();
     await context.addInitScript(() => {
       localStorage.setItem('eingabemoeglichkeiten', 'nfc_only');
       localStorage.setItem('gps', 'unchecked');
     });
     const page = await context.newPage();
-    await page.goto(harness.appUrl + '/');
+    await page.goto(suite.harness.appUrl + '/');
     await chooseSide(page, 'kommenimg');
     await presentCard(page, 'AB12');
     await expect.poll(async () => (await queryStore(page, 'SELECT * FROM DATA')).length).toBe(1);
@@ -120,7 +98,7 @@ describe('clock and orientation', () => {
     const settings: Record<string, string> = { gps: 'unchecked' };
     if (rotationLock) settings.rotationLock = rotationLock;
     if (uhr) settings.uhr = uhr;
-    const context = await harness.browser.newContext();
+    const context = await suite.harness.browser.newContext();
     // The browser refuses orientation locks outside full screen; record what the app asks for.
     await context.addInitScript(() => {
       const seen: string[] = [];
@@ -140,7 +118,7 @@ describe('clock and orientation', () => {
       for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
     }, settings);
     const page = await context.newPage();
-    await page.goto(harness.appUrl + '/');
+    await page.goto(suite.harness.appUrl + '/');
     await page.getByRole('button', { name: 'SCANNEN' }).waitFor();
     expect(
       await page.evaluate(
@@ -156,7 +134,7 @@ describe('clock and orientation', () => {
 
 describe('booking types', () => {
   it('books a card under the chosen type and side and sends it within the next cycle', async () => {
-    const { context, page } = await openTerminal(harness, connected());
+    const { context, page } = await openTerminal(suite.harness, connected());
     await typeButton(page, 'Pause').click();
     await expect.poll(() => side(page, 'gehenimg').textContent()).toContain('Pause Ende');
     await chooseSide(page, 'gehenimg');
@@ -164,7 +142,7 @@ describe('booking types', () => {
     await presentCard(page, '0A0B0C');
     await expect.poll(() => toasts(page)).toContain('Pause Ende  für 0A0B0C gespeichert!');
     await expect
-      .poll(() => harness.control.bookings(), { timeout: 15_000 })
+      .poll(() => suite.harness.control.bookings(), { timeout: 15_000 })
       .toEqual([expect.objectContaining({ rfid: '0A0B0C', bookingType: 'PE' })]);
     await expect
       .poll(() => queryStore(page, 'SELECT confirmed FROM HISTORY'), { timeout: 5_000 })
@@ -181,7 +159,7 @@ describe('booking types', () => {
   });
 
   it('offers only the left side of a type without a right code', async () => {
-    await harness.control.seed({
+    await suite.harness.control.seed({
       buarts: [
         {
           nr: 1,
@@ -193,7 +171,7 @@ describe('booking types', () => {
         },
       ],
     });
-    const { context, page } = await openTerminal(harness, connected());
+    const { context, page } = await openTerminal(suite.harness, connected());
     await expect.poll(() => side(page, 'gehenimg').getAttribute('data-shown')).toBe('false');
     expect(await side(page, 'kommenimg').getAttribute('data-shown')).toBe('true');
     await chooseSide(page, 'kommenimg');
@@ -210,8 +188,8 @@ describe('booking types', () => {
   });
 
   it('books "K" as "Kommen" with an empty catalogue', async () => {
-    await harness.control.seed({ buarts: [] });
-    const { context, page } = await openTerminal(harness, connected());
+    await suite.harness.control.seed({ buarts: [] });
+    const { context, page } = await openTerminal(suite.harness, connected());
     await page.waitForTimeout(300);
     expect(await typeButton(page, 'Arbeit').count()).toBe(0);
     await chooseSide(page, 'kommenimg');
@@ -223,7 +201,7 @@ describe('booking types', () => {
   });
 
   it("draws each type's icon as the server names it, with the type's text under it", async () => {
-    await harness.control.seed({
+    await suite.harness.control.seed({
       buarts: [
         // Not among the app's own icons, an alias of an earlier version, and a name in no set.
         { nr: 1, text: 'Pause', buartLeft: 'PB', buartRight: 'PE', iconId: 'mug-hot' },
@@ -231,7 +209,7 @@ describe('booking types', () => {
         { nr: 3, text: 'Sonstiges', buartLeft: 'SB', buartRight: 'SE', iconId: 'no-such-icon' },
       ],
     });
-    const { context, page } = await openTerminal(harness, connected());
+    const { context, page } = await openTerminal(suite.harness, connected());
     for (const [name, drawn] of [
       ['Pause', 'mug-hot'],
       ['Kaffee', 'coffee'],
@@ -267,8 +245,8 @@ describe('booking types', () => {
       [5, true],
       [4, false],
     ] as const) {
-      await harness.control.seed({ buarts: buarts(count) });
-      const { context, page } = await openTerminal(harness, connected(), {
+      await suite.harness.control.seed({ buarts: buarts(count) });
+      const { context, page } = await openTerminal(suite.harness, connected(), {
         viewport: { width: 352, height: 700 },
         isMobile: true,
         hasTouch: true,
@@ -283,7 +261,7 @@ describe('booking types', () => {
 
 describe('remark', () => {
   it('carries a saved remark into the booking and darkens the pencil', async () => {
-    const { context, page } = await openTerminal(harness, { gps: 'unchecked' });
+    const { context, page } = await openTerminal(suite.harness, { gps: 'unchecked' });
     const pencil = page.getByRole('button', { name: 'Bemerkung' });
     expect(await pencil.getAttribute('data-set')).toBe('false');
     await pencil.click();
@@ -308,7 +286,7 @@ describe('remark', () => {
 
 describe('offline', () => {
   it('starts and books offline after one visit, and sends the booking once online', async () => {
-    const { context, page } = await openTerminal(harness, connected());
+    const { context, page } = await openTerminal(suite.harness, connected());
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await typeButton(page, 'Arbeit').waitFor();
     await context.setOffline(true);
@@ -320,7 +298,7 @@ describe('offline', () => {
     await expect.poll(async () => (await queryStore(page, 'SELECT * FROM DATA')).length).toBe(1);
     await context.setOffline(false);
     await expect
-      .poll(() => harness.control.bookings(), { timeout: 15_000 })
+      .poll(() => suite.harness.control.bookings(), { timeout: 15_000 })
       .toEqual([expect.objectContaining({ rfid: '2122', bookingType: 'K' })]);
     await context.close();
   });
@@ -331,7 +309,7 @@ describe('long texts from outside', () => {
     // 30,000 characters without a blank: a booking-type text and a side label from the server.
     const typeText = 'T'.repeat(30_000);
     const label = 'L'.repeat(30_000);
-    await harness.control.seed({
+    await suite.harness.control.seed({
       buarts: [
         {
           nr: 1,
@@ -344,7 +322,7 @@ describe('long texts from outside', () => {
       ],
     });
     const { context, page } = await openTerminal(
-      harness,
+      suite.harness,
       { ...connected(), lastGlow: '#kommenimg' },
       { viewport: { width: 320, height: 568 }, isMobile: true, hasTouch: true },
     );
@@ -413,7 +391,7 @@ describe('fits the screen', () => {
     'keeps every control whole, in sight, uncovered and at least 44 px on a $device',
     async ({ viewport, uhr, desktop, resizeTo }) => {
       const { context, page } = await openTerminal(
-        harness,
+        suite.harness,
         { ...connected(), uhr, lastGlow: '#kommenimg' },
         { viewport, isMobile: !desktop && viewport.width < 1000, hasTouch: !desktop },
       );
@@ -464,7 +442,7 @@ describe('accessibility', () => {
   ])(
     'has no axe violations on a $device: no side, side chosen, remark dialog, booking toast',
     async ({ viewport, mobile }) => {
-      const { context, page } = await openTerminal(harness, connected(), {
+      const { context, page } = await openTerminal(suite.harness, connected(), {
         viewport,
         isMobile: mobile,
         hasTouch: mobile,

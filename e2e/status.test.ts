@@ -3,32 +3,12 @@
 
 import { createServer } from 'node:net';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  chooseSide,
-  openTerminal,
-  presentCard,
-  queryStore,
-  startApp,
-  TEST_USER,
-  type AppHarness,
-} from './app.ts';
+import { describe, expect, it } from 'vitest';
+import { chooseSide, openTerminal, presentCard, queryStore, TEST_USER } from './app.ts';
 import { expectNoAxeViolations } from './axe.ts';
+import { useSuite } from './suite.ts';
 
-let harness: AppHarness;
-
-beforeAll(async () => {
-  harness = await startApp();
-});
-
-afterAll(async () => {
-  await harness?.close();
-});
-
-beforeEach(async () => {
-  await harness.control.reset();
-  await harness.control.seed({ users: [{ user: TEST_USER, password: '' }] });
-});
+const suite = useSuite('status');
 
 /** What the status line says, its parts joined by " | ". */
 const status = (page: Page) =>
@@ -52,8 +32,8 @@ const TICK = { timeout: 15_000 };
 
 describe('sending state on the home screen', () => {
   it('says offline at once, counts the booking waiting, then shows it accepted once online', async () => {
-    const { context, page } = await openTerminal(harness, {
-      addrVal: harness.serverUrl,
+    const { context, page } = await openTerminal(suite.harness, {
+      addrVal: suite.harness.serverUrl,
       nameVal: TEST_USER,
       gps: 'unchecked',
     });
@@ -69,7 +49,9 @@ describe('sending state on the home screen', () => {
     await expect
       .poll(() => status(page), TICK)
       .toMatch(/^Online \| Alles gesendet \| angenommen \d\d:\d\d$/);
-    expect(await harness.control.bookings()).toEqual([expect.objectContaining({ rfid: '5152' })]);
+    expect(await suite.harness.control.bookings()).toEqual([
+      expect.objectContaining({ rfid: '5152' }),
+    ]);
     await context.close();
   });
 
@@ -96,9 +78,9 @@ describe('sending state on the home screen', () => {
       fault: { kind: 'status' as const, status: 500, path: '/json/terminalbooking' },
     },
   ])('says why sending fails: $why', async ({ text, user, down, fault }) => {
-    if (fault) await harness.control.faults([fault]);
-    const server = down ? `http://127.0.0.1:${await closedPort()}` : harness.serverUrl;
-    const { context, page } = await openTerminal(harness, {
+    if (fault) await suite.harness.control.faults([fault]);
+    const server = down ? `http://127.0.0.1:${await closedPort()}` : suite.harness.serverUrl;
+    const { context, page } = await openTerminal(suite.harness, {
       addrVal: server,
       nameVal: user,
       gps: 'unchecked',
@@ -110,14 +92,14 @@ describe('sending state on the home screen', () => {
     await presentCard(page, '6364');
     await expect.poll(() => status(page)).toMatch(new RegExp(`^${text.replace(/[()]/g, '\\$&')}`));
     await expectNoAxeViolations(page);
-    expect(await harness.control.bookings()).toEqual([]);
+    expect(await suite.harness.control.bookings()).toEqual([]);
     await context.close();
   });
 });
 
 describe('sending state on the settings screen', () => {
   it('shows after a save, and tells at once whether the saved account works', async () => {
-    const { context, page } = await openTerminal(harness, { gps: 'unchecked' });
+    const { context, page } = await openTerminal(suite.harness, { gps: 'unchecked' });
     await page.getByRole('button', { name: 'Menü' }).click();
     await page.getByRole('menuitem', { name: 'Einstellungen' }).click();
     await page.getByLabel('Server', { exact: true }).waitFor();
@@ -127,7 +109,7 @@ describe('sending state on the settings screen', () => {
       await page.getByRole('button', { name: 'Speichern' }).click();
       await page.getByRole('status').filter({ hasText: 'Einstellungen gespeichert.' }).waitFor();
     };
-    await page.getByLabel('Server', { exact: true }).fill(harness.serverUrl);
+    await page.getByLabel('Server', { exact: true }).fill(suite.harness.serverUrl);
     await page.getByLabel('Benutzer', { exact: true }).fill('unbekannt');
     await save();
     await expect.poll(() => status(page)).toMatch(/^Anmeldung fehlgeschlagen/);
