@@ -319,17 +319,24 @@ describe('insertRecord', () => {
   const stamps = async (table: Table) =>
     (await rows(handler, table, 'timestamp')).map((r) => r.timestamp);
 
-  it.each([
+  type Kind = 'booking' | 'absence';
+  type RecordTable = 'DATA' | 'HISTORY' | 'ABWESENHEIT' | 'HISTORY_ABWESENHEIT';
+  const TABLES_OF: Record<Kind, readonly RecordTable[]> = {
+    booking: ['DATA', 'HISTORY'],
+    absence: ['ABWESENHEIT', 'HISTORY_ABWESENHEIT'],
+  };
+  const seedRow: Record<RecordTable, (t: number) => SqlValue[]> = {
+    DATA: (t) => booking(t, 'SEED'),
+    HISTORY: (t) => history(t, 'SEED'),
+    ABWESENHEIT: (t) => absence(t),
+    HISTORY_ABWESENHEIT: (t) => ['SEED', '2025-01-06', '2025-01-06', 'URL', '', t, 'fa-check'],
+  };
+  const FUTURE = Date.UTC(2031, 0, 1);
+
+  it.each<[string, Partial<Record<RecordTable, number[]>>, [Kind, number][], number[]]>([
     [
-      'two reads in the same millisecond',
-      [
-        ['booking', 1000],
-        ['booking', 1000],
-      ],
-      [1000, 1001],
-    ],
-    [
-      'three in the same millisecond',
+      'three reads in one millisecond',
+      {},
       [
         ['booking', 5],
         ['booking', 5],
@@ -338,49 +345,67 @@ describe('insertRecord', () => {
       [5, 6, 7],
     ],
     [
-      'a clock set back',
+      'a clock set back: the earlier time as asked',
+      { HISTORY: [5000], DATA: [5000] },
       [
+        ['booking', 4000],
         ['booking', 5000],
         ['booking', 4000],
-        ['booking', 5001],
       ],
-      [5000, 5001, 5002],
+      [4000, 5001, 4001],
     ],
     [
-      'a later time',
+      'a history row in the future drags no later record',
+      { HISTORY: [FUTURE], DATA: [FUTURE] },
       [
         ['booking', 1000],
-        ['booking', 1500],
+        ['booking', 2000],
+        ['booking', FUTURE],
       ],
-      [1000, 1500],
+      [1000, 2000, FUTURE + 1],
     ],
     [
-      'bookings and absences apart',
-      [
-        ['booking', 9],
-        ['absence', 9],
-        ['absence', 9],
-      ],
-      [9, 9, 10],
+      'a queue row whose history row was pruned still holds its time',
+      { DATA: [700, 701] },
+      [['booking', 700]],
+      [702],
     ],
-  ] as const)(
-    '%s: every record gets a timestamp of its own, issued all at once',
-    async (_name, asked, expected) => {
-      // Issued without waiting, as a card read and a finished scan are.
-      const results = await Promise.all(asked.map(([kind, at]) => store(handler, kind, at)));
-      expect(results).toEqual(expected.map((value) => ({ ok: true, value })));
-      const bookings = asked.flatMap(([kind], i) => (kind === 'booking' ? [expected[i]] : []));
-      const absences = asked.flatMap(([kind], i) => (kind === 'absence' ? [expected[i]] : []));
-      expect(await stamps('DATA')).toEqual(bookings);
-      expect(await stamps('HISTORY')).toEqual(bookings);
-      expect(await stamps('ABWESENHEIT')).toEqual(absences);
-      expect(await stamps('HISTORY_ABWESENHEIT')).toEqual(absences);
-    },
-  );
+    [
+      'a run taken across both tables',
+      { HISTORY: [800, 802], DATA: [801] },
+      [['booking', 800]],
+      [803],
+    ],
+    [
+      'absences alike, apart from bookings',
+      { ABWESENHEIT: [50], HISTORY_ABWESENHEIT: [40, 51], HISTORY: [60] },
+      [
+        ['absence', 50],
+        ['absence', 60],
+        ['absence', 40],
+        ['booking', 50],
+      ],
+      [52, 60, 41, 50],
+    ],
+  ])('%s', async (_name, seed, asked, expected) => {
+    for (const [table, times] of Object.entries(seed) as [RecordTable, number[]][]) {
+      for (const t of times) expect((await handler.insert(table, seedRow[table](t))).ok).toBe(true);
+    }
+    // Issued without waiting, as a card read and a finished scan are.
+    const results = await Promise.all(asked.map(([kind, at]) => store(handler, kind, at)));
+    expect(results).toEqual(expected.map((value) => ({ ok: true, value })));
+    for (const kind of ['booking', 'absence'] as const) {
+      const stored = expected.filter((_, i) => asked[i][0] === kind);
+      for (const table of TABLES_OF[kind]) {
+        const all = [...(seed[table] ?? []), ...stored].sort((a, b) => a - b);
+        expect(await stamps(table)).toEqual(all);
+      }
+    }
+  });
 
-  it('stores both rows under the timestamp used, also after a restart, and after pruning as asked', async () => {
+  it('stores both rows under the timestamp used, also when a new start asks again', async () => {
     await store(handler, 'booking', 2000, 'A');
-    // A new start: a fresh handler over the same store knows the newest timestamp from it.
+    // A new start: a fresh handler over the same store finds the time taken.
     const later = new DBHandler(db);
     expect(await store(later, 'booking', 2000, 'B')).toEqual({ ok: true, value: 2001 });
     for (const table of ['DATA', 'HISTORY'] as const) {
@@ -389,9 +414,6 @@ describe('insertRecord', () => {
         { code: 'B', timestamp: 2001 },
       ]);
     }
-    // The history pruned by retention: a new record takes the time it was made.
-    await db.transaction([{ sql: 'DELETE FROM HISTORY' }]);
-    expect(await store(later, 'booking', 1500, 'C')).toEqual({ ok: true, value: 1500 });
   });
 
   it.each([

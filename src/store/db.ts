@@ -230,17 +230,16 @@ export class DBHandler {
   }
 
   /**
-   * Stores one record: its queue row and its history row in one transaction, both or neither.
-   * The timestamp stored is the one asked for, or 1 ms after the newest one in the history when
-   * that is not earlier (two reads in one millisecond, a clock set back), so every record is
-   * addressed by a timestamp of its own. Resolves with the timestamp stored.
+   * Stores one record: its queue row and its history row in one transaction, both or neither,
+   * under the timestamp asked for (the device clock at the read). Only when a row of that kind's
+   * queue or history already has exactly that timestamp does the record move on, to the first
+   * millisecond after it that neither table holds, so every record is addressed by a timestamp of
+   * its own. Resolves with the timestamp stored.
    *
-   * The timestamp is chosen inside the transaction, from the history's newest row: transactions
-   * run in the order issued, so records stored one right after another, also by different
-   * handlers and across app starts, see each other. The history holds every record's timestamp
-   * until retention prunes it, and pruning removes only rows older than the retention, which a
-   * new record's time is beyond. `rows` is given the timestamp asked for; the one stored takes
-   * its place in the timestamp column of both rows.
+   * The timestamp is chosen inside the transaction: transactions run in the order issued, so
+   * records stored one right after another, also by different handlers and across app starts,
+   * see each other. `rows` is given the timestamp asked for; the one stored takes its place in
+   * the timestamp column of both rows.
    */
   insertRecord(
     kind: RecordKind,
@@ -253,15 +252,19 @@ export class DBHandler {
       if (!tables) throw new InvalidQuery('unknown record kind: ' + String(kind));
       if (!Number.isFinite(timestamp)) throw new InvalidQuery('no timestamp: ' + timestamp);
       const { queue, history } = rows(timestamp);
-      const newest = `(SELECT max("timestamp") FROM ${quote(tables.history)})`;
-      // The history row first: it picks the timestamp and, being the newest then, hands it on.
-      const first = insertStatement(tables.history, history, {
-        sql: `max(?, coalesce(${newest} + 1, ?))`,
-        params: [timestamp, timestamp],
-      });
+      const taken = (table: Table) => `EXISTS (SELECT 1 FROM ${quote(table)} WHERE "timestamp" = t)`;
+      // From the time asked for, one millisecond on while it is taken: the first free one.
+      const free =
+        `(WITH RECURSIVE next(t) AS (SELECT ? UNION ALL SELECT t + 1 FROM next ` +
+        `WHERE ${taken(tables.history)} OR ${taken(tables.queue)}) SELECT max(t) FROM next)`;
+      // The history row takes the free timestamp; the queue row takes the history row's.
+      const first = insertStatement(tables.history, history, { sql: free, params: [timestamp] });
       statements = [
         { ...first, sql: first.sql + ' RETURNING "timestamp"' },
-        insertStatement(tables.queue, queue, { sql: newest, params: [] }),
+        insertStatement(tables.queue, queue, {
+          sql: `(SELECT "timestamp" FROM ${quote(tables.history)} WHERE rowid = last_insert_rowid())`,
+          params: [],
+        }),
       ];
     } catch (error) {
       log(`insert ${String(kind)} err: `, error);
