@@ -1,5 +1,6 @@
 // The browser platform in Chromium: the camera scanner (through Chromium's fake camera and the
-// home screen's "SCANNEN" bar), the sealed secret store and the store held by a second tab.
+// home screen's "SCANNEN" bar), the sealed secret store, the store held by a second tab and the
+// store's layout brought up to date at open.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -9,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { STORE_BUSY_MESSAGE } from '../src/platform/web/sqlDatabase.ts';
+import { LAYOUT_VERSION } from '../src/store/schema.ts';
 import { expectNoAxeViolations } from './axe.ts';
 import {
   chooseSide,
@@ -359,6 +361,42 @@ describe('store held by another tab', () => {
     await second.getByRole('button', { name: 'Erneut versuchen' }).click();
     await second.getByRole('button', { name: 'SCANNEN' }).waitFor({ timeout: 30_000 });
     expect((await rows(second, 'DATA')).map((row) => row.code)).toEqual(['BEEF']);
+    await context.close();
+  });
+});
+
+describe('store layout', () => {
+  it('a store from before layout versions is brought up to date at the next start, its rows kept', async () => {
+    const { context, page } = await openTerminal(harness, { gps: 'unchecked' });
+    const version = async () => (await queryStore(page, 'PRAGMA user_version'))[0]?.user_version;
+    const indexes = async () =>
+      (
+        await queryStore(
+          page,
+          `SELECT name FROM sqlite_schema WHERE type = 'index' AND sql NOT NULL ORDER BY name`,
+        )
+      ).map((row) => row.name);
+    expect(await version()).toBe(LAYOUT_VERSION);
+    await chooseSide(page, 'kommenimg');
+    await presentCard(page, 'C0DE');
+    await expect.poll(async () => (await rows(page, 'DATA')).length).toBe(1);
+    const queued = await rows(page, 'DATA');
+
+    // Back to the layout version 1.0.0 wrote: no version, no indexes.
+    for (const sql of [
+      'DROP INDEX "DATA_timestamp"',
+      'DROP INDEX "ABWESENHEIT_timestamp"',
+      'PRAGMA user_version = 0',
+    ]) {
+      await queryStore(page, sql);
+    }
+    expect([await version(), await indexes()]).toEqual([0, []]);
+
+    await page.reload();
+    await page.getByRole('button', { name: 'SCANNEN' }).waitFor({ timeout: 30_000 });
+    expect(await version()).toBe(LAYOUT_VERSION);
+    expect(await indexes()).toEqual(['ABWESENHEIT_timestamp', 'DATA_timestamp']);
+    expect(await rows(page, 'DATA')).toEqual(queued);
     await context.close();
   });
 });

@@ -642,11 +642,16 @@ describe('delete, drop and recreate', () => {
     });
   });
 
-  it('recreateTable after a drop brings the table back', async () => {
+  it('recreateTable after a drop brings the table back, with its indexes', async () => {
     expect((await handler.dropTable('HISTORY')).ok).toBe(true);
     expect((await handler.dropTable('HISTORY')).ok).toBe(true);
     expect((await handler.recreateTable('HISTORY')).ok).toBe(true);
     expect((await handler.insert('HISTORY', history(1))).ok).toBe(true);
+    await handler.insert('DATA', booking(1));
+    expect((await handler.recreateTable('DATA')).ok).toBe(true);
+    expect(await rows(handler, 'DATA', 'timestamp')).toEqual([]);
+    const indexes = await db.transaction([{ sql: `SELECT name FROM pragma_index_list('DATA')` }]);
+    expect(indexes.ok && indexes.value[0].rows).toEqual([{ name: 'DATA_timestamp' }]);
   });
 });
 

@@ -17,7 +17,7 @@ import {
   INSERT_COLUMNS,
   ORDERS,
   TABLE_ORDER,
-  createTableSql,
+  createTableWithIndexesSql,
   hasColumn,
   isOrder,
   isTable,
@@ -171,8 +171,10 @@ export class DBHandler {
   }
 
   /**
-   * Creates the six tables if missing, each in a transaction of its own; reports the outcome of
-   * the first (DATA). Anything issued afterwards runs after all six.
+   * Creates the six tables if missing, each in a transaction of its own and followed by its
+   * indexes; reports the outcome of the first (DATA, with its index). Anything issued afterwards
+   * runs after all of them. The store's layout itself is brought up to date where it is opened
+   * (see migrate.ts); this brings back a table that was dropped.
    */
   createTables(): Promise<Result<void>> {
     return this.settle(this.issueCreateTables()[0]);
@@ -252,7 +254,8 @@ export class DBHandler {
       if (!tables) throw new InvalidQuery('unknown record kind: ' + String(kind));
       if (!Number.isFinite(timestamp)) throw new InvalidQuery('no timestamp: ' + timestamp);
       const { queue, history } = rows(timestamp);
-      const taken = (table: Table) => `EXISTS (SELECT 1 FROM ${quote(table)} WHERE "timestamp" = t)`;
+      const taken = (table: Table) =>
+        `EXISTS (SELECT 1 FROM ${quote(table)} WHERE "timestamp" = t)`;
       // From the time asked for, one millisecond on while it is taken: the first free one.
       const free =
         `(WITH RECURSIVE next(t) AS (SELECT ? UNION ALL SELECT t + 1 FROM next ` +
@@ -459,10 +462,17 @@ export class DBHandler {
     return columnList(table, columns);
   }
 
+  /**
+   * Per table, in order: the table, then each of its indexes, where missing, each statement in a
+   * transaction of its own. One outcome per table: its own and its indexes' creation.
+   */
   private issueCreateTables(): Promise<Result<void>>[] {
     return TABLE_ORDER.map((table) =>
-      this.run({ sql: createTableSql(table) }).then((r): Result<void> =>
-        r.ok ? ok(undefined) : fail(r.error),
+      Promise.all(createTableWithIndexesSql(table).map((sql) => this.run({ sql }))).then(
+        (results): Result<void> => {
+          const failed = results.find((r) => !r.ok);
+          return failed && !failed.ok ? fail(failed.error) : ok(undefined);
+        },
       ),
     );
   }

@@ -91,10 +91,13 @@ export async function openOpfsConnection(
   }
 }
 
-/** The connection's settings that matter for speed and durability, for the debug log. */
+/**
+ * The connection's settings that matter for speed and durability, and the store's layout version,
+ * for the debug log.
+ */
 export function describeConnection({ db }: Connection): Record<string, string | number> {
   const settings: Record<string, string | number> = {};
-  for (const name of ['journal_mode', 'locking_mode', 'synchronous']) {
+  for (const name of ['journal_mode', 'locking_mode', 'synchronous', 'user_version']) {
     const value = db.selectValue(`PRAGMA ${name}`);
     settings[name] = typeof value === 'number' || typeof value === 'string' ? value : String(value);
   }

@@ -1,6 +1,7 @@
-// The schema of the local database `nfcdb`: six tables, their columns in table order, and the
-// column order of the values an insert takes. Every table name, column list and order clause in
-// SQL comes from these constants.
+// The schema of the local database `nfcdb`: six tables, their columns in table order, their
+// indexes, the column order of the values an insert takes, and the ordered migrations that bring
+// an installed store to this layout. Every table name, column list and order clause in SQL comes
+// from these constants.
 
 export const DATABASE_NAME = 'nfcdb';
 
@@ -163,9 +164,54 @@ export function quote(name: string): string {
   return '"' + name + '"';
 }
 
-export function createTableSql(table: Table): string {
+function createTableSql(table: Table): string {
   const columns = TABLES[table]
     .map(([name, type]) => (type ? `${quote(name)} ${type}` : quote(name)))
     .join(', ');
   return `CREATE TABLE IF NOT EXISTS ${quote(table)} (${columns})`;
 }
+
+/**
+ * The indexes beside the tables' keys, by name. The queues are settled row by row by timestamp
+ * (and may hold two rows with one timestamp, so these are not unique).
+ */
+const INDEXES: { readonly [T in Table]?: Readonly<Record<string, readonly Column[]>> } = {
+  DATA: { DATA_timestamp: ['timestamp'] },
+  ABWESENHEIT: { ABWESENHEIT_timestamp: ['timestamp'] },
+};
+
+/** The statements that make a missing table as this layout has it: the table, then its indexes. */
+export function createTableWithIndexesSql(table: Table): string[] {
+  const indexes = Object.entries(INDEXES[table] ?? {}).map(
+    ([name, columns]) =>
+      `CREATE INDEX IF NOT EXISTS ${quote(name)} ON ${quote(table)} (${columns.map(quote).join(', ')})`,
+  );
+  return [createTableSql(table), ...indexes];
+}
+
+/**
+ * The migrations, in order: the store's layout version (`PRAGMA user_version`) counts those that
+ * have run. Each runs in one transaction with the setting of its version. A migration, once
+ * shipped, never changes: installed terminals keep unsent rows across every update, so a new
+ * layout is a new migration that keeps them. Version 0 is an empty store or one written before
+ * the store knew its version, whose tables already have version 1's layout.
+ */
+export const MIGRATIONS: readonly (readonly string[])[] = [
+  // 1: the six tables (a store from before versions keeps its tables as they are).
+  [
+    'CREATE TABLE IF NOT EXISTS "DATA" ("code" TEXT, "bewEinh" TEXT, "empfEinh" TEXT, "timestamp" NUMERIC, "lat" NUMERIC, "lon" NUMERIC, "type" TEXT, "status" NUMERIC, "bemerkung" TEXT, "errormsg" TEXT)',
+    'CREATE TABLE IF NOT EXISTS "ABWESENHEIT" ("code" TEXT, "von" TEXT, "bis" TEXT, "art" TEXT, "bemerkung" TEXT, "timestamp" NUMERIC, "lat" NUMERIC, "lon" NUMERIC, "status" NUMERIC, "errormsg" TEXT)',
+    'CREATE TABLE IF NOT EXISTS "BUARTS" ("nr" NUMERIC PRIMARY KEY, "text" TEXT, "buartLeft" TEXT, "textLeft" TEXT, "colorLeft" TEXT, "buartRight" TEXT, "textRight" TEXT, "colorRight", "icon" TEXT)',
+    'CREATE TABLE IF NOT EXISTS "STUARTS" ("hourCategory" TEXT, "text" TEXT)',
+    'CREATE TABLE IF NOT EXISTS "HISTORY" ("code" TEXT, "bewEinh" TEXT, "empfEinh" TEXT, "timestamp" NUMERIC PRIMARY KEY, "lat" NUMERIC, "lon" NUMERIC, "type" TEXT, "bemerkung" TEXT, "confirmed" TEXT)',
+    'CREATE TABLE IF NOT EXISTS "HISTORY_ABWESENHEIT" ("code" TEXT, "von" TEXT, "bis" TEXT, "art" TEXT, "bemerkung" TEXT, "timestamp" NUMERIC PRIMARY KEY, "confirmed" TEXT)',
+  ],
+  // 2: the queues' timestamp indexes.
+  [
+    'CREATE INDEX IF NOT EXISTS "DATA_timestamp" ON "DATA" ("timestamp")',
+    'CREATE INDEX IF NOT EXISTS "ABWESENHEIT_timestamp" ON "ABWESENHEIT" ("timestamp")',
+  ],
+];
+
+/** The layout version of this build's schema. */
+export const LAYOUT_VERSION = MIGRATIONS.length;

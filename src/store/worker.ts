@@ -1,7 +1,8 @@
-// The database worker: owns the store's file, runs one transaction at a time in the order the
-// messages arrive, and answers each with its result.
+// The database worker: owns the store's file, brings it to this build's layout at open, runs one
+// transaction at a time in the order the messages arrive, and answers each with its result.
 
 import { TransactionQueue } from './executor.ts';
+import { migrate } from './migrate.ts';
 import { describeConnection, openOpfsConnection } from './opfs.ts';
 import type { WorkerReply, WorkerRequest } from './protocol.ts';
 import { fail, ok, type Result } from '../platform/ports.ts';
@@ -12,6 +13,9 @@ const post = (reply: WorkerReply) => scope.postMessage(reply);
 
 const opened = openOpfsConnection().then((outcome) => {
   if (outcome.ok) {
+    // A store that cannot take a migration now (a full disk) still opens at the layout it has:
+    // what it holds stays there to be sent, and the next start tries again.
+    migrate(outcome.value.sqlite3, outcome.value.db);
     post({ kind: 'ready', settings: describeConnection(outcome.value) });
   } else {
     post({ kind: 'failed', reason: outcome.reason ?? 'error', error: outcome.error });

@@ -1,0 +1,45 @@
+// Brings a store to this build's layout at open: runs the migrations it has not had yet, in
+// order, on the connection before anything else reaches it.
+
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { fail, ok, type Result } from '../platform/ports.ts';
+import { log } from '../platform/log.ts';
+import { runTransaction } from './executor.ts';
+import { MIGRATIONS } from './schema.ts';
+
+/** The store's layout version: how many migrations it has had. */
+export function layoutVersion(db: Database): number {
+  return Number(db.selectValue('PRAGMA user_version') ?? 0);
+}
+
+/**
+ * Runs every migration past the store's version, each in one transaction with the setting of
+ * its version: a migration that fails leaves the store at the version before it, whole, and the
+ * next open tries again. Resolves with the version the store has now; fails with the reason of a
+ * failed migration. A store of a later build is left as it is.
+ */
+export function migrate(
+  sqlite3: Sqlite3Static,
+  db: Database,
+  migrations: readonly (readonly string[])[] = MIGRATIONS,
+): Result<number> {
+  let version: number;
+  try {
+    version = layoutVersion(db);
+  } catch (error) {
+    return fail(error);
+  }
+  const from = version;
+  for (; version < migrations.length; version++) {
+    const done = runTransaction(sqlite3, db, [
+      ...migrations[version].map((sql) => ({ sql })),
+      { sql: `PRAGMA user_version = ${version + 1}` },
+    ]);
+    if (!done.ok) {
+      log(`store: migration to layout ${version + 1} failed: `, done.error);
+      return fail(done.error);
+    }
+  }
+  if (version !== from) log(`store: layout ${from} -> ${version}`);
+  return ok(version);
+}
