@@ -1,18 +1,9 @@
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
-import type { DevServer } from '../../devserver/server.ts';
-import type { DevServerControl } from '../../devserver/control.ts';
+import { expect, it } from 'vitest';
 import { setLogSink } from '../platform/log.ts';
-import { linkRig, queueAbsence, queueBooking, startServer } from './testRig.ts';
+import { linkRig, queueAbsence, queueBooking, useServer } from './testRig.ts';
 import { ZEKHandler } from './zek.ts';
 
-let server: DevServer;
-let control: DevServerControl;
-
-beforeAll(async () => {
-  ({ server, control } = await startServer());
-});
-afterAll(() => server.close());
-beforeEach(() => control.reset());
+const dev = useServer();
 
 // The store refuses one of the settlement's writes, as a full disk does.
 const refuse = (op: string, table: string) =>
@@ -25,7 +16,7 @@ it.each([
 ] as const)(
   'an accepted %s whose settlement fails (%s) is sent once and settled once the store takes it',
   async (kind, _name, fault) => {
-    const rig = await linkRig(server.url);
+    const rig = await linkRig(dev.server.url);
     const zek = new ZEKHandler(rig);
     await zek.logIn();
     const [queue, history, path] =
@@ -43,7 +34,7 @@ it.each([
       await rig.settle();
     };
     const sent = async () =>
-      (await control.requests()).filter((r) => r.path === path && r.method === 'POST').length;
+      (await dev.control.requests()).filter((r) => r.path === path && r.method === 'POST').length;
     try {
       await pass();
       await pass();

@@ -1,21 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { DevServer } from '../../devserver/server.ts';
-import type { DevServerControl } from '../../devserver/control.ts';
+import { describe, expect, it } from 'vitest';
 import type { Position, Result } from '../platform/ports.ts';
 import { ok } from '../platform/ports.ts';
 import type { RecordKind, RecordRows } from '../store/db.ts';
 import { POSITION_HOLD_MS, storeRecord } from './storeRecord.ts';
-import { linkRig, startServer, type LinkRig } from './testRig.ts';
+import { linkRig, useServer, type LinkRig } from './testRig.ts';
 import { ZEKHandler } from './zek.ts';
 
-let server: DevServer;
-let control: DevServerControl;
-
-beforeAll(async () => {
-  ({ server, control } = await startServer());
-});
-afterAll(() => server.close());
-beforeEach(() => control.reset());
+const dev = useServer();
 
 const PATHS = { booking: '/json/terminalbooking', absence: '/json/terminalFulldayAbsenceRFID' };
 const T = Date.UTC(2026, 0, 1, 8, 0, 0);
@@ -34,7 +25,7 @@ function rowsOf(kind: RecordKind): (t: number) => RecordRows {
 
 /** A logged-in screen whose position fixes the test answers. */
 async function terminal(kind: RecordKind) {
-  const rig = await linkRig(server.url);
+  const rig = await linkRig(dev.server.url);
   rig.settings.set('gps', 'checked');
   let answer: (fix: Result<Position>) => void = () => {};
   rig.position.next = () => new Promise((resolve) => (answer = resolve));
@@ -47,7 +38,7 @@ async function terminal(kind: RecordKind) {
     await rig.settle();
   };
   const sent = async () =>
-    (await control.requests())
+    (await dev.control.requests())
       .filter((r) => r.path === PATHS[kind] && r.method === 'POST')
       .map((r) => JSON.parse(r.body) as Record<string, unknown>);
   const read = () => {

@@ -99,29 +99,18 @@ describe('saving an absence', () => {
     expect(r.toasts.shown.map((t) => t.text)).toEqual(['Urlaub für 04A23F gespeichert!']);
     expect(r.link.passes).toBe(1);
     await flush();
-    const queued = {
+    const absence = {
       code: '04A23F',
       von: '2026-12-07',
       bis: '2026-12-11',
       art: 'URLAUB',
       bemerkung: 'Skikurs',
       timestamp: T0,
-      lat: null,
-      lon: null,
-      status: 0,
-      errormsg: '',
     };
+    const queued = { ...absence, lat: null, lon: null, status: 0, errormsg: '' };
     expect(await rows(r.raw, 'ABWESENHEIT')).toEqual([queued]);
     expect(await rows(r.raw, 'HISTORY_ABWESENHEIT')).toEqual([
-      {
-        code: '04A23F',
-        von: '2026-12-07',
-        bis: '2026-12-11',
-        art: 'URLAUB',
-        bemerkung: 'Skikurs',
-        timestamp: T0,
-        confirmed: 'fa-exclamation',
-      },
+      { ...absence, confirmed: 'fa-exclamation' },
     ]);
     // Held from the passes while the position is on its way.
     expect([...r.holds.heldTimestamps('absence')]).toEqual([T0]);
