@@ -1,5 +1,6 @@
 // Booking latency in Chromium: from a card read to the confirmation toast in the DOM, and to both
-// rows durably committed, for an empty store and for a store seeded with a realistic history.
+// rows durably committed, for an empty store and for a store seeded with a realistic history, and
+// with positions on (each fix 50 ms after it is asked) beside positions off.
 // Beside them, the platform's floor for a durable write: two IndexedDB transactions with
 // durability "strict".
 
@@ -118,6 +119,22 @@ async function seed(page: Page): Promise<void> {
   );
 }
 
+/** The position service of the page answers every fix 50 ms after it is asked. */
+async function fixAfter50ms(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    navigator.geolocation.getCurrentPosition = (success: PositionCallback) => {
+      setTimeout(
+        () =>
+          success({
+            coords: { latitude: 47.07, longitude: 15.44, accuracy: 5 },
+            timestamp: Date.now(),
+          } as unknown as GeolocationPosition),
+        50,
+      );
+    };
+  });
+}
+
 async function run(page: Page, firstCard: number): Promise<Timings> {
   await chooseSide(page, 'kommenimg');
   await measureReads(page, WARMUP, firstCard);
@@ -135,17 +152,23 @@ export async function benchBooking(harness: AppHarness): Promise<string[]> {
   const seeded = await run(page, 0x20000);
   const floor = await idbFloor(page, READS);
   await context.close();
+  const gps = await openTerminal(harness, { gps: 'checked', wartezeit: '0' });
+  await fixAfter50ms(gps.page);
+  const positions = await run(gps.page, 0x30000);
+  await gps.context.close();
 
   const ratio = (a: number[], b: number[]) => (median(a) / median(b)).toFixed(2);
   const ratio95 = (a: number[], b: number[]) => (percentile(a, 95) / percentile(b, 95)).toFixed(2);
   return [
-    `Booking on the home screen (${READS} reads each, gps off, Chromium)`,
+    `Booking on the home screen (${READS} reads each, gps off unless said, Chromium)`,
     line('(a) read to toast, empty store', empty.toast, 'p95 <= 16 ms'),
     line(`(a) read to toast, seeded store (${n} history rows)`, seeded.toast, 'p95 <= 16 ms'),
     line('(b) read to both rows committed, empty store', empty.stored, 'p95 <= 20 ms'),
     line('(b) read to both rows committed, seeded store', seeded.stored, 'p95 <= 20 ms'),
     `    ratio seeded/empty: (a) median ${ratio(seeded.toast, empty.toast)}, p95 ${ratio95(seeded.toast, empty.toast)};` +
       ` (b) median ${ratio(seeded.stored, empty.stored)}, p95 ${ratio95(seeded.stored, empty.stored)}  (target <= 1.5)`,
+    line('(b) read to both rows committed, gps on, fix in 50 ms', positions.stored, 'p95 <= 20 ms'),
+    `    ratio gps on/off (empty store): (b) median ${ratio(positions.stored, empty.stored)}, p95 ${ratio95(positions.stored, empty.stored)}`,
     line('floor: two IndexedDB transactions, durability strict', floor),
   ];
 }

@@ -1,8 +1,8 @@
 // Debian's Chromium for the browser tests and the benchmark, driven by playwright-core. The
 // browser is found through CHROMIUM_PATH or on PATH; none is ever downloaded.
 
-import { chromium, type Browser } from 'playwright-core';
-import { accessSync, constants } from 'node:fs';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { accessSync, constants, readdirSync, readFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 const HEADLESS_ARGS = [
@@ -48,4 +48,36 @@ export async function launchChromium(options: { args?: string[] } = {}): Promise
     headless: true,
     args: [...HEADLESS_ARGS, ...(runningAsRoot ? ['--no-sandbox'] : []), ...(options.args ?? [])],
   });
+}
+
+/**
+ * Starts headless Chromium on a browser profile of its own (a user-data directory), as a
+ * terminal's browser keeps its store on disk across starts.
+ */
+export function launchProfile(profile: string): Promise<BrowserContext> {
+  const runningAsRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  return chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    headless: true,
+    viewport: { width: 800, height: 1000 },
+    args: ['--disable-gpu', '--no-first-run', ...(runningAsRoot ? ['--no-sandbox'] : [])],
+  });
+}
+
+/** Kills the profile's main browser process at once (the one without a --type of its own). */
+export function killBrowser(profile: string): void {
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    let args: string[];
+    try {
+      args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
+    } catch {
+      continue;
+    }
+    if (args.includes(`--user-data-dir=${profile}`) && !args.some((a) => a.startsWith('--type='))) {
+      process.kill(Number(entry), 'SIGKILL');
+      return;
+    }
+  }
+  throw new Error('browser process not found');
 }

@@ -89,8 +89,10 @@ describe('booking a card on the home screen', () => {
     );
     await chooseSide(page, 'kommenimg');
     await presentCard(page, '0102');
-    await expect.poll(async () => (await rows(page, 'DATA')).length, { timeout: 10_000 }).toBe(1);
-    expect((await rows(page, 'DATA'))[0]).toMatchObject({ lat: 47.0707, lon: 15.4395 });
+    // Stored at once; the position follows into both rows.
+    const position = [{ lat: 47.0707, lon: 15.4395 }];
+    await expect.poll(() => rows(page, 'DATA'), { timeout: 10_000 }).toMatchObject(position);
+    expect(await rows(page, 'HISTORY')).toMatchObject(position);
     await context.close();
   });
 

@@ -1,13 +1,12 @@
 // Saved settings survive a crash: the browser process is killed right after "Einstellungen
 // gespeichert." and started again on the same profile.
 
-import { chromium, type BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openTerminal, startApp, TEST_USER, type AppHarness } from './app.ts';
-import { findChromium } from './browser.ts';
+import { killBrowser, launchProfile } from './browser.ts';
 
 let harness: AppHarness;
 let profile: string;
@@ -22,35 +21,9 @@ afterAll(async () => {
   if (profile) rmSync(profile, { recursive: true, force: true });
 });
 
-function launch(): Promise<BrowserContext> {
-  const runningAsRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  return chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
-    headless: true,
-    viewport: { width: 800, height: 1000 },
-    args: ['--disable-gpu', '--no-first-run', ...(runningAsRoot ? ['--no-sandbox'] : [])],
-  });
-}
-
-/** The main browser process of the profile: the one without a --type of its own. */
-function browserPid(): number {
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    let args: string[];
-    try {
-      args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
-    } catch {
-      continue;
-    }
-    if (args.includes(`--user-data-dir=${profile}`) && !args.some((a) => a.startsWith('--type=')))
-      return Number(entry);
-  }
-  throw new Error('browser process not found');
-}
-
 describe('saved settings', () => {
   it('are there after the browser was killed right after "Einstellungen gespeichert."', async () => {
-    const first = await launch();
+    const first = await launchProfile(profile);
     const page = first.pages()[0] ?? (await first.newPage());
     await page.goto(harness.appUrl + '/');
     await page.getByRole('button', { name: 'SCANNEN' }).waitFor();
@@ -64,10 +37,10 @@ describe('saved settings', () => {
     await page.getByLabel('Wartezeit zwischen Doppelbuchungen (sec)').fill('45');
     await page.getByRole('button', { name: 'Speichern' }).click();
     await page.getByRole('status').filter({ hasText: 'Einstellungen gespeichert.' }).waitFor();
-    process.kill(browserPid(), 'SIGKILL');
+    killBrowser(profile);
     await first.close().catch(() => undefined);
 
-    const again = await launch();
+    const again = await launchProfile(profile);
     try {
       const restarted = again.pages()[0] ?? (await again.newPage());
       await restarted.goto(harness.appUrl + '/');

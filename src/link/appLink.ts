@@ -7,12 +7,18 @@
 //
 // Every request of a pass carries the app header itself, so it keeps it after its screen (and that
 // screen's request hook) is gone. The writes that settle one reply commit together.
+//
+// A pass offers neither a held record (its position still awaited, see holds.ts) nor one the
+// server has accepted but whose settlement could not be written (a full store): that one is
+// kept as accepted for the rest of this run and its settlement written again at the start of
+// every pass. After a restart it is offered again, and the server knows it already.
 
 import { log } from '../platform/log.ts';
-import type { Platform } from '../platform/ports.ts';
-import { DBHandler, num, text } from '../store/db.ts';
+import type { Platform, Result, SqlRow } from '../platform/ports.ts';
+import { DBHandler, num, text, type RecordKind } from '../store/db.ts';
 import type { Toaster } from '../ui/toast.ts';
 import { GroupCommit } from './groupCommit.ts';
+import { RecordHolds } from './holds.ts';
 import { PASS_END_MARK, PASS_START_MARK } from './marks.ts';
 import { absenceRequest, bookingRequest, withAppHeader } from './protocol.ts';
 import { SyncStatus } from './syncStatus.ts';
@@ -23,6 +29,7 @@ import {
   bookingBody,
   settleAbsence,
   settleBooking,
+  writeAccepted,
   type RejectedAbsenceDialog,
 } from './uploads.ts';
 
@@ -59,8 +66,15 @@ export class AppLink {
   readonly sync: SyncStatus;
   /** The store as the send passes write it: their many small writes committed in groups. */
   readonly commit: GroupCommit;
+  /** Records held back from the passes, and the record inserts under way. */
+  readonly holds: RecordHolds;
   private bookingPass = false;
   private absencePass = false;
+  /** Per kind, the timestamps of records accepted by the server whose settlement is not written. */
+  private readonly unsettled: Record<RecordKind, Set<number>> = {
+    booking: new Set(),
+    absence: new Set(),
+  };
 
   constructor(
     private readonly platform: Platform,
@@ -69,6 +83,12 @@ export class AppLink {
   ) {
     this.sync = new SyncStatus(platform.clock);
     this.commit = new GroupCommit(platform.db);
+    this.holds = new RecordHolds(platform.timers);
+  }
+
+  /** Whether a record waits for its position, or one is being committed. */
+  get holding(): boolean {
+    return this.holds.busy;
   }
 
   /** Whether a booking send pass is running. */
@@ -91,24 +111,31 @@ export class AppLink {
     this.sync.passStarted('booking');
     performance.mark(PASS_START_MARK);
     const db = new DBHandler(this.commit);
+    this.retrySettlements(db, 'booking');
     db.selectOrder(
       'DATA',
       BOOKING_COLUMNS,
       'timestamp asc',
-      (rows) => {
+      (queued) => {
+        const rows = this.offered('booking', queued);
+        const settlements: Promise<void>[] = [];
         const replies = runLimited(rows, PASS_CONCURRENCY, (row) => {
           const body = bookingBody(row);
           return this.platform.http
             .request(withAppHeader(bookingRequest(server, body)))
             .then((outcome) => {
-              this.commit.together(() => {
-                const removed = settleBooking(db, body.timeStamp, outcome);
+              let removed = false;
+              const written = this.commit.together(() => {
+                removed = settleBooking(db, body.timeStamp, outcome);
                 this.sync.settled('booking', outcome, removed);
               });
+              if (removed)
+                settlements.push(this.watchSettlement('booking', body.timeStamp, written));
             });
         });
         // The pass ends once its replies are stored, so the next one never offers a settled row.
         void replies
+          .then(() => Promise.all(settlements))
           .then(() => this.commit.drain())
           .then(() => {
             this.bookingPass = false;
@@ -132,10 +159,13 @@ export class AppLink {
     this.absencePass = true;
     this.sync.passStarted('absence');
     const db = new DBHandler(this.commit);
+    this.retrySettlements(db, 'absence');
     db.select(
       'ABWESENHEIT',
       ABSENCE_COLUMNS,
-      (rows) => {
+      (queued) => {
+        const rows = this.offered('absence', queued);
+        const settlements: Promise<void>[] = [];
         const replies = runLimited(rows, PASS_CONCURRENCY, (row) => {
           const t = num(row, 'timestamp') ?? 0;
           const von = text(row, 'von') ?? '';
@@ -143,13 +173,16 @@ export class AppLink {
           return this.platform.http
             .request(withAppHeader(absenceRequest(server, absenceBody(row))))
             .then((outcome) => {
-              this.commit.together(() => {
-                const removed = settleAbsence(db, { t, von, bis }, outcome, errormsg);
+              let removed = false;
+              const written = this.commit.together(() => {
+                removed = settleAbsence(db, { t, von, bis }, outcome, errormsg);
                 this.sync.settled('absence', outcome, removed);
               });
+              if (removed) settlements.push(this.watchSettlement('absence', t, written));
             });
         });
         void replies
+          .then(() => Promise.all(settlements))
           .then(() => this.commit.drain())
           .then(() => {
             this.absencePass = false;
@@ -161,5 +194,43 @@ export class AppLink {
         this.absencePass = false;
       },
     );
+  }
+
+  /** The queued rows a pass offers: neither held nor accepted already. */
+  private offered(kind: RecordKind, rows: SqlRow[]): SqlRow[] {
+    const held = this.holds.heldTimestamps(kind);
+    const accepted = this.unsettled[kind];
+    if (held.size === 0 && accepted.size === 0) return rows;
+    return rows.filter((row) => {
+      const t = num(row, 'timestamp') ?? 0;
+      return !held.has(t) && !accepted.has(t);
+    });
+  }
+
+  /** Keeps an accepted record whose settlement could not be written from being offered again. */
+  private watchSettlement(
+    kind: RecordKind,
+    t: number,
+    written: Promise<Result<void>>,
+  ): Promise<void> {
+    return written.then((result) => {
+      if (result.ok) return;
+      this.unsettled[kind].add(t);
+      log(`settle ${kind} ${t} err: `, result.error);
+    });
+  }
+
+  /** Writes again the settlements that could not be written before. */
+  private retrySettlements(db: DBHandler, kind: RecordKind): void {
+    for (const t of this.unsettled[kind]) {
+      void this.commit
+        .together(() => writeAccepted(db, kind, t))
+        .then((result) => {
+          if (result.ok) {
+            this.unsettled[kind].delete(t);
+            log(`settle ${kind} ${t}: written again`);
+          } else log(`settle ${kind} ${t} err again: `, result.error);
+        });
+    }
   }
 }

@@ -6,7 +6,8 @@
 // savepoint each), and everything runs in the order issued.
 //
 // The writes of one reply are issued `together`: they always land in the same commit, so a crash
-// never leaves a booking out of the queue but unmarked in the history.
+// never leaves a booking out of the queue but unmarked in the history; `together` tells whether
+// every one of them was written.
 
 import type { Result, SqlDatabase, SqlResult, SqlStatement } from '../platform/ports.ts';
 import { fail, ok } from '../platform/ports.ts';
@@ -27,32 +28,45 @@ export class GroupCommit implements SqlDatabase {
   /** The group the calls issued now belong to, while `together` runs. */
   private group = 0;
   private groups = 0;
+  /** The outcomes of the calls issued while `together` runs. */
+  private issued: Promise<Result<SqlResult[]>>[] | null = null;
 
   constructor(private readonly db: SqlDatabase) {}
 
   transaction(statements: readonly SqlStatement[]): Promise<Result<SqlResult[]>> {
-    return new Promise((resolve) => {
+    const outcome = new Promise<Result<SqlResult[]>>((resolve) => {
       this.waiting.push({ statements, resolve, group: this.group });
       if (this.group === 0) this.start();
     });
+    this.issued?.push(outcome);
+    return outcome;
   }
 
   /**
    * Runs fn; the writes it issues on this database (calls of one statement each) commit together,
-   * each statement still with its own outcome.
+   * each statement still with its own outcome. Resolves once they are done: ok when every one of
+   * them was written, else with the first failure (the others may have been written).
    */
-  together(fn: () => void): void {
-    if (this.group !== 0) {
-      fn();
-      return;
-    }
-    this.group = ++this.groups;
+  together(fn: () => void): Promise<Result<void>> {
+    const outer = this.issued;
+    const issued: Promise<Result<SqlResult[]>>[] = [];
+    this.issued = issued;
+    const nested = this.group !== 0;
+    if (!nested) this.group = ++this.groups;
     try {
       fn();
     } finally {
-      this.group = 0;
-      this.start();
+      this.issued = outer;
+      outer?.push(...issued);
+      if (!nested) {
+        this.group = 0;
+        this.start();
+      }
     }
+    return Promise.all(issued).then((results): Result<void> => {
+      const failed = results.find((result) => !result.ok);
+      return failed && !failed.ok ? fail(failed.error) : ok(undefined);
+    });
   }
 
   /** Resolves once everything issued so far has been committed (or has failed). */

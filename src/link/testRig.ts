@@ -2,6 +2,7 @@
 // memory, the real HTTP stack against the development server on loopback, fake time for the
 // cycle and the time-outs, and small fakes for the device services.
 
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { startDevServer, type DevServer } from '../../devserver/server.ts';
 import { DevServerControl } from '../../devserver/control.ts';
 import type {
@@ -26,6 +27,31 @@ import { createToaster, type Toaster } from '../ui/toast.ts';
 export async function startServer(): Promise<{ server: DevServer; control: DevServerControl }> {
   const server = await startDevServer({ port: 0 });
   return { server, control: new DevServerControl(server.origin) };
+}
+
+/**
+ * Registers the file's hooks: the development server started before its tests, reset before
+ * each and closed after them. Its parts are there once the tests run.
+ */
+export function useServer(): { readonly server: DevServer; readonly control: DevServerControl } {
+  let started: { server: DevServer; control: DevServerControl } | undefined;
+  const get = () => {
+    if (!started) throw new Error('the development server is not started yet');
+    return started;
+  };
+  beforeAll(async () => {
+    started = await startServer();
+  });
+  afterAll(() => started?.server.close());
+  beforeEach(() => get().control.reset());
+  return {
+    get server() {
+      return get().server;
+    },
+    get control() {
+      return get().control;
+    },
+  };
 }
 
 export interface LinkRig {

@@ -4,7 +4,7 @@
 
 import { log } from '../platform/log.ts';
 import type { HttpOutcome, SqlRow } from '../platform/ports.ts';
-import { num, text, type DBHandler, type Table } from '../store/db.ts';
+import { num, text, type DBHandler, type RecordKind, type Table } from '../store/db.ts';
 import type { ToastOwner, Toaster } from '../ui/toast.ts';
 import type { AbsenceBody, BookingBody } from './protocol.ts';
 
@@ -84,6 +84,20 @@ function undecoded(outcome: HttpOutcome): boolean {
   return !outcome.ok && outcome.status >= 200 && outcome.status < 300;
 }
 
+/**
+ * The writes that settle a record the server has accepted: its queue rows go and its history
+ * entry is marked "fa-check". Both may run again (a retry after they could not be written).
+ */
+export function writeAccepted(db: DBHandler, kind: RecordKind, t: number): void {
+  if (kind === 'booking') {
+    db.delete('DATA', 'timestamp', t);
+    db.updateHistory(t);
+  } else {
+    db.delete('ABWESENHEIT', 'timestamp', t);
+    db.updateHistoryAbwesenheit(t);
+  }
+}
+
 /** Settles the reply to the booking with timestamp t; true when the booking leaves the queue. */
 export function settleBooking(db: DBHandler, t: number, outcome: HttpOutcome): boolean {
   const { status } = outcome;
@@ -92,8 +106,7 @@ export function settleBooking(db: DBHandler, t: number, outcome: HttpOutcome): b
   if (undecoded(outcome)) db.updateStatus(t, status, outcome.text);
   if (status === 201) {
     if (isZeroBookingNr(bookingNrOf(outcome))) return false;
-    db.delete('DATA', 'timestamp', t);
-    db.updateHistory(t);
+    writeAccepted(db, 'booking', t);
     return true;
   } else if (status === 200) {
     db.updateStatus(t, 200, '');
@@ -137,8 +150,7 @@ export function settleAbsence(
   const { status } = outcome;
   if (undecoded(outcome)) db.updateStatusHistoryAbwesenheit(t, status, outcome.text);
   if (status === 201) {
-    db.delete('ABWESENHEIT', 'timestamp', t);
-    db.updateHistoryAbwesenheit(t);
+    writeAccepted(db, 'absence', t);
     return true;
   } else if (status === 200) {
     db.updateStatusHistoryAbwesenheit(t, 200, '');

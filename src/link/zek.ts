@@ -31,6 +31,9 @@ import {
 } from './protocol.ts';
 import { showRejectedAbsence } from './uploads.ts';
 
+/** How long a position fix may take before it counts as failed. */
+export const POSITION_TIMEOUT_MS = 5000;
+
 /** The send cycle's period. */
 export const SEND_INTERVAL_MS = 10_000;
 
@@ -146,7 +149,7 @@ export class ZEKHandler {
     try {
       const fix = await this.platform.geolocation.getCurrentPosition({
         enableHighAccuracy: true,
-        timeoutMs: 5000,
+        timeoutMs: POSITION_TIMEOUT_MS,
         maximumAgeMs: 0,
       });
       if (fix.ok) return { lat: fix.value.lat, lon: fix.value.lon };

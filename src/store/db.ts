@@ -455,6 +455,35 @@ export class DBHandler {
     this.update('ABWESENHEIT', { status, errormsg: message }, timestamp);
   }
 
+  /**
+   * Writes a position into the record of this kind and timestamp: into its queue row and, where
+   * the history keeps positions (bookings), its history row, in one transaction.
+   */
+  setPosition(
+    kind: RecordKind,
+    timestamp: number,
+    lat: number,
+    lon: number,
+  ): Promise<Result<void>> {
+    const tables = RECORD_TABLES[kind];
+    if (!tables) return this.settle(Promise.resolve(fail('unknown record kind: ' + String(kind))));
+    const statements = [tables.queue, tables.history]
+      .filter((table) => hasColumn(table, 'lat'))
+      .map((table) => ({
+        sql: `UPDATE ${quote(table)} SET "lat" = ?, "lon" = ? WHERE "timestamp" = ?`,
+        params: [lat, lon, timestamp],
+      }));
+    const done = this.db
+      .transaction(statements)
+      .catch((error: unknown) => fail<SqlResult[]>(error))
+      .then((result): Result<void> => {
+        if (result.ok) return ok(undefined);
+        log(`position ${tables.queue} err: `, result.error);
+        return fail(result.error);
+      });
+    return this.settle(done);
+  }
+
   // --- inner workings ---
 
   private columns(table: Table, columns: Column | readonly Column[]): string {

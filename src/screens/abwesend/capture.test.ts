@@ -12,6 +12,7 @@ import {
   type AbsenceLink,
 } from './capture.ts';
 import { MapSettings } from '../../platform/testing/stores.ts';
+import { RecordHolds } from '../../link/holds.ts';
 
 /** The server link as a read sees it; a position fix waits until the test answers it. */
 class FakeLink implements AbsenceLink {
@@ -47,6 +48,7 @@ async function rig(gps: 'checked' | 'unchecked') {
   await db.createTables();
   const link = new FakeLink();
   const toasts = new ToastQueue(time);
+  const holds = new RecordHolds(time);
   const entries: AbsenceEntries = {
     von: '2026-12-07',
     bis: '2026-12-11',
@@ -60,10 +62,11 @@ async function rig(gps: 'checked' | 'unchecked') {
     scanner: { scan: async () => ({ ok: true, value: '' }) },
     db,
     link,
+    holds,
     toaster: toasts,
     entries: () => entries,
   });
-  return { time, raw, link, toasts, capture };
+  return { time, raw, link, toasts, capture, holds };
 }
 
 async function rows(raw: SqlDatabase, table: string) {
@@ -90,42 +93,33 @@ describe('days as the date fields yield them', () => {
 });
 
 describe('saving an absence', () => {
-  it('confirms first, then stores queue and history row under the time the position arrived', async () => {
+  it('confirms and stores queue and history row at the read; the position follows into the queue row', async () => {
     const r = await rig('checked');
     r.capture.bearbeiteAktion('04A23F', 'nfc');
-    // Confirmed and the pass started at once; nothing stored while the position is on its way.
     expect(r.toasts.shown.map((t) => t.text)).toEqual(['Urlaub für 04A23F gespeichert!']);
     expect(r.link.passes).toBe(1);
+    await flush();
+    const absence = {
+      code: '04A23F',
+      von: '2026-12-07',
+      bis: '2026-12-11',
+      art: 'URLAUB',
+      bemerkung: 'Skikurs',
+      timestamp: T0,
+    };
+    const queued = { ...absence, lat: null, lon: null, status: 0, errormsg: '' };
+    expect(await rows(r.raw, 'ABWESENHEIT')).toEqual([queued]);
+    expect(await rows(r.raw, 'HISTORY_ABWESENHEIT')).toEqual([
+      { ...absence, confirmed: 'fa-exclamation' },
+    ]);
+    // Held from the passes while the position is on its way.
+    expect([...r.holds.heldTimestamps('absence')]).toEqual([T0]);
     await r.time.advance(1200);
-    expect(await rows(r.raw, 'ABWESENHEIT')).toEqual([]);
     r.link.answerFixes(47.07, 15.44);
     await flush();
-    const t = T0 + 1200;
-    expect(await rows(r.raw, 'ABWESENHEIT')).toEqual([
-      {
-        code: '04A23F',
-        von: '2026-12-07',
-        bis: '2026-12-11',
-        art: 'URLAUB',
-        bemerkung: 'Skikurs',
-        timestamp: t,
-        lat: 47.07,
-        lon: 15.44,
-        status: 0,
-        errormsg: '',
-      },
-    ]);
-    expect(await rows(r.raw, 'HISTORY_ABWESENHEIT')).toEqual([
-      {
-        code: '04A23F',
-        von: '2026-12-07',
-        bis: '2026-12-11',
-        art: 'URLAUB',
-        bemerkung: 'Skikurs',
-        timestamp: t,
-        confirmed: 'fa-exclamation',
-      },
-    ]);
+    await r.raw.transaction([]);
+    expect(await rows(r.raw, 'ABWESENHEIT')).toEqual([{ ...queued, lat: 47.07, lon: 15.44 }]);
+    expect(r.holds.busy).toBe(false);
   });
 
   it('gives absences stored in the same millisecond timestamps of their own', async () => {

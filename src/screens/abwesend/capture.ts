@@ -5,6 +5,8 @@
 
 import { log } from '../../platform/log.ts';
 import type { BarcodeScanner, Clock, NfcTag, SettingsStore, Sound } from '../../platform/ports.ts';
+import type { RecordHolds } from '../../link/holds.ts';
+import { storeRecord } from '../../link/storeRecord.ts';
 import type { DBHandler } from '../../store/db.ts';
 import type { Toaster } from '../../ui/toast.ts';
 import { cardCode } from '../index/capture.ts';
@@ -41,6 +43,8 @@ export interface AbsenceCaptureDeps {
   /** The store the absences go to; it finishes a save also after the screen is left. */
   db: DBHandler;
   link: AbsenceLink;
+  /** The app's held records: an absence waiting for its position is not sent yet. */
+  holds: RecordHolds;
   toaster: Toaster;
   entries(): AbsenceEntries;
 }
@@ -112,29 +116,27 @@ export class AbsenceCapture {
   }
 
   /**
-   * Takes the position, then stores the absence in queue and history together, under the time
-   * the position arrived (or the next free millisecond). A failure is told at once.
+   * Stores the absence in queue and history together, at once, under the time of the read (or
+   * the next free millisecond); with positions on, the position follows into the queue row when
+   * it arrives, and the absence is not sent before. A failure is told at once.
    */
   saveAbwesenheit(code: string, von: string, bis: string, typ: string, bemerkung: string): void {
-    const store = (lat: number | null, lon: number | null) => {
-      void this.deps.db
-        .insertRecord('absence', this.deps.clock.now(), (timestamp) => ({
-          queue: [code, von, bis, typ, bemerkung, timestamp, lat, lon, 0, ''],
-          history: [code, von, bis, typ, bemerkung, timestamp, 'fa-exclamation'],
-        }))
-        .then((stored) => {
-          if (!stored.ok) {
-            this.deps.toaster.show({ text: NOT_SAVED_TEXT, kind: 'error', position: 'top' });
-          }
-        });
-    };
-    // Without positions the absence is stored at once, so the send pass started right after this
-    // read (its queue read runs after this insert) carries it.
-    if (this.deps.settings.get('gps') !== 'checked') {
-      store(null, null);
-      return;
-    }
-    void this.deps.link.getCords().then(({ lat, lon }) => store(lat, lon));
+    const { db, holds, link, settings, clock } = this.deps;
+    const fix = settings.get('gps') === 'checked' ? link.getCords() : undefined;
+    void storeRecord(
+      { db, holds },
+      'absence',
+      clock.now(),
+      (timestamp) => ({
+        queue: [code, von, bis, typ, bemerkung, timestamp, null, null, 0, ''],
+        history: [code, von, bis, typ, bemerkung, timestamp, 'fa-exclamation'],
+      }),
+      fix,
+    ).then((stored) => {
+      if (!stored.ok) {
+        this.deps.toaster.show({ text: NOT_SAVED_TEXT, kind: 'error', position: 'top' });
+      }
+    });
   }
 
   displayEmpty(): void {

@@ -111,6 +111,7 @@ export function onDeviceReady(ctx: ScreenContext): void {
     // A save goes on when the operator leaves the screen meanwhile.
     db: new DBHandler(platform.db),
     link: zek,
+    holds: ctx.link.holds,
     toaster: ctx.toaster,
     entries: () => {
       const chosen = picker.chosen();

@@ -16,6 +16,8 @@ import {
 } from './capture.ts';
 import { Sides } from './sides.ts';
 import { settleBooking } from '../../link/uploads.ts';
+import { RecordHolds } from '../../link/holds.ts';
+import { POSITION_HOLD_MS } from '../../link/storeRecord.ts';
 import { MapSettings } from '../../platform/testing/stores.ts';
 
 /** The position service as a test drives it: each fix waits until the test answers it. */
@@ -56,6 +58,7 @@ interface Rig {
   sounds: string[];
   capture: Capture;
   scans: string[];
+  holds: RecordHolds;
 }
 
 async function rig(): Promise<Rig> {
@@ -69,6 +72,7 @@ async function rig(): Promise<Rig> {
   const toasts = new ToastQueue(time);
   const sounds: string[] = [];
   const scans: string[] = [];
+  const holds = new RecordHolds(time);
   const capture = new Capture({
     settings,
     clock: time,
@@ -76,16 +80,17 @@ async function rig(): Promise<Rig> {
     scanner: { scan: async () => ({ ok: true, value: scans.shift() ?? '' }) },
     db,
     link,
+    holds,
     sides,
     toaster: toasts,
     remark: () => '',
   });
-  return { time, settings, db, raw, link, sides, toasts, sounds, capture, scans };
+  return { time, settings, db, raw, link, sides, toasts, sounds, capture, scans, holds };
 }
 
-async function history(r: Rig) {
+async function history(r: Rig, columns = 'code, type, timestamp') {
   const result = await r.raw.transaction([
-    { sql: 'SELECT code, type, timestamp FROM HISTORY ORDER BY timestamp' },
+    { sql: `SELECT ${columns} FROM HISTORY ORDER BY timestamp` },
   ]);
   if (!result.ok) throw new Error(result.error);
   return result.value[0]!.rows;
@@ -271,18 +276,17 @@ describe('reading a card', () => {
     },
   );
 
-  it('books a double tap once while the first position fix is still pending', async () => {
-    r.link.autoFix = false;
-    await read([7]);
+  it('books a double tap once, also when the second read comes before the first is stored', async () => {
+    r.capture.nfcResultHandler(tag(7));
+    r.capture.nfcResultHandler(tag(7));
     await read([7], 2_000);
+    expect(texts(r)).toContain(
+      'Sie müssen noch 05:00 min warten um die nächste Buchung ausführen zu können!',
+    );
     expect(texts(r)).toContain(
       'Sie müssen noch 04:58 min warten um die nächste Buchung ausführen zu können!',
     );
-    r.link.answerFixes(47.07, 15.44);
-    await flush();
-    await r.raw.transaction([]);
     expect(await history(r)).toHaveLength(1);
-    expect((await queue(r))[0]).toMatchObject({ lat: 47.07, lon: 15.44 });
   });
 
   it('drops an NFC read when no side is chosen', async () => {
@@ -351,6 +355,66 @@ describe('reading a card', () => {
     r.link.online = false;
     await read([2]);
     expect(r.link.sends).toBe(1);
+  });
+});
+
+describe('with positions on', () => {
+  let r: Rig;
+  beforeEach(async () => {
+    r = await rig();
+    r.settings.set('gps', 'checked');
+    r.settings.set('wartezeit', '300');
+    r.link.autoFix = false;
+    await tapAndWait(r, 'left');
+  });
+
+  const positions = async () => ({
+    queue: (await queue(r)).map((row) => [row.lat, row.lon]),
+    history: (await history(r, 'lat, lon')).map((row) => [row.lat, row.lon]),
+  });
+
+  it.each([
+    ['a fix after 4 s goes into both rows', 4_000, [47.07, 15.44], [47.07, 15.44]],
+    ['a failed fix leaves both rows without one', 4_000, [null, null], [null, null]],
+    [
+      'a fix after the hold has ended writes nothing',
+      POSITION_HOLD_MS + 10,
+      [47.07, 15.44],
+      [null, null],
+    ],
+  ] as const)('stores both rows at the read, held; %s', async (_name, after, fix, stored) => {
+    r.capture.nfcResultHandler(tag(1));
+    await flush();
+    await r.raw.transaction([]);
+    const t = r.time.now();
+    expect(await positions()).toEqual({ queue: [[null, null]], history: [[null, null]] });
+    expect([...r.holds.heldTimestamps('booking')]).toEqual([t]);
+    // Stored means stored: a second read of the card sees it at once.
+    await r.time.advance(1_000);
+    r.capture.nfcResultHandler(tag(1));
+    await flush();
+    await r.raw.transaction([]);
+    expect(texts(r)).toContain(
+      'Sie müssen noch 04:59 min warten um die nächste Buchung ausführen zu können!',
+    );
+
+    await r.time.advance(after - 1_000);
+    r.link.answerFixes(fix[0], fix[1]);
+    await flush();
+    await r.raw.transaction([]);
+    expect(await positions()).toEqual({ queue: [stored], history: [stored] });
+    expect(r.holds.busy).toBe(false);
+  });
+
+  it('holds a booking whose fix never answers for the time-out and its grace, no longer', async () => {
+    r.capture.nfcResultHandler(tag(1));
+    await flush();
+    await r.raw.transaction([]);
+    await r.time.advance(POSITION_HOLD_MS - 1);
+    expect(r.holds.heldTimestamps('booking').size).toBe(1);
+    await r.time.advance(1);
+    expect(r.holds.busy).toBe(false);
+    expect(await positions()).toEqual({ queue: [[null, null]], history: [[null, null]] });
   });
 });
 

@@ -1,10 +1,14 @@
 // Booking capture: a card read on the home screen becomes a booking. A read is tested against the
 // booking history (the wait time between two bookings of the same code for the same card), then
 // confirmed with a toast and stored twice, in one transaction: in the booking queue for the server
-// and in the history. A booking that cannot be stored, or checked, is reported.
+// and in the history. It is stored at once; with positions on, the fix is written into both rows
+// when it arrives, and the booking waits for it before it is sent. A booking that cannot be
+// stored, or checked, is reported.
 
 import { log } from '../../platform/log.ts';
 import type { Clock, NfcTag, BarcodeScanner, SettingsStore, Sound } from '../../platform/ports.ts';
+import type { RecordHolds } from '../../link/holds.ts';
+import { storeRecord } from '../../link/storeRecord.ts';
 import { num, text, type DBHandler } from '../../store/db.ts';
 import { clampText, LABEL_MAX } from '../../ui/clamp.ts';
 import type { Toaster } from '../../ui/toast.ts';
@@ -25,6 +29,8 @@ export interface CaptureDeps {
   scanner: BarcodeScanner;
   db: DBHandler;
   link: CaptureLink;
+  /** The app's held records: a booking waiting for its position is not sent yet. */
+  holds: RecordHolds;
   sides: Sides;
   toaster: Toaster;
   /** The remark currently in force. */
@@ -33,7 +39,7 @@ export interface CaptureDeps {
   queued?: () => void;
 }
 
-/** A booking accepted but not yet in the history. */
+/** A booking accepted but not yet committed to the history. */
 interface Accepted {
   code: string;
   timestamp: number;
@@ -89,7 +95,10 @@ export function bookingToastText(
 }
 
 export class Capture {
-  /** Bookings of this screen accepted but not yet stored in the history. */
+  /**
+   * Bookings of this screen accepted but not yet committed. A check whose history query was
+   * issued before their insert does not see them in the history.
+   */
   private readonly accepted: Accepted[] = [];
 
   constructor(private readonly deps: CaptureDeps) {}
@@ -176,7 +185,7 @@ export class Capture {
   }
 
   insertBuchung(code: string, timestamp: number, type: string | null, remark: string): void {
-    const { toaster, settings, db, link, sides } = this.deps;
+    const { toaster, settings, db, link, holds, sides } = this.deps;
     const confirmation = toaster.show({
       text: bookingToastText(sides.typText, remark, code),
       kind: 'info',
@@ -185,29 +194,33 @@ export class Capture {
     });
     const entry: Accepted = { code, timestamp, type };
     this.accepted.push(entry);
-    void link.getCords().then(({ lat, lon }) => {
-      const bewEinh = settings.get('bewEinh') || null;
-      const empfEinh = settings.get('empfEinh') || null;
-      // Both rows in one transaction, both or neither, under a timestamp of their own.
-      void db
-        .insertRecord('booking', timestamp, (t) => ({
-          queue: [code, bewEinh, empfEinh, t, lat, lon, type, remark, 0, ''],
-          history: [code, bewEinh, empfEinh, t, lat, lon, type, remark, 'fa-exclamation'],
-        }))
-        .then((stored) => {
-          // From here on the history itself holds the booking for every later check; a booking
-          // that failed is forgotten, so the same card is accepted again at once.
-          this.accepted.splice(this.accepted.indexOf(entry), 1);
-          if (!stored.ok) {
-            // The confirmation said "gespeichert": it goes, and the error says what is true.
-            confirmation.close();
-            this.showNotSaved();
-            return;
-          }
-          this.deps.queued?.();
-          // Both rows are committed: a mark for profiling.
-          performance.mark(STORED_MARK, { detail: { code, timestamp: stored.value } });
-        });
+    const bewEinh = settings.get('bewEinh') || null;
+    const empfEinh = settings.get('empfEinh') || null;
+    const fix = settings.get('gps') === 'checked' ? link.getCords() : undefined;
+    // Both rows in one transaction, both or neither, under a timestamp of their own; the
+    // position follows when it arrives.
+    void storeRecord(
+      { db, holds },
+      'booking',
+      timestamp,
+      (t) => ({
+        queue: [code, bewEinh, empfEinh, t, null, null, type, remark, 0, ''],
+        history: [code, bewEinh, empfEinh, t, null, null, type, remark, 'fa-exclamation'],
+      }),
+      fix,
+    ).then((stored) => {
+      // From here on the history itself holds the booking for every later check; a booking
+      // that failed is forgotten, so the same card is accepted again at once.
+      this.accepted.splice(this.accepted.indexOf(entry), 1);
+      if (!stored.ok) {
+        // The confirmation said "gespeichert": it goes, and the error says what is true.
+        confirmation.close();
+        this.showNotSaved();
+        return;
+      }
+      this.deps.queued?.();
+      // Both rows are committed: a mark for profiling.
+      performance.mark(STORED_MARK, { detail: { code, timestamp: stored.value } });
     });
   }
 

@@ -278,6 +278,7 @@ export function onDeviceReady(ctx: ScreenContext): void {
       // Storing an accepted booking must finish even when the operator leaves the screen meanwhile.
       db: new DBHandler(platform.db),
       link: zek,
+      holds: ctx.link.holds,
       sides,
       toaster: tb,
       remark: () => remark,
