@@ -18,9 +18,17 @@ export default defineConfig({
     iconCatalogue(APP_ICONS),
     // After one visit the terminal starts and books with no network at all: the app shell, the
     // SQLite and scanner wasm files and the assets are precached by a service worker.
+    //
+    // The app registers the worker itself (src/platform/web/updates.ts). A new build's worker
+    // installs beside the running one and waits until the app sends it "SKIP_WAITING" at a quiet
+    // moment; the page starts again as soon as it has taken control. Until then the running
+    // worker's precache keeps every file of the running build, so its lazily loaded screens keep
+    // loading. The new worker drops the old build's files when it activates (and
+    // cleanupOutdatedCaches, on by default, drops caches of older workbox layouts), which only
+    // ever happens on the app's message, right before the page starts again.
     VitePWA({
-      registerType: 'autoUpdate',
-      injectRegister: 'script-defer',
+      registerType: 'prompt',
+      injectRegister: false,
       includeAssets: ['icons/*.png', 'icons/*.svg'],
       manifest: {
         name: 'Kartomat',
@@ -43,6 +51,9 @@ export default defineConfig({
         // The SQLite and barcode wasm files are larger than workbox's default limit.
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
+        // The first worker controls the page it was installed from, so the files that page loads
+        // later come from its precache and a later build finds it controlled and waits.
+        clientsClaim: true,
       },
     }),
   ],

@@ -2,7 +2,9 @@
 
 import { html, render } from 'lit-html';
 import { AppLink } from './link/appLink.ts';
-import type { Platform, SqlDatabase } from './platform/ports.ts';
+import { log } from './platform/log.ts';
+import type { Platform, SqlDatabase, Timers } from './platform/ports.ts';
+import { UPDATE_TIMES, Updater, type UpdateTimes } from './platform/updates.ts';
 import { FetchHttpClient } from './platform/web/http.ts';
 import { createWebPlatform } from './platform/web/index.ts';
 import { browserMailDevice, WebMailComposer } from './platform/web/mail.ts';
@@ -10,9 +12,10 @@ import { WebSecretStore } from './platform/web/secrets.ts';
 import { DurableSettingsStore } from './platform/web/settings.ts';
 import { WebStoragePersistence } from './platform/web/storage.ts';
 import { openWebDatabase } from './platform/web/sqlDatabase.ts';
+import { modalOpen, ServiceWorkerUpdates, watchInput } from './platform/web/updates.ts';
 import { settingsGuard } from './screens/pin/pin.ts';
-import { startRouter, type ScreenLoaders } from './ui/router.ts';
-import { createToaster } from './ui/toast.ts';
+import { startRouter, type Router, type ScreenLoaders } from './ui/router.ts';
+import { createToaster, type Toaster } from './ui/toast.ts';
 
 const screens: ScreenLoaders = {
   index: () => import('./screens/index/index.ts'),
@@ -50,14 +53,58 @@ async function start(): Promise<void> {
   );
   if (import.meta.env.MODE === 'e2e') exposeMailForTests(platform);
   const toasts = createToaster(platform.timers, document.body);
-  startRouter(
+  const link = new AppLink(platform, toasts);
+  const router = startRouter(
     platform,
     root,
     screens,
     toasts,
-    new AppLink(platform, toasts),
+    link,
     settingsGuard(platform.settings),
   );
+  if ('serviceWorker' in navigator) startUpdates(platform.timers, router, link, toasts);
+}
+
+/**
+ * New versions install in the background and take over at a quiet moment: nothing under way that
+ * a restart would lose, the home screen with nothing over it, and no input for a while.
+ */
+function startUpdates(timers: Timers, router: Router, link: AppLink, toasts: Toaster): void {
+  const channel = new ServiceWorkerUpdates(navigator.serviceWorker);
+  const updater = new Updater(
+    timers,
+    channel,
+    {
+      // Nothing a restart would lose: no send pass running.
+      idle: () => !(link.sendingBookings || link.sendingAbsences),
+      // Nothing on screen a restart would cut off.
+      calm: () =>
+        router.shown === 'index' &&
+        toasts.shown.length === 0 &&
+        toasts.waiting.length === 0 &&
+        !toasts.maskVisible &&
+        !modalOpen(document),
+    },
+    updateTimes(),
+  );
+  // A card read shows a toast, whatever reader it came from: toasts count as input too.
+  watchInput(document, () => updater.input());
+  toasts.subscribe(() => updater.input());
+  const register = (): void => {
+    const base = import.meta.env.BASE_URL;
+    channel.register(`${base}sw.js`, base, updater).then(
+      () => updater.start(),
+      (error: unknown) => log('Service worker not registered: ', error),
+    );
+  };
+  // After the page has loaded, so that installing the precache does not slow the first start.
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
+}
+
+/** Test builds may shorten the update times (window.__kartomatUpdateTimes, read while running). */
+function updateTimes(): Readonly<UpdateTimes> {
+  return (import.meta.env.MODE === 'e2e' && window.__kartomatUpdateTimes) || UPDATE_TIMES;
 }
 
 /**

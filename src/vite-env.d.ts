@@ -3,6 +3,8 @@
 declare const __APP_VERSION__: string;
 
 interface Window {
+  /** Test builds only: shorter update times, read while the app runs (platform/updates.ts). */
+  __kartomatUpdateTimes?: import('./platform/updates.ts').UpdateTimes;
   /** Present in test builds only (mode "e2e"): runs one SQL statement in the store. */
   __kartomatQuery?: (sql: string) => Promise<Record<string, unknown>[]>;
   /** Present in test builds only: the mail composer as the browser tests and benchmark see it. */

@@ -34,6 +34,12 @@ export interface Navigation {
   back(): void;
 }
 
+/** The navigation as start-up holds it: it also knows which screen is on show. */
+export interface Router extends Navigation {
+  /** The screen whose start-up has run; null while the next one is loading. */
+  readonly shown: ScreenName | null;
+}
+
 /** Which screen is shown when the given one is asked for without being unlocked. */
 export type ScreenGuard = (name: ScreenName) => ScreenName;
 
@@ -98,9 +104,10 @@ export function startRouter(
   toaster: Toaster,
   link: AppLink,
   guard: ScreenGuard = (name) => name,
-): Navigation {
+): Router {
   let depth = depthOf(history.state) ?? 0;
   let scope: Scope | null = null;
+  let shown: ScreenName | null = null;
   // Counts the screens asked for; a load that finishes for an older request is dropped.
   let request = 0;
 
@@ -117,6 +124,7 @@ export function startRouter(
     const mine = ++request;
     scope?.dispose();
     scope = null;
+    shown = null;
     root.replaceChildren();
     let loading: Promise<ScreenModule>;
     try {
@@ -139,6 +147,8 @@ export function startRouter(
         } catch (error) {
           log('Screen ', name, ' failed to start: ', error);
         }
+        // A start-up may move on at once (a replace); then the newer request decides.
+        if (mine === request) shown = name;
       },
       (error: unknown) => {
         if (mine === request) log('Screen ', name, ' failed to load: ', error);
@@ -146,7 +156,10 @@ export function startRouter(
     );
   };
 
-  const nav: Navigation = {
+  const nav: Router = {
+    get shown() {
+      return shown;
+    },
     open(name) {
       depth += 1;
       history.pushState({ kartomatDepth: depth } satisfies EntryState, '', hashOf(name));
