@@ -75,8 +75,9 @@ function startUpdates(timers: Timers, router: Router, link: AppLink, toasts: Toa
     timers,
     channel,
     {
-      // Nothing a restart would lose: no send pass running.
-      idle: () => !(link.sendingBookings || link.sendingAbsences),
+      // Nothing a restart would lose: no send pass running, no record awaiting its fix or its
+      // commit.
+      idle: () => !(link.sendingBookings || link.sendingAbsences || link.holding),
       // Nothing on screen a restart would cut off.
       calm: () =>
         router.shown === 'index' &&
