@@ -27,6 +27,7 @@ import {
   SettingsForm,
   VERSION_PLACEHOLDER,
   numericEdit,
+  type NumberField,
 } from './form.ts';
 
 /** Plain settings and secrets, both writing into one log so the order of all writes shows. */
@@ -522,17 +523,26 @@ describe('address probe and login check against the server', () => {
 });
 
 describe('numeric fields', () => {
-  it.each([
-    ['digits typed', '30', '300', '300'],
-    ['emptied', '300', '', ''],
-    ['a sign', '300', '-300', '300'],
-    ['a decimal point', '30', '30.', '30'],
-    ['a decimal comma', '30', '30,5', '30'],
-    ['an exponent', '1', '1e5', '1'],
-    ['pasted words', '', 'zehn', ''],
-    ['a stored value of another form, edited', '1.5', '1.', '1'],
-  ])('%s: %j edited to %j holds %j', (_case, previous, next, kept) => {
-    expect(numericEdit(previous, next)).toBe(kept);
+  const whole = ['wartezeit', 'prellzeit'] as const;
+  it.each<[string, NumberField[], string, string, string]>([
+    ['digits typed', [...whole, 'speicherzeit'], '30', '300', '300'],
+    ['emptied', [...whole, 'speicherzeit'], '300', '', ''],
+    ['a sign', [...whole, 'speicherzeit'], '300', '-300', '300'],
+    ['an exponent', [...whole, 'speicherzeit'], '1', '1e5', '1'],
+    ['pasted words', [...whole, 'speicherzeit'], '', 'zehn', ''],
+    ['a decimal point in whole seconds', [...whole], '30', '30.', '30'],
+    ['a decimal comma in whole seconds', [...whole], '30', '30,5', '30'],
+    ['a stored value with a point, edited in whole seconds', [...whole], '1.5', '1.', '1'],
+    ['a fraction of a day', ['speicherzeit'], '1', '1.5', '1.5'],
+    ['a decimal comma, taken as the point', ['speicherzeit'], '1', '1,5', '1.5'],
+    ['a pasted fraction with a comma', ['speicherzeit'], '', '0,25', '0.25'],
+    ['a separator first', ['speicherzeit'], '', '.5', '.5'],
+    ['a separator last, while typing', ['speicherzeit'], '1', '1.', '1.'],
+    ['a second separator', ['speicherzeit'], '1.5', '1.5.2', '1.5'],
+    ['a second separator, as a comma', ['speicherzeit'], '1.5', '1.5,', '1.5'],
+    ['a stored value with a comma, edited', ['speicherzeit'], '1,5 Tage', '1,5 Tag', '1.5'],
+  ])('%s: %j, %j edited to %j holds %j', (_case, fields, previous, next, kept) => {
+    for (const field of fields) expect(numericEdit(field, previous, next)).toBe(kept);
   });
 });
 

@@ -90,18 +90,30 @@ export function defaultFields(): SettingsFields {
   };
 }
 
+/** The numeric field that takes fractions: the retention, in days. The others are whole seconds. */
+export const takesFractions = (field: NumberField): boolean => field === 'speicherzeit';
+
 /**
- * What a numeric field (wait, debounce, retention) holds after an edit: its keys are decimal
- * digits, so an edit that would bring in anything else (a sign, a decimal point, an exponent,
- * pasted text) is refused and the field keeps what it held. Emptying it is an edit like any
- * other. Only a field that already held something else (a stored value from elsewhere) is
- * cleaned to its digits, so that it can still be edited.
+ * What a numeric field holds after an edit. The wait and debounce fields take decimal digits;
+ * the retention takes one decimal point as well, and a decimal comma (the German keypad's) is
+ * taken as that point. An edit that would bring in anything else (a sign, a second separator, an
+ * exponent, pasted text) is refused and the field keeps what it held. Emptying it is an edit like
+ * any other. Only a field that already held something else (a stored value from elsewhere) is
+ * cleaned to what it may hold, so that it can still be edited.
  */
-export function numericEdit(previous: string, next: string): string {
-  const digits = /^[0-9]*$/;
-  if (digits.test(next)) return next;
-  if (digits.test(previous)) return previous;
-  return next.replace(/[^0-9]/g, '');
+export function numericEdit(field: NumberField, previous: string, next: string): string {
+  if (!takesFractions(field)) {
+    const digits = /^[0-9]*$/;
+    if (digits.test(next)) return next;
+    if (digits.test(previous)) return previous;
+    return next.replace(/[^0-9]/g, '');
+  }
+  const decimal = /^[0-9]*\.?[0-9]*$/;
+  const typed = next.replace(/,/g, '.');
+  if (decimal.test(typed)) return typed;
+  if (decimal.test(previous)) return previous;
+  const [whole = '', ...fraction] = typed.replace(/[^0-9.]/g, '').split('.');
+  return fraction.length > 0 ? `${whole}.${fraction.join('')}` : whole;
 }
 
 /** A picker shows one of its entries: a stored value it does not offer shows its default. */
