@@ -4,11 +4,9 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { build, type Rolldown } from 'vite';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { STORE_BUSY_MESSAGE } from '../src/platform/web/sqlDatabase.ts';
 import { LAYOUT_VERSION } from '../src/store/schema.ts';
 import { expectNoAxeViolations } from './axe.ts';
@@ -21,9 +19,9 @@ import {
   type AppHarness,
 } from './app.ts';
 import { findChromium, launchChromium } from './browser.ts';
+import { moduleScript } from './bundle.ts';
 import { writeFakeCamera } from './fakeCamera.ts';
 
-const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 /** The text of the code the fake camera shows: markup that must stay text. */
 const SCANNED = '<b>x</b> & <img src=x onerror=alert(1)>';
 const FAKE_DEVICE = '--use-fake-device-for-media-stream';
@@ -197,26 +195,6 @@ describe('camera scanner', () => {
   });
 });
 
-/** The secret store's own module, bundled for the page, where it registers `KartomatSecrets`. */
-async function secretStoreScript(): Promise<string> {
-  const result = await build({
-    configFile: false,
-    root: projectRoot,
-    logLevel: 'silent',
-    build: {
-      write: false,
-      minify: false,
-      lib: {
-        entry: join(projectRoot, 'src/platform/web/secrets.ts'),
-        formats: ['iife'],
-        name: 'KartomatSecrets',
-      },
-    },
-  });
-  const [output] = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
-  return output!.output[0].code;
-}
-
 /** Every file under a directory, as bytes. */
 function filesUnder(dir: string): Buffer[] {
   return readdirSync(dir).flatMap((name) => {
@@ -236,7 +214,8 @@ const encodings = (text: string) => [Buffer.from(text, 'utf8'), Buffer.from(text
 
 describe('secret store', () => {
   it('keeps values sealed in IndexedDB, and a missing name apart from ""', async () => {
-    const script = await secretStoreScript();
+    // The secret store's own module, where it registers `KartomatSecrets`.
+    const script = await moduleScript('src/platform/web/secrets.ts', 'KartomatSecrets');
     const password = 'Geheimes-Kennwort-4711';
     // Stored in the clear beside the secrets, to show that the bytes on disk can be searched.
     const control = 'Offener-Vergleichswert-0815';

@@ -310,13 +310,14 @@ describe('address probe and login check', () => {
 });
 
 describe('the numeric fields', () => {
-  it('take digits only, and an emptied field saves the empty text', async () => {
+  it('take digits only, the retention one decimal separator beside them, a comma as the point', async () => {
     const { context, page } = await openTerminal(harness, { gps: 'unchecked' });
     await openSettings(page);
     const wait = field(page, 'Wartezeit zwischen Doppelbuchungen (sec)');
     const debounce = field(page, 'Prellzeit zwischen Buchungen (sec)');
     const retention = field(page, 'Speicherdauer des Verlaufs (Tage)');
     expect(await wait.getAttribute('inputmode')).toBe('numeric');
+    expect(await retention.getAttribute('inputmode')).toBe('decimal');
 
     // Typed as a user does, key by key: sign, decimal point and comma, exponent are refused.
     await wait.fill('');
@@ -329,7 +330,10 @@ describe('the numeric fields', () => {
       await page.evaluate((pasted) => document.execCommand('insertText', false, pasted), text);
     }
     expect(await debounce.inputValue()).toBe('27');
+    // The German keypad's comma becomes the point; a second separator is refused.
     await retention.fill('');
+    await retention.pressSequentially('-1,5.,2');
+    expect(await retention.inputValue()).toBe('1.52');
     await save(page);
 
     expect(
@@ -338,7 +342,7 @@ describe('the numeric fields', () => {
         prellzeit: localStorage.getItem('prellzeit'),
         speicherzeit: localStorage.getItem('speicherzeit'),
       })),
-    ).toEqual({ wartezeit: '1253', prellzeit: '27', speicherzeit: '' });
+    ).toEqual({ wartezeit: '1253', prellzeit: '27', speicherzeit: '1.52' });
     await context.close();
   });
 });

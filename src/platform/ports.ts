@@ -13,10 +13,15 @@ export const fail = <T = never>(error: unknown): Result<T> => ({
 /** Persistent text values under text keys; a key never written is null, distinct from "". */
 export interface SettingsStore {
   get(key: string): string | null;
+  /** In force at once; reaches the durable copy in the background, as soon as it can. */
   set(key: string, value: string): void;
   remove(key: string): void;
-  /** Resolves once every earlier write is durable (survives a crash), or with why it is not. */
-  flush(): Promise<Result<void>>;
+  /**
+   * A save the operator is told about: the values become durable (survive a crash) together and
+   * only then come into force, unless a key was changed again meanwhile. When they cannot be made
+   * durable, none of them is in force, now or after a restart, and the result says why.
+   */
+  save(values: Readonly<Record<string, string>>): Promise<Result<void>>;
 }
 
 /** Secure credential store for the account password and the PIN. Missing (null) and "" differ. */

@@ -13,7 +13,8 @@ export class MapSettings implements SettingsStore {
   remove(key: string) {
     this.values.delete(key);
   }
-  flush(): Promise<Result<void>> {
+  save(values: Readonly<Record<string, string>>): Promise<Result<void>> {
+    for (const [key, value] of Object.entries(values)) this.values.set(key, value);
     return Promise.resolve({ ok: true, value: undefined } as const);
   }
 }

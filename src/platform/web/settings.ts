@@ -6,26 +6,41 @@ import { log } from '../log.ts';
 export const SETTINGS_DATABASE = 'kartomat-settings';
 const VALUE_STORE = 'values';
 
+/** A change of one key that awaits its durable write; null: removed. */
+interface Change {
+  value: string | null;
+  /** The change's place in the order of all changes, to tell it from a newer one. */
+  order: number;
+}
+
 /**
  * The settings store: text values under text keys; a key never written reads as null, which
  * stays distinct from a stored "".
  *
  * Reads are synchronous, from localStorage (the browser keeps it in memory). localStorage alone
- * reaches the disk only seconds after a write, so every write goes through to IndexedDB as well,
- * in transactions of strict durability (committed to disk before they complete); `flush()`
- * resolves once every earlier write is durable there. At start-up `open()` puts the durable copy
- * back over localStorage, so that a write confirmed before a crash is there again. Keys that the
- * app never wrote through this store (values of a terminal from before the durable copy, or
- * seeded by a test before the start) are read from localStorage as they are; a removed key is
- * kept in the durable copy as null, so that it does not come back.
+ * reaches the disk only seconds after a write, so the durable copy is kept in IndexedDB, written
+ * in transactions of strict durability (committed to disk before they complete). At start-up
+ * `open()` puts the durable copy back over localStorage. Keys that the app never wrote through
+ * this store (values of a terminal from before the durable copy, or seeded by a test before the
+ * start) are read from localStorage as they are; a removed key is kept in the durable copy as
+ * null, so that it does not come back.
+ *
+ * Two kinds of write. `set` and `remove` are in force at once and reach the durable copy in the
+ * background; a write that fails there is tried again with the next one. `save` is what the
+ * operator is told about: its values go to the durable copy in one transaction and come into
+ * force only once it has committed, so a save that failed changes nothing, now or at the next
+ * start.
  */
 export class DurableSettingsStore implements SettingsStore {
-  /** Changes not yet handed to a durable write, by key; null: removed. */
-  private readonly pending = new Map<string, string | null>();
-  /** The write that will carry the pending changes, once scheduled. */
-  private next: Promise<Result<void>> | null = null;
-  /** The last write handed to IndexedDB (settled or not). */
-  private last: Promise<Result<void>> = Promise.resolve(ok(undefined));
+  /** Changes of `set` and `remove` not yet taken by a durable write, by key. */
+  private readonly pending = new Map<string, Change>();
+  /** The background write queued (and not yet started) that will take the pending changes. */
+  private queued: object | null = null;
+  /** The end of the last write queued: writes run one at a time, in the order queued. */
+  private queue: Promise<unknown> = Promise.resolve();
+  /** The order of each key's value in force. */
+  private readonly newest = new Map<string, number>();
+  private changes = 0;
 
   private constructor(
     private readonly storage: Storage,
@@ -34,7 +49,7 @@ export class DurableSettingsStore implements SettingsStore {
 
   /**
    * Opens the durable copy and restores it over localStorage. When IndexedDB cannot be opened,
-   * the store works on localStorage alone and every `flush()` reports the failure.
+   * the store works on localStorage alone and every `save` fails.
    */
   static async open(
     storage: Storage = window.localStorage,
@@ -68,64 +83,104 @@ export class DurableSettingsStore implements SettingsStore {
   }
 
   set(key: string, value: string): void {
-    try {
-      this.storage.setItem(key, value);
-    } catch (error) {
-      // Quota exhausted or storage switched off; the durable copy still takes the value.
-      log('Settings: cannot store ', key, ': ', error);
-    }
     this.change(key, value);
   }
 
   remove(key: string): void {
-    try {
-      this.storage.removeItem(key);
-    } catch (error) {
-      log('Settings: cannot remove ', key, ': ', error);
-    }
     this.change(key, null);
   }
 
-  flush(): Promise<Result<void>> {
-    // Changes kept back by a failed write are tried again now.
-    if (this.pending.size > 0) this.schedule();
-    return this.next ?? this.last;
+  save(values: Readonly<Record<string, string>>): Promise<Result<void>> {
+    const order = ++this.changes;
+    // The background changes made so far go into the same transaction, before the saved
+    // values; changes made from now on are newer and go into a write after this one.
+    const earlier = this.take();
+    const entries = Object.entries(values);
+    return this.enqueue(async () => {
+      const written = await this.write([...earlier.map(valueOf), ...entries]);
+      if (!written.ok) {
+        this.keep(earlier);
+        return written;
+      }
+      for (const [key, value] of entries) {
+        if ((this.newest.get(key) ?? 0) > order) continue;
+        this.inForce(key, value, order);
+        this.pending.delete(key);
+      }
+      return written;
+    });
   }
 
   private change(key: string, value: string | null): void {
-    this.pending.set(key, value);
-    this.schedule();
+    const order = ++this.changes;
+    this.inForce(key, value, order);
+    this.pending.set(key, { value, order });
+    if (this.queued) return;
+    // One background write at a time; changes made until it starts go together into it.
+    const ticket = {};
+    this.queued = ticket;
+    void this.enqueue(async () => {
+      // A save queued meanwhile has taken the changes.
+      if (this.queued !== ticket) return ok(undefined);
+      const changes = this.take();
+      const written = await this.write(changes.map(valueOf));
+      if (!written.ok) this.keep(changes);
+      return written;
+    });
   }
 
-  /** One write at a time, in order; changes made meanwhile go together into the next one. */
-  private schedule(): void {
-    this.next ??= this.last.then(() => this.write());
-  }
-
-  private async write(): Promise<Result<void>> {
+  /** Takes the pending changes for a write. */
+  private take(): [string, Change][] {
     const changes = [...this.pending];
     this.pending.clear();
-    const running = (async (): Promise<Result<void>> => {
-      if (!this.database) return fail('no durable settings store');
-      try {
-        const tx = this.database.transaction(VALUE_STORE, 'readwrite', { durability: 'strict' });
-        const store = tx.objectStore(VALUE_STORE);
-        for (const [key, value] of changes) store.put(value, key);
-        await completion(tx);
-        return ok(undefined);
-      } catch (error) {
-        log('Settings: cannot write the durable copy: ', error);
-        // Keep the changes for the next write or flush, unless a newer value has come meanwhile.
-        for (const [key, value] of changes)
-          if (!this.pending.has(key)) this.pending.set(key, value);
-        return fail(error);
-      }
-    })();
-    this.last = running;
-    this.next = null;
-    return running;
+    this.queued = null;
+    return changes;
+  }
+
+  /**
+   * Keeps changes whose write failed for the next write, unless a newer value of their key has
+   * come meanwhile. They stay in force: they are what the home screen and the bookings use.
+   */
+  private keep(changes: [string, Change][]): void {
+    for (const [key, change] of changes)
+      if (this.newest.get(key) === change.order && !this.pending.has(key))
+        this.pending.set(key, change);
+  }
+
+  private inForce(key: string, value: string | null, order: number): void {
+    this.newest.set(key, order);
+    try {
+      if (value === null) this.storage.removeItem(key);
+      else this.storage.setItem(key, value);
+    } catch (error) {
+      // Quota exhausted or storage switched off; the durable copy still takes the value.
+      log('Settings: cannot store ', key, ': ', error);
+    }
+  }
+
+  private enqueue(job: () => Promise<Result<void>>): Promise<Result<void>> {
+    const run = this.queue.then(job);
+    this.queue = run;
+    return run;
+  }
+
+  /** Writes the values to the durable copy in one transaction; never throws. */
+  private async write(values: [string, string | null][]): Promise<Result<void>> {
+    if (!this.database) return fail('no durable settings store');
+    try {
+      const tx = this.database.transaction(VALUE_STORE, 'readwrite', { durability: 'strict' });
+      const store = tx.objectStore(VALUE_STORE);
+      for (const [key, value] of values) store.put(value, key);
+      await completion(tx);
+      return ok(undefined);
+    } catch (error) {
+      log('Settings: cannot write the durable copy: ', error);
+      return fail(error);
+    }
   }
 }
+
+const valueOf = ([key, change]: [string, Change]): [string, string | null] => [key, change.value];
 
 function openDatabase(idb: IDBFactory, name: string): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {

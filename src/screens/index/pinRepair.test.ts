@@ -1,18 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { SecretStore, SettingsStore } from '../../platform/ports.ts';
+import type { SecretStore } from '../../platform/ports.ts';
+import { MapSettings } from '../../platform/testing/stores.ts';
 import { PIN_REPAIR_TEXT, repairPin } from './pinRepair.ts';
 
-function settingsWith(
-  values: Record<string, string>,
-): SettingsStore & { values: Map<string, string> } {
-  const map = new Map(Object.entries(values));
-  return {
-    values: map,
-    get: (key) => map.get(key) ?? null,
-    set: (key, value) => void map.set(key, value),
-    remove: (key) => void map.delete(key),
-    flush: () => Promise.resolve({ ok: true, value: undefined }),
-  };
+function settingsWith(values: Record<string, string>): MapSettings {
+  const settings = new MapSettings();
+  for (const [key, value] of Object.entries(values)) settings.set(key, value);
+  return settings;
 }
 
 describe('the PIN repair at start-up', () => {

@@ -14,10 +14,13 @@ import {
   saveKost,
 } from './kost.ts';
 
-/** Settings whose durable write the test answers. */
+/** Settings whose durable write of a save the test answers. */
 class Settings extends MapSettings {
+  /** What each save asked to store. */
+  readonly saves: Record<string, string>[] = [];
   durable: (result: Result<void>) => void = () => {};
-  override flush() {
+  override save(values: Readonly<Record<string, string>>) {
+    this.saves.push({ ...values });
     return new Promise<Result<void>>((resolve) => (this.durable = resolve));
   }
 }
@@ -77,8 +80,8 @@ describe('saving', () => {
     const settings = new Settings();
     let back = 0;
     const saved = saveKost({ settings, toaster: toasts, back: () => back++ }, '', 'A-17');
-    // Both texts are stored, the empty one too; nothing is confirmed before they are durable.
-    expect(Object.fromEntries(settings.values)).toEqual({ bewEinh: '', empfEinh: 'A-17' });
+    // Both texts are saved together, the empty one too; nothing is confirmed before they are durable.
+    expect(settings.saves).toEqual([{ bewEinh: '', empfEinh: 'A-17' }]);
     await Promise.resolve();
     expect(toasts.shown).toEqual([]);
     settings.durable(outcome);
@@ -93,7 +96,7 @@ describe('saving', () => {
     let back = 0;
     const saved = saveKost({ settings, toaster: toasts, back: () => back++ }, 'K'.repeat(11), '');
     expect(await saved).toBe(false);
-    expect(settings.values.size).toBe(0);
+    expect(settings.saves).toEqual([]);
     expect(toasts.shown.map((t) => t.text)).toEqual([KOST_TOO_LONG]);
     expect(back).toBe(0);
   });

@@ -12,7 +12,9 @@ export const AUFTRAG_MAX = 21;
 export const KOST_TOO_LONG = 'Kostenstelle zu lange - max. 10 Zeichen';
 export const AUFTRAG_TOO_LONG = 'Auftrag zu lange - max. 21 Zeichen';
 export const SAVED_TEXT = 'Kostenstelle gespeichert.';
-export const NOT_DURABLE_TEXT = 'Kostenstelle konnte nicht dauerhaft gespeichert werden.';
+/** The save could not be made durable: the earlier cost centre and order stay in force. */
+export const NOT_DURABLE_TEXT =
+  'Kostenstelle konnte nicht gespeichert werden. Es gelten weiter die bisherigen Werte.';
 export const SCAN_FAILED = 'Scanning failed: ';
 
 /** A message of this screen: at the top, queued, and clearing the queue when it closes. */
@@ -60,18 +62,17 @@ export interface SaveDeps {
 
 /**
  * The save button: checks both fields, stores both texts (empty ones included) and, once they
- * are durable, confirms and goes back. When they cannot be made durable the operator is told and
- * the screen stays. Resolves with whether the save was confirmed.
+ * are durable, confirms and goes back. When they cannot be made durable they are not in force:
+ * the operator is told, and the screen stays with the entries, to be saved again. Resolves with
+ * whether the save was confirmed.
  */
 export async function saveKost(deps: SaveDeps, kost: string, auftrag: string): Promise<boolean> {
   const { settings, toaster } = deps;
   if (!checkData(kost, auftrag, (text) => displayError(toaster, text))) return false;
-  settings.set('bewEinh', kost);
-  settings.set('empfEinh', auftrag);
-  const durable = await settings.flush();
+  const durable = await settings.save({ bewEinh: kost, empfEinh: auftrag });
   if (!durable.ok) {
     log('Settings: not durable: ', durable.error);
-    toaster.show({ text: NOT_DURABLE_TEXT, kind: 'error', position: 'top' });
+    toaster.show({ text: NOT_DURABLE_TEXT, kind: 'error', position: 'top', duration: 6000 });
     return false;
   }
   queuedToast(toaster, SAVED_TEXT, 'success');

@@ -27,6 +27,7 @@ import {
   SettingsForm,
   VERSION_PLACEHOLDER,
   numericEdit,
+  type NumberField,
 } from './form.ts';
 
 /** Plain settings and secrets, both writing into one log so the order of all writes shows. */
@@ -35,12 +36,10 @@ class Stores {
   readonly secretValues = new Map<string, string>();
   readonly writes: string[] = [];
   failSecrets = false;
-  /** How many writes had been made at each flush. */
-  readonly flushedAfter: number[] = [];
   /** Secrets whose read rejects. */
   readonly unreadable = new Set<string>();
-  /** How the settings' durable write ends; by default at once and well. */
-  flush: () => Promise<Result<void>> = () => Promise.resolve({ ok: true, value: undefined });
+  /** How the durable write of a save ends; by default at once and well. */
+  durable: () => Promise<Result<void>> = () => Promise.resolve({ ok: true, value: undefined });
 
   readonly settings: SettingsStore = {
     get: (key) => this.values.get(key) ?? null,
@@ -49,9 +48,12 @@ class Stores {
       this.writes.push(key);
     },
     remove: (key) => void this.values.delete(key),
-    flush: () => {
-      this.flushedAfter.push(this.writes.length);
-      return this.flush();
+    save: async (values) => {
+      const result = await this.durable();
+      // As the store does: saved values come into force only once they are durable.
+      if (result.ok)
+        for (const [key, value] of Object.entries(values)) this.settings.set(key, value);
+      return result;
     },
   };
 
@@ -303,7 +305,7 @@ describe('the demo-account pre-fill', () => {
 });
 
 describe('saving', () => {
-  it('stores every key in order, the secrets in the secret store, then confirms', async () => {
+  it('stores every key, the settings together, then the secrets, then confirms', async () => {
     const { form, stores, toasts } = await open();
     stores.writes.length = 0;
     form.set('addrVal', 'http://zeit.example.invalid');
@@ -314,10 +316,8 @@ describe('saving', () => {
     await form.save();
     expect(stores.writes).toEqual([
       'addrVal',
-      'secret:pwdVal',
       'nameVal',
       'mailVal',
-      'secret:pincode',
       'pin',
       'gps',
       'wartezeit',
@@ -326,6 +326,8 @@ describe('saving', () => {
       'rotationLock',
       'eingabemoeglichkeiten',
       'uhr',
+      'secret:pwdVal',
+      'secret:pincode',
     ]);
     expect(Object.fromEntries(stores.values)).toEqual({
       addrVal: 'http://zeit.example.invalid',
@@ -521,17 +523,26 @@ describe('address probe and login check against the server', () => {
 });
 
 describe('numeric fields', () => {
-  it.each([
-    ['digits typed', '30', '300', '300'],
-    ['emptied', '300', '', ''],
-    ['a sign', '300', '-300', '300'],
-    ['a decimal point', '30', '30.', '30'],
-    ['a decimal comma', '30', '30,5', '30'],
-    ['an exponent', '1', '1e5', '1'],
-    ['pasted words', '', 'zehn', ''],
-    ['a stored value of another form, edited', '1.5', '1.', '1'],
-  ])('%s: %j edited to %j holds %j', (_case, previous, next, kept) => {
-    expect(numericEdit(previous, next)).toBe(kept);
+  const whole = ['wartezeit', 'prellzeit'] as const;
+  it.each<[string, NumberField[], string, string, string]>([
+    ['digits typed', [...whole, 'speicherzeit'], '30', '300', '300'],
+    ['emptied', [...whole, 'speicherzeit'], '300', '', ''],
+    ['a sign', [...whole, 'speicherzeit'], '300', '-300', '300'],
+    ['an exponent', [...whole, 'speicherzeit'], '1', '1e5', '1'],
+    ['pasted words', [...whole, 'speicherzeit'], '', 'zehn', ''],
+    ['a decimal point in whole seconds', [...whole], '30', '30.', '30'],
+    ['a decimal comma in whole seconds', [...whole], '30', '30,5', '30'],
+    ['a stored value with a point, edited in whole seconds', [...whole], '1.5', '1.', '1'],
+    ['a fraction of a day', ['speicherzeit'], '1', '1.5', '1.5'],
+    ['a decimal comma, taken as the point', ['speicherzeit'], '1', '1,5', '1.5'],
+    ['a pasted fraction with a comma', ['speicherzeit'], '', '0,25', '0.25'],
+    ['a separator first', ['speicherzeit'], '', '.5', '.5'],
+    ['a separator last, while typing', ['speicherzeit'], '1', '1.', '1.'],
+    ['a second separator', ['speicherzeit'], '1.5', '1.5.2', '1.5'],
+    ['a second separator, as a comma', ['speicherzeit'], '1.5', '1.5,', '1.5'],
+    ['a stored value with a comma, edited', ['speicherzeit'], '1,5 Tage', '1,5 Tag', '1.5'],
+  ])('%s: %j, %j edited to %j holds %j', (_case, fields, previous, next, kept) => {
+    for (const field of fields) expect(numericEdit(field, previous, next)).toBe(kept);
   });
 });
 
@@ -576,26 +587,45 @@ describe('a secret store that cannot be read', () => {
 });
 
 describe('a confirmed save is durable', () => {
-  it('shows "gespeichert" only once the settings are durable, after every value', async () => {
+  it('stores the secrets and shows "gespeichert" only once the settings are durable', async () => {
     const { form, stores, toasts } = await open();
     let durable!: (result: Result<void>) => void;
-    stores.flush = () => new Promise((resolve) => (durable = resolve));
+    stores.durable = () => new Promise((resolve) => (durable = resolve));
+    stores.writes.length = 0;
+    form.set('pwdVal', 'geheim');
     const saved = form.save();
     await new Promise((resolve) => setTimeout(resolve, 10));
-    // The durable write is awaited after the last value was written.
-    expect(stores.flushedAfter).toEqual([stores.writes.length]);
-    expect(stores.writes.at(-1)).toBe('uhr');
+    expect(stores.writes).toEqual([]);
     expect(toasts.shown).toEqual([]);
     durable({ ok: true, value: undefined });
     await saved;
+    expect(stores.writes.slice(-2)).toEqual(['secret:pwdVal', 'secret:pincode']);
     expect(toasts.shown.map((t) => [t.kind, t.text])).toEqual([['success', SAVED_TEXT]]);
   });
 
-  it('reports a durable write that failed instead of confirming it', async () => {
-    const { form, stores, toasts } = await open();
-    stores.flush = () => Promise.resolve({ ok: false, error: 'QuotaExceededError' });
+  it('changes nothing when the settings cannot be made durable, and keeps the entries for another save', async () => {
+    const { form, stores, toasts } = await open({
+      values: { wartezeit: '45' },
+      secrets: { pwdVal: 'alt-pw' },
+    });
+    stores.durable = () => Promise.resolve({ ok: false, error: 'QuotaExceededError' });
+    form.set('wartezeit', '10');
+    form.set('pwdVal', 'neu-pw');
     await form.save();
     expect(toasts.shown.map((t) => [t.kind, t.text])).toEqual([['error', NOT_DURABLE_TEXT]]);
+    expect([stores.values.get('wartezeit'), stores.secretValues.get('pwdVal')]).toEqual([
+      '45',
+      'alt-pw',
+    ]);
+    expect([form.fields.wartezeit, form.fields.pwdVal]).toEqual(['10', 'neu-pw']);
+
+    stores.durable = () => Promise.resolve({ ok: true, value: undefined });
+    await form.save();
+    expect([stores.values.get('wartezeit'), stores.secretValues.get('pwdVal')]).toEqual([
+      '10',
+      'neu-pw',
+    ]);
+    expect(toasts.shown.map((t) => t.text)).toContain(SAVED_TEXT);
   });
 
   it.each([

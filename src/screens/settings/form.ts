@@ -19,8 +19,9 @@ import type { DemoAccount } from './demo.ts';
 export const SAVED_TEXT = 'Einstellungen gespeichert.';
 /** Shown instead when the password or the PIN could not be stored. */
 export const NOT_SAVED_TEXT = 'Passwort oder PIN-Code konnten nicht gespeichert werden.';
-/** Shown instead when the settings could not be written to the durable store. */
-export const NOT_DURABLE_TEXT = 'Einstellungen konnten nicht dauerhaft gespeichert werden.';
+/** Shown instead when the settings could not be made durable: the earlier ones stay in force. */
+export const NOT_DURABLE_TEXT =
+  'Einstellungen konnten nicht gespeichert werden. Es gelten weiter die bisherigen Werte.';
 /** Shown when the screen opens and the password or the PIN cannot be read. */
 export const SECRETS_UNREADABLE_TEXT =
   'Passwort und PIN-Code konnten nicht gelesen werden. Sie bleiben gespeichert, solange Sie diese Felder nicht ändern.';
@@ -89,18 +90,30 @@ export function defaultFields(): SettingsFields {
   };
 }
 
+/** The numeric field that takes fractions: the retention, in days. The others are whole seconds. */
+export const takesFractions = (field: NumberField): boolean => field === 'speicherzeit';
+
 /**
- * What a numeric field (wait, debounce, retention) holds after an edit: its keys are decimal
- * digits, so an edit that would bring in anything else (a sign, a decimal point, an exponent,
- * pasted text) is refused and the field keeps what it held. Emptying it is an edit like any
- * other. Only a field that already held something else (a stored value from elsewhere) is
- * cleaned to its digits, so that it can still be edited.
+ * What a numeric field holds after an edit. The wait and debounce fields take decimal digits;
+ * the retention takes one decimal point as well, and a decimal comma (the German keypad's) is
+ * taken as that point. An edit that would bring in anything else (a sign, a second separator, an
+ * exponent, pasted text) is refused and the field keeps what it held. Emptying it is an edit like
+ * any other. Only a field that already held something else (a stored value from elsewhere) is
+ * cleaned to what it may hold, so that it can still be edited.
  */
-export function numericEdit(previous: string, next: string): string {
-  const digits = /^[0-9]*$/;
-  if (digits.test(next)) return next;
-  if (digits.test(previous)) return previous;
-  return next.replace(/[^0-9]/g, '');
+export function numericEdit(field: NumberField, previous: string, next: string): string {
+  if (!takesFractions(field)) {
+    const digits = /^[0-9]*$/;
+    if (digits.test(next)) return next;
+    if (digits.test(previous)) return previous;
+    return next.replace(/[^0-9]/g, '');
+  }
+  const decimal = /^[0-9]*\.?[0-9]*$/;
+  const typed = next.replace(/,/g, '.');
+  if (decimal.test(typed)) return typed;
+  if (decimal.test(previous)) return previous;
+  const [whole = '', ...fraction] = typed.replace(/[^0-9.]/g, '').split('.');
+  return fraction.length > 0 ? `${whole}.${fraction.join('')}` : whole;
 }
 
 /** A picker shows one of its entries: a stored value it does not offer shows its default. */
@@ -296,7 +309,7 @@ export class SettingsForm {
   }
 
   /**
-   * Stores every key from the controls, in order, then confirms with a toast. Saves run one after
+   * Stores every key from the controls, then confirms with a toast. Saves run one after
    * another and finish even when the screen is left meanwhile. Before the stored values are in
    * the controls there is nothing to save (it would overwrite them with empty fields).
    */
@@ -307,40 +320,32 @@ export class SettingsForm {
     return this.saving;
   }
 
+  /**
+   * The settings go first, as one durable unit, and the password and the PIN only once they are
+   * durable: a save that cannot be made durable changes nothing, so the terminal goes on with the
+   * settings it had. The fields keep what the operator entered, to be saved again.
+   */
   private async store(f: SettingsFields): Promise<void> {
     const { settings, toasts } = this.deps;
-    let secretsStored = true;
-    const secret = async (name: SecretName, value: string) => {
-      // The field of a secret that could not be read is empty only for want of its value: the
-      // stored one stays unless the operator typed a new one.
-      if (this.unreadable.has(name) && !this.typed.has(name)) return;
-      try {
-        await this.deps.secrets.set(name, value);
-      } catch (error) {
-        secretsStored = false;
-        log('Settings: cannot store ', name, ': ', error);
-      }
-    };
     const box = (ticked: boolean) => (ticked ? 'checked' : 'unchecked');
-    settings.set('addrVal', f.addrVal);
-    await secret('pwdVal', f.pwdVal);
-    settings.set('nameVal', f.nameVal);
-    settings.set('mailVal', f.mailVal);
-    await secret('pincode', f.pincode);
-    settings.set('pin', box(f.pin));
-    settings.set('gps', box(f.gps));
-    settings.set('wartezeit', f.wartezeit);
-    settings.set('prellzeit', f.prellzeit);
-    settings.set('speicherzeit', f.speicherzeit);
-    settings.set('rotationLock', f.rotationLock);
-    settings.set('eingabemoeglichkeiten', f.eingabemoeglichkeiten);
-    settings.set('uhr', f.uhr);
-    const durable = await settings.flush();
-    if (!durable.ok) log('Settings: not durable: ', durable.error);
-    toasts.show(
-      !durable.ok
-        ? { text: NOT_DURABLE_TEXT, kind: 'error', position: 'top', duration: 3000 }
-        : secretsStored
+    const durable = await settings.save({
+      addrVal: f.addrVal,
+      nameVal: f.nameVal,
+      mailVal: f.mailVal,
+      pin: box(f.pin),
+      gps: box(f.gps),
+      wartezeit: f.wartezeit,
+      prellzeit: f.prellzeit,
+      speicherzeit: f.speicherzeit,
+      rotationLock: f.rotationLock,
+      eingabemoeglichkeiten: f.eingabemoeglichkeiten,
+      uhr: f.uhr,
+    });
+    if (durable.ok) {
+      const password = await this.storeSecret('pwdVal', f.pwdVal);
+      const pincode = await this.storeSecret('pincode', f.pincode);
+      toasts.show(
+        password && pincode
           ? {
               text: SAVED_TEXT,
               kind: 'success',
@@ -350,8 +355,26 @@ export class SettingsForm {
               clearQueueOnClose: true,
             }
           : { text: NOT_SAVED_TEXT, kind: 'error', position: 'top', duration: 3000 },
-    );
+      );
+    } else {
+      log('Settings: not durable: ', durable.error);
+      toasts.show({ text: NOT_DURABLE_TEXT, kind: 'error', position: 'top', duration: 6000 });
+    }
     await this.askPersistence();
+  }
+
+  /** Stores one secret; false when the secret store refused it. */
+  private async storeSecret(name: SecretName, value: string): Promise<boolean> {
+    // The field of a secret that could not be read is empty only for want of its value: the
+    // stored one stays unless the operator typed a new one.
+    if (this.unreadable.has(name) && !this.typed.has(name)) return true;
+    try {
+      await this.deps.secrets.set(name, value);
+      return true;
+    } catch (error) {
+      log('Settings: cannot store ', name, ': ', error);
+      return false;
+    }
   }
 
   /** On the first save of the app's run, asks again for persistent storage; a refusal is told once. */

@@ -15,6 +15,7 @@ import { buildDemoAccount } from './demo.ts';
 import {
   SettingsForm,
   numericEdit,
+  takesFractions,
   type ClockStyle,
   type NumberField,
   type ReadingMode,
@@ -124,12 +125,12 @@ export function onDeviceReady(ctx: ScreenContext): void {
       />
     </div>`;
 
-  // Digits only: a text field with the digit keypad, so that what it holds is exactly what is
-  // stored (a number field would hide a sign or a decimal point it accepted).
+  // A text field with the digit keypad (with the decimal separator for the retention), so that
+  // what it holds is exactly what is stored (a number field would hide a sign it accepted).
   const numberEdited = (key: NumberField) => (event: Event) => {
     const input = event.target as HTMLInputElement;
     const typed = input.value;
-    const kept = numericEdit(form.fields[key], typed);
+    const kept = numericEdit(key, form.fields[key], typed);
     if (kept !== typed) {
       const caret = Math.max(
         0,
@@ -148,8 +149,8 @@ export function onDeviceReady(ctx: ScreenContext): void {
         id=${id}
         class="k-field-input"
         type="text"
-        inputmode="numeric"
-        pattern="[0-9]*"
+        inputmode=${takesFractions(key) ? 'decimal' : 'numeric'}
+        pattern=${takesFractions(key) ? nothing : '[0-9]*'}
         autocomplete="off"
         .value=${live(form.fields[key])}
         @input=${numberEdited(key)}
