@@ -137,6 +137,11 @@ export class SettingsForm {
   version = VERSION_PLACEHOLDER;
   /** True once the stored values are in the controls; saving waits for that. */
   loaded = false;
+  /**
+   * Settings this screen has no control for, taken over from a setup code: stored with the next
+   * save, like the controls' values.
+   */
+  readonly carried = new Map<string, string>();
 
   private saving: Promise<void> = Promise.resolve();
   /** Secrets that could not be read when the screen opened, and those the operator typed into. */
@@ -335,6 +340,7 @@ export class SettingsForm {
     settings.set('rotationLock', f.rotationLock);
     settings.set('eingabemoeglichkeiten', f.eingabemoeglichkeiten);
     settings.set('uhr', f.uhr);
+    for (const [key, value] of this.carried) settings.set(key, value);
     const durable = await settings.flush();
     if (!durable.ok) log('Settings: not durable: ', durable.error);
     toasts.show(
