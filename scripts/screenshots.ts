@@ -103,15 +103,17 @@ async function homeScene(
   return { context, page };
 }
 
+/** The screens other than home: on a phone 320 px wide and on a tablet. */
+const entryShots = [
+  { device: 'phone', viewport: { width: 320, height: 640 }, mobile: true },
+  { device: 'tablet', viewport: { width: 1280, height: 800 }, mobile: false },
+];
+
 /** The setup code with password and PIN, as a terminal that is set up shows it. */
 async function setupCodeShots(): Promise<void> {
   await harness.control.reset();
   await harness.control.seed({ users: [{ user: 'halle2', password: 'geheim' }] });
-  const shots = [
-    { device: 'phone', viewport: { width: 320, height: 640 }, mobile: true },
-    { device: 'tablet', viewport: { width: 1280, height: 800 }, mobile: false },
-  ];
-  for (const shot of shots) {
+  for (const shot of entryShots) {
     const { context, page } = await openTerminal(
       harness,
       {
@@ -214,10 +216,6 @@ try {
     // The absence entry and cost-centre screens, each on a phone 320 px wide and on a tablet, with
     // entries made as an operator makes them and the server's labels in place.
     await harness.control.seed({ paramdiv: { KOSTENST: 'Kostenstelle', AUFT: 'Auftrag' } });
-    const entryShots = [
-      { device: 'phone', viewport: { width: 320, height: 640 }, mobile: true },
-      { device: 'tablet', viewport: { width: 1280, height: 800 }, mobile: false },
-    ];
     for (const shot of entryShots) {
       const { context, page } = await openTerminal(
         harness,
