@@ -8,7 +8,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type { DevSeed } from '../devserver/control.ts';
 import { startApp, TEST_USER, type AppHarness } from './app.ts';
-import { writeFakeCamera } from './fakeCamera.ts';
+import { writeFakeCamera, type FakeCameraPicture } from './fakeCamera.ts';
 
 export interface SuiteOptions {
   /** What the server holds beside the test user at the start of each test. */
@@ -26,10 +26,11 @@ export interface Suite {
   /** Settings of a terminal that talks to the development server as the test user, positions off. */
   connected(): Record<string, string>;
   /**
-   * Presses the scan button with the fake camera showing the text, or cancels the scan once the
-   * picture runs when there is none; resolves when the scan overlay is gone.
+   * Presses the scan button with the fake camera showing the text as a QR code (or the picture),
+   * or cancels the scan once the picture runs when there is none; resolves when the scan overlay
+   * is gone.
    */
-  scan(page: Page, button: Locator, text: string | undefined): Promise<void>;
+  scan(page: Page, button: Locator, shown: string | FakeCameraPicture | undefined): Promise<void>;
 }
 
 /** Registers the file's start, reset and close hooks; call it at the top of the test file. */
@@ -71,13 +72,13 @@ export function useSuite(name: string, options: SuiteOptions = {}): Suite {
       return started();
     },
     connected: () => ({ addrVal: started().serverUrl, nameVal: TEST_USER, gps: 'unchecked' }),
-    scan: async (page, button, text) => {
+    scan: async (page, button, shown) => {
       if (!camera) throw new Error('this suite runs without the fake camera');
-      writeFakeCamera(camera, { text });
+      writeFakeCamera(camera, typeof shown === 'string' ? { text: shown } : (shown ?? {}));
       await button.click();
       const overlay = page.getByRole('dialog', { name: 'Code scannen' });
       await overlay.waitFor();
-      if (text === undefined) {
+      if (shown === undefined) {
         await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2);
         await page.getByRole('button', { name: 'Abbrechen' }).click();
       }

@@ -2,7 +2,8 @@
 // in landscape and a tablet in landscape, each with the digital display and the analog clock and
 // the title bar's sending state in its states; the absence entry and cost-centre screens
 // on a phone and a tablet; the pending data and history screens, as cards and as a table, on a
-// phone and a tablet; the settings screen. Run after `npm run build:e2e`:
+// phone and a tablet; the settings screen; the setup code on a phone 320 px wide and on a tablet.
+// Run after `npm run build:e2e`:
 //   npx tsx scripts/screenshots.ts
 import { startDevServer } from '../devserver/server.ts';
 import { createServer } from 'node:net';
@@ -18,8 +19,9 @@ import {
 import { openData, openHistory, seedRecords } from '../e2e/records.ts';
 
 const harness = await startApp();
-/** `npx tsx scripts/screenshots.ts home` makes the home screen's pictures only. */
-const onlyHome = process.argv[2] === 'home';
+/** `npx tsx scripts/screenshots.ts home` (or `setupcode`) makes only those pictures. */
+const only = process.argv[2];
+const wanted = (part: string) => only === undefined || only === part;
 
 /** What the terminal has just done when its picture is taken; the title bar shows it. */
 type Scene = 'sent' | 'toast' | 'offline' | 'unreachable' | 'login' | 'rejected';
@@ -101,7 +103,45 @@ async function homeScene(
   return { context, page };
 }
 
+/** The screens other than home: on a phone 320 px wide and on a tablet. */
+const entryShots = [
+  { device: 'phone', viewport: { width: 320, height: 640 }, mobile: true },
+  { device: 'tablet', viewport: { width: 1280, height: 800 }, mobile: false },
+];
+
+/** The setup code with password and PIN, as a terminal that is set up shows it. */
+async function setupCodeShots(): Promise<void> {
+  await harness.control.reset();
+  await harness.control.seed({ users: [{ user: 'halle2', password: 'geheim' }] });
+  for (const shot of entryShots) {
+    const { context, page } = await openTerminal(
+      harness,
+      {
+        addrVal: harness.serverUrl,
+        nameVal: 'halle2',
+        mailVal: 'personal@example.invalid',
+        gps: 'unchecked',
+      },
+      { viewport: shot.viewport, isMobile: shot.mobile, hasTouch: shot.mobile },
+    );
+    await page.getByRole('button', { name: 'Menü' }).click();
+    await page.getByRole('menuitem', { name: 'Einstellungen' }).click();
+    await page.getByLabel('Passwort', { exact: true }).fill('geheim');
+    await page.getByLabel('PIN verwenden').check();
+    await page.getByLabel('PIN-Code', { exact: true }).fill('2468');
+    await page.getByRole('button', { name: 'Einrichtungscode', exact: true }).click();
+    await page.getByLabel('mit Passwort und PIN').check();
+    await page.getByRole('group', { name: 'Einmalcode' }).waitFor();
+    await page.getByRole('img', { name: 'QR-Code mit den Einstellungen' }).waitFor();
+    for (let i = 0; i < 60 && (await page.locator('.k-toast').count()) > 0; i++)
+      await page.waitForTimeout(100);
+    await page.screenshot({ path: `docs/setupcode-${shot.device}.png` });
+    await context.close();
+  }
+}
+
 try {
+  if (wanted('setupcode')) await setupCodeShots();
   const shots: {
     name: string;
     uhr: string;
@@ -157,27 +197,25 @@ try {
       scene: 'rejected',
     },
   ];
-  for (const shot of shots) {
-    const { context, page } = await homeScene(shot.scene, shot.uhr, shot.viewport);
-    await page.screenshot({ path: `docs/${shot.name}.png` });
-    await context.close();
-  }
-  // The sending state in each of its states: the title bar of a phone 390 px wide.
-  for (const scene of ['sent', 'offline', 'unreachable', 'login', 'rejected'] as const) {
-    const { context, page } = await homeScene(scene, 'digital', { width: 390, height: 844 });
-    await page.locator('.k-titlebar').screenshot({ path: `docs/status-${scene}.png` });
-    await context.close();
+  if (wanted('home')) {
+    for (const shot of shots) {
+      const { context, page } = await homeScene(shot.scene, shot.uhr, shot.viewport);
+      await page.screenshot({ path: `docs/${shot.name}.png` });
+      await context.close();
+    }
+    // The sending state in each of its states: the title bar of a phone 390 px wide.
+    for (const scene of ['sent', 'offline', 'unreachable', 'login', 'rejected'] as const) {
+      const { context, page } = await homeScene(scene, 'digital', { width: 390, height: 844 });
+      await page.locator('.k-titlebar').screenshot({ path: `docs/status-${scene}.png` });
+      await context.close();
+    }
   }
   await harness.control.reset();
   await harness.control.seed({ users: [{ user: TEST_USER, password: '' }] });
-  if (!onlyHome) {
+  if (only === undefined) {
     // The absence entry and cost-centre screens, each on a phone 320 px wide and on a tablet, with
     // entries made as an operator makes them and the server's labels in place.
     await harness.control.seed({ paramdiv: { KOSTENST: 'Kostenstelle', AUFT: 'Auftrag' } });
-    const entryShots = [
-      { device: 'phone', viewport: { width: 320, height: 640 }, mobile: true },
-      { device: 'tablet', viewport: { width: 1280, height: 800 }, mobile: false },
-    ];
     for (const shot of entryShots) {
       const { context, page } = await openTerminal(
         harness,

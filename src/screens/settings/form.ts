@@ -150,6 +150,11 @@ export class SettingsForm {
   version = VERSION_PLACEHOLDER;
   /** True once the stored values are in the controls; saving waits for that. */
   loaded = false;
+  /**
+   * Settings this screen has no control for, taken over from a setup code: stored with the next
+   * save, like the controls' values.
+   */
+  readonly carried = new Map<string, string>();
 
   private saving: Promise<void> = Promise.resolve();
   /** Secrets that could not be read when the screen opened, and those the operator typed into. */
@@ -340,6 +345,7 @@ export class SettingsForm {
       rotationLock: f.rotationLock,
       eingabemoeglichkeiten: f.eingabemoeglichkeiten,
       uhr: f.uhr,
+      ...Object.fromEntries(this.carried),
     });
     if (durable.ok) {
       const password = await this.storeSecret('pwdVal', f.pwdVal);

@@ -12,6 +12,7 @@ import { showSyncLine } from '../../ui/syncLine.ts';
 import { renderTitleBar } from '../../ui/titlebar.ts';
 import { checkSavedAccount } from './savedAccount.ts';
 import { buildDemoAccount } from './demo.ts';
+import { setupSection } from './setupSection.ts';
 import {
   SettingsForm,
   numericEdit,
@@ -171,6 +172,8 @@ export function onDeviceReady(ctx: ScreenContext): void {
       <label for=${id}>${label}</label>
     </div>`;
 
+  const setup = setupSection(ctx, form, () => draw());
+
   const draw = (): void => {
     const f = form.fields;
     const m = form.markers;
@@ -254,6 +257,8 @@ export function onDeviceReady(ctx: ScreenContext): void {
             </select>
           </div>
         </section>
+
+        ${setup()}
 
         <section class="settings__section" aria-labelledby="settings-information">
           <h2 class="settings__title" id="settings-information">Information</h2>

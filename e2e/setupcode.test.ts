@@ -1,0 +1,212 @@
+// Setting up a terminal from another one's setup code: the first terminal shows its QR code, the
+// fake camera of the second is held to it (the picture is taken of the first terminal's screen),
+// and the second terminal's settings screen takes the code over.
+
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { openTerminal, TEST_USER } from './app.ts';
+import { expectNoAxeViolations } from './axe.ts';
+import { photograph } from './fakeCamera.ts';
+import { useSuite } from './suite.ts';
+
+const suite = useSuite('setupcode', { camera: { granted: true } });
+
+beforeEach(async () => {
+  await suite.harness.control.seed({
+    users: [
+      { user: TEST_USER, password: '' },
+      { user: 'anna', password: 'richtig' },
+    ],
+  });
+});
+
+const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
+const validity = (page: Page, label: string) => field(page, label).getAttribute('data-validity');
+const stored = (page: Page, key: string) =>
+  page.evaluate((name) => localStorage.getItem(name), key);
+const qrCode = (page: Page) => page.getByRole('img', { name: 'QR-Code mit den Einstellungen' });
+const alerts = (page: Page) => page.locator('[role="alert"] .k-toast__text').allTextContents();
+
+async function openSettings(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Menü' }).click();
+  await page.getByRole('menuitem', { name: 'Einstellungen' }).click();
+  await field(page, 'Server').waitFor();
+}
+
+async function save(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Speichern' }).click();
+  await page.getByRole('status').filter({ hasText: 'Einstellungen gespeichert.' }).waitFor();
+}
+
+/** A terminal that is set up, PIN included, on its settings screen. */
+async function firstTerminal() {
+  const terminal = await openTerminal(suite.harness, {
+    addrVal: suite.harness.serverUrl,
+    nameVal: 'anna',
+    mailVal: 'personal@example.com',
+    gps: 'unchecked',
+    wartezeit: '120',
+    prellzeit: '5',
+    speicherzeit: '30',
+    rotationLock: 'landscape',
+    uhr: 'analog',
+    eingabemoeglichkeiten: 'scanner_only',
+    kartennummer: 'decimal',
+    leserFormat: 'decimal',
+  });
+  const { page } = terminal;
+  await openSettings(page);
+  await expect.poll(() => field(page, 'Server').inputValue()).toBe(suite.harness.serverUrl);
+  await field(page, 'Passwort').fill('richtig');
+  await field(page, 'PIN verwenden').check();
+  await field(page, 'PIN-Code').fill('0815');
+  await save(page);
+  // The save's toasts go first: over the QR code they would hide part of it from the camera.
+  await expect.poll(() => page.locator('.k-toast').count(), { timeout: 10_000 }).toBe(0);
+  return terminal;
+}
+
+/** A new terminal on its settings screen, once the demo pre-fill has filled it. */
+async function newTerminal() {
+  const terminal = await openTerminal(suite.harness);
+  await openSettings(terminal.page);
+  await expect.poll(() => field(terminal.page, 'Benutzer').inputValue()).toBe('e2e-demo');
+  return terminal;
+}
+
+const scanButton = (page: Page) => page.getByRole('button', { name: 'Einrichtungscode scannen' });
+
+/** What the first terminal's settings are, as the second one's fields show them once taken over. */
+async function expectTakenOver(page: Page): Promise<void> {
+  await expect.poll(() => field(page, 'Server').inputValue()).toBe(suite.harness.serverUrl);
+  expect(await field(page, 'Benutzer').inputValue()).toBe('anna');
+  expect(await field(page, 'Email-Adresse').inputValue()).toBe('personal@example.com');
+  expect(await field(page, 'GPS verwenden').isChecked()).toBe(false);
+  expect(await field(page, 'PIN verwenden').isChecked()).toBe(true);
+  expect(await field(page, 'PIN-Code').isDisabled()).toBe(false);
+  expect(await field(page, 'Wartezeit zwischen Doppelbuchungen (sec)').inputValue()).toBe('120');
+  expect(await field(page, 'Prellzeit zwischen Buchungen (sec)').inputValue()).toBe('5');
+  expect(await field(page, 'Speicherdauer des Verlaufs (Tage)').inputValue()).toBe('30');
+  expect(await field(page, 'Rotationssperre').inputValue()).toBe('landscape');
+  expect(await field(page, 'Zeitanzeige').inputValue()).toBe('analog');
+  expect(await page.getByRole('combobox', { name: 'Lesefunktion' }).inputValue()).toBe(
+    'scanner_only',
+  );
+}
+
+describe('setting up a terminal by QR code', () => {
+  it('takes over the settings without password and PIN; nothing is stored before the save', async () => {
+    const first = await firstTerminal();
+    await first.page.getByRole('button', { name: 'Einrichtungscode', exact: true }).click();
+    const panel = first.page.getByRole('dialog', { name: 'Einrichtungscode' });
+    await qrCode(first.page).waitFor();
+    expect(await panel.getByText('Einmalcode').count()).toBe(0);
+    await expectNoAxeViolations(first.page);
+    const picture = await photograph(qrCode(first.page));
+
+    const second = await newTerminal();
+    await suite.scan(second.page, scanButton(second.page), { image: picture });
+    const page = second.page;
+    await page
+      .getByRole('status')
+      .filter({ hasText: 'Einstellungen übernommen, ohne Passwort und PIN-Code.' })
+      .waitFor();
+    await expectTakenOver(page);
+    // The password is not in the code: the field keeps what it held, the PIN-Code stays empty.
+    expect(await field(page, 'Passwort').inputValue()).toBe('e2e-demo-passwort');
+    expect(await field(page, 'PIN-Code').inputValue()).toBe('');
+    // The checks ran for what the fields now hold: the server answers, the demo password is wrong.
+    await expect.poll(() => validity(page, 'Server')).toBe('valid');
+    await expect.poll(() => validity(page, 'Benutzer')).toBe('invalid');
+    expect(await stored(page, 'addrVal')).toBeNull();
+    expect(await stored(page, 'kartennummer')).toBeNull();
+
+    await field(page, 'Passwort').fill('richtig');
+    await field(page, 'PIN-Code').fill('4711');
+    await save(page);
+    expect(await stored(page, 'addrVal')).toBe(suite.harness.serverUrl);
+    expect(await stored(page, 'uhr')).toBe('analog');
+    expect(await stored(page, 'pin')).toBe('checked');
+    expect(await stored(page, 'kartennummer')).toBe('decimal');
+    expect(await stored(page, 'leserFormat')).toBe('decimal');
+
+    // Escape closes the code, not the settings screen.
+    await first.page.keyboard.press('Escape');
+    await panel.waitFor({ state: 'detached' });
+    expect(first.page.url()).toMatch(/#\/settings$/);
+    await first.context.close();
+    await second.context.close();
+  });
+
+  it('carries password and PIN sealed under the one-time code, and refuses a wrong one', async () => {
+    const first = await firstTerminal();
+    await first.page.getByRole('button', { name: 'Einrichtungscode', exact: true }).click();
+    await qrCode(first.page).waitFor();
+    const plain = await photograph(qrCode(first.page));
+    await first.page.getByLabel('mit Passwort und PIN').check();
+    const oneTime = first.page.getByRole('group', { name: 'Einmalcode' });
+    await oneTime.waitFor();
+    const oneTimeCode = (await oneTime.locator('p').last().textContent())!.trim();
+    expect(oneTimeCode).toMatch(/^[2-9A-HJKMNP-Z]{4} [2-9A-HJKMNP-Z]{4}$/);
+    await qrCode(first.page).waitFor();
+    const sealed = await photograph(qrCode(first.page));
+    expect(sealed.luma).not.toEqual(plain.luma);
+    await expectNoAxeViolations(first.page);
+
+    const second = await newTerminal();
+    const page = second.page;
+    await suite.scan(page, scanButton(page), { image: sealed });
+    const dialog = page.getByRole('alertdialog', { name: 'Einmalcode' });
+    await dialog.getByRole('textbox', { name: 'Einmalcode' }).fill('ABCD2345');
+    await dialog.getByRole('button', { name: 'Übernehmen' }).click();
+    await expect
+      .poll(() => alerts(page))
+      .toContain('Falscher Einmalcode. Es wurde nichts übernommen.');
+    expect(await field(page, 'Benutzer').inputValue()).toBe('e2e-demo');
+    expect(await field(page, 'Passwort').inputValue()).toBe('e2e-demo-passwort');
+
+    // Asked again; typed as read off the screen, in lower case.
+    await dialog.getByRole('textbox', { name: 'Einmalcode' }).fill(oneTimeCode.toLowerCase());
+    await dialog.getByRole('button', { name: 'Übernehmen' }).click();
+    await page
+      .getByRole('status')
+      .filter({ hasText: 'Einstellungen übernommen. Bitte prüfen und speichern.' })
+      .waitFor();
+    await expectTakenOver(page);
+    expect(await field(page, 'Passwort').inputValue()).toBe('richtig');
+    expect(await field(page, 'PIN-Code').inputValue()).toBe('0815');
+    // The password came over whole: the server takes the account.
+    await expect.poll(() => validity(page, 'Benutzer')).toBe('valid');
+    expect(await validity(page, 'Passwort')).toBe('valid');
+
+    // Saved as always, the PIN now guards the settings of the new terminal.
+    await save(page);
+    await page.getByRole('button', { name: 'Zurück' }).click();
+    await page.getByRole('button', { name: 'Menü' }).click();
+    await page.getByRole('menuitem', { name: 'Einstellungen' }).click();
+    await field(page, 'PIN-Code').fill('0815');
+    await page.getByRole('button', { name: 'Weiter' }).click();
+    await expect.poll(() => field(page, 'Passwort').inputValue()).toBe('richtig');
+    await first.context.close();
+    await second.context.close();
+  });
+
+  it('refuses a QR code that is not a setup code of this version, and changes nothing', async () => {
+    const { context, page } = await newTerminal();
+    const cases = [
+      ['https://example.com/', 'Das ist kein Einrichtungscode von Kartomat.'],
+      [
+        'KARTOMAT2:eyJ2IjoyfQ',
+        'Der Einrichtungscode stammt von einer anderen Version von Kartomat.',
+      ],
+    ];
+    for (const [text, message] of cases) {
+      await suite.scan(page, scanButton(page), text);
+      await expect.poll(() => alerts(page)).toContain(`${message} Es wurde nichts übernommen.`);
+    }
+    expect(await field(page, 'Benutzer').inputValue()).toBe('e2e-demo');
+    expect(await field(page, 'Server').inputValue()).toBe('http://127.0.0.1:18473');
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
+    await context.close();
+  });
+});

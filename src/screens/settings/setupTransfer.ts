@@ -1,0 +1,162 @@
+// The settings screen and setup codes: what a code of this terminal carries (the values its
+// controls hold now), and a scanned code taken over into the controls. Taking over saves nothing:
+// the fields show the code's values, the address and the account are checked as at start-up, and
+// the operator saves as always. A code that is refused changes nothing.
+
+import type { BarcodeScanner, SettingsStore } from '../../platform/ports.ts';
+import type { Scope } from '../../platform/scope.ts';
+import type { ToastQueue } from '../../ui/toastQueue.ts';
+import type { ClockStyle, ReadingMode, Rotation, SettingsForm } from './form.ts';
+import {
+  CARD_NUMBER_FORMS,
+  WEDGE_FORMS,
+  readSetupCode,
+  type OpenedSetupCode,
+  type SetupCodeFault,
+  type SetupSecrets,
+  type SetupValues,
+} from './setupCode.ts';
+
+const NOTHING_TAKEN = 'Es wurde nichts übernommen.';
+const REFUSED_TEXTS: Record<SetupCodeFault, string> = {
+  foreign: `Das ist kein Einrichtungscode von Kartomat. ${NOTHING_TAKEN}`,
+  version: `Der Einrichtungscode stammt von einer anderen Version von Kartomat. ${NOTHING_TAKEN}`,
+  damaged: `Der Einrichtungscode ist beschädigt oder unvollständig. ${NOTHING_TAKEN}`,
+  invalid: `Der Einrichtungscode enthält ungültige Einstellungen. ${NOTHING_TAKEN}`,
+  'wrong-code': `Falscher Einmalcode. ${NOTHING_TAKEN}`,
+};
+const TAKEN_OVER_TEXT = 'Einstellungen übernommen. Bitte prüfen und speichern.';
+const TAKEN_OVER_WITHOUT_SECRETS_TEXT =
+  'Einstellungen übernommen, ohne Passwort und PIN-Code. Bitte prüfen und speichern.';
+const SCAN_FAILED_TEXT = 'Scannen nicht möglich: ';
+const ONE_TIME_HEADING = 'Einmalcode';
+const ONE_TIME_PROMPT =
+  'Dieser Einrichtungscode enthält Passwort und PIN-Code. Geben Sie den Einmalcode ein, der daneben angezeigt wird.';
+const ONE_TIME_LABEL = 'Einmalcode';
+const ONE_TIME_CONFIRM = 'Übernehmen';
+const ONE_TIME_CANCEL = 'Abbrechen';
+const OPENING_TEXT = 'Der Einrichtungscode wird geöffnet …';
+
+/** Settings carried through the store, for which this screen has no control of its own. */
+const CARRIED = { kartennummer: CARD_NUMBER_FORMS, leserFormat: WEDGE_FORMS } as const;
+type CarriedKey = keyof typeof CARRIED;
+
+/** A carried setting as the terminal uses it: taken over, else stored, else its default. */
+function carriedValue(form: SettingsForm, settings: SettingsStore, key: CarriedKey): string {
+  const value = form.carried.get(key) ?? settings.get(key) ?? '';
+  const allowed: readonly string[] = CARRIED[key];
+  return allowed.includes(value) ? value : allowed[0];
+}
+
+/** The settings a setup code of this terminal carries: what the controls hold now. */
+export function setupValuesOf(form: SettingsForm, settings: SettingsStore): SetupValues {
+  const f = form.fields;
+  const box = (ticked: boolean) => (ticked ? 'checked' : 'unchecked');
+  return {
+    addrVal: f.addrVal,
+    nameVal: f.nameVal,
+    mailVal: f.mailVal,
+    gps: box(f.gps),
+    wartezeit: f.wartezeit,
+    prellzeit: f.prellzeit,
+    speicherzeit: f.speicherzeit,
+    rotationLock: f.rotationLock,
+    eingabemoeglichkeiten: f.eingabemoeglichkeiten,
+    uhr: f.uhr,
+    kartennummer: carriedValue(form, settings, 'kartennummer'),
+    leserFormat: carriedValue(form, settings, 'leserFormat'),
+    pin: box(f.pin),
+  };
+}
+
+/** The password and the PIN in the controls, for a code that carries them. */
+export function setupSecretsOf(form: SettingsForm): SetupSecrets {
+  return { pwdVal: form.fields.pwdVal, pincode: form.fields.pincode };
+}
+
+/**
+ * Fills the controls from a setup code and checks the address and the account, as at start-up.
+ * Without secrets the Passwort and PIN-Code fields keep what they hold.
+ */
+function takeOver(form: SettingsForm, values: SetupValues, secrets: SetupSecrets | null): void {
+  form.set('addrVal', values.addrVal);
+  form.set('nameVal', values.nameVal);
+  form.set('mailVal', values.mailVal);
+  form.set('gps', values.gps === 'checked');
+  form.set('pin', values.pin === 'checked');
+  form.set('wartezeit', values.wartezeit);
+  form.set('prellzeit', values.prellzeit);
+  form.set('speicherzeit', values.speicherzeit);
+  // The code's values were checked against the pickers' entries when it was read.
+  form.set('rotationLock', values.rotationLock as Rotation);
+  form.set('eingabemoeglichkeiten', values.eingabemoeglichkeiten as ReadingMode);
+  form.set('uhr', values.uhr as ClockStyle);
+  form.carried.set('kartennummer', values.kartennummer);
+  form.carried.set('leserFormat', values.leserFormat);
+  if (secrets) {
+    form.set('pwdVal', secrets.pwdVal);
+    form.set('pincode', secrets.pincode);
+  }
+  form.initialCheck();
+}
+
+export interface SetupScanDeps {
+  scanner: BarcodeScanner;
+  toasts: ToastQueue;
+  scope: Scope;
+  /** Draws the controls anew after they were filled. */
+  redraw: () => void;
+}
+
+/**
+ * "Einrichtungscode scannen": reads a code with the camera, asks for the one-time code when the
+ * code is sealed (again after a wrong one, until the operator cancels), and fills the controls.
+ * Whatever is refused is said in a toast, and the controls stay as they were.
+ */
+export async function scanSetupCode(form: SettingsForm, deps: SetupScanDeps): Promise<void> {
+  const { scanner, toasts, scope, redraw } = deps;
+  const error = (text: string) =>
+    toasts.show({ text, kind: 'error', position: 'top', duration: 5000, owner: scope });
+  const done = (values: SetupValues, secrets: SetupSecrets | null) => {
+    takeOver(form, values, secrets);
+    redraw();
+    toasts.show({
+      text: secrets ? TAKEN_OVER_TEXT : TAKEN_OVER_WITHOUT_SECRETS_TEXT,
+      kind: 'success',
+      position: 'top',
+      duration: 5000,
+      owner: scope,
+    });
+  };
+
+  const scanned = await scope.track(scanner.scan());
+  if (!scanned.ok) return void error(SCAN_FAILED_TEXT + scanned.error);
+  if (scanned.value === '') return;
+  const read = readSetupCode(scanned.value);
+  if (!read.ok) return void error(REFUSED_TEXTS[read.fault]);
+  if (!read.sealed) return done(read.values, null);
+
+  const open = (typed: string) => {
+    // Deriving the key takes a moment on purpose: say so meanwhile.
+    const busy = toasts.show({ text: OPENING_TEXT, duration: null, owner: scope });
+    void scope.track(read.open(typed)).then((outcome) => {
+      busy.close();
+      opened(outcome);
+    });
+  };
+  const opened = (outcome: OpenedSetupCode) => {
+    if (outcome.ok) return done(outcome.values, outcome.secrets);
+    error(REFUSED_TEXTS[outcome.fault]);
+    if (outcome.fault === 'wrong-code') ask();
+  };
+  const ask = () =>
+    toasts.dialog({
+      kind: 'confirmation',
+      heading: ONE_TIME_HEADING,
+      text: ONE_TIME_PROMPT,
+      field: { label: ONE_TIME_LABEL, maxLength: 12 },
+      owner: scope,
+      buttons: [{ text: ONE_TIME_CONFIRM, onPress: open }, { text: ONE_TIME_CANCEL }],
+    });
+  ask();
+}
