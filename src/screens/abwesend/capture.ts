@@ -7,7 +7,7 @@ import { log } from '../../platform/log.ts';
 import type { BarcodeScanner, Clock, NfcTag, SettingsStore, Sound } from '../../platform/ports.ts';
 import type { DBHandler } from '../../store/db.ts';
 import type { Toaster } from '../../ui/toast.ts';
-import { cardCode } from '../index/capture.ts';
+import { bookedCode } from '../cards/cardCode.ts';
 
 export const EMPTY_TEXT = 'Sie müssen alle Felder versorgen!';
 export const ERROR_PREFIX = 'Eingabefehler: ';
@@ -68,7 +68,7 @@ export class AbsenceCapture {
   constructor(private readonly deps: AbsenceCaptureDeps) {}
 
   nfcResultHandler(tag: NfcTag): void {
-    this.bearbeiteAktion(cardCode(tag), 'nfc');
+    this.bearbeiteAktion(bookedCode(tag, this.deps.settings), 'nfc');
   }
 
   scan(): void {
