@@ -84,7 +84,11 @@ function feed(layout: Layout, steps: readonly Step[], form: WedgeForm): string[]
   const hex = (id: number[]) =>
     id.map((byte) => byte.toString(16).padStart(2, '0').toUpperCase()).join(' ');
   const describe = (o: WedgeOutcome) =>
-    o.kind === 'tag' ? `${o.typed} → ${hex(o.id)}` : o.kind === 'invalid' ? `invalid ${o.typed}` : '';
+    o.kind === 'tag'
+      ? `${o.typed} → ${hex(o.id)}`
+      : o.kind === 'invalid'
+        ? `invalid ${o.typed}`
+        : '';
   for (const step of steps) {
     if (typeof step !== 'string') {
       next = step.pause;
@@ -103,7 +107,12 @@ function feed(layout: Layout, steps: readonly Step[], form: WedgeForm): string[]
 
 const CASES: { name: string; form: WedgeForm; steps: Step[]; expected: string[] }[] = [
   // Hexadecimal, as readers type by default.
-  { name: 'a 4-byte card', form: 'hex', steps: ['04A23F81⏎'], expected: ['04A23F81 → 04 A2 3F 81'] },
+  {
+    name: 'a 4-byte card',
+    form: 'hex',
+    steps: ['04A23F81⏎'],
+    expected: ['04A23F81 → 04 A2 3F 81'],
+  },
   {
     name: 'a 7-byte card',
     form: 'hex',

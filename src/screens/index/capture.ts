@@ -94,7 +94,12 @@ export class Capture {
       return;
     }
     sound.play('sound.mp3');
-    this.getLastBuchung(bookedCode(tag, this.deps.settings), clock.now(), sides.getT(), this.deps.remark());
+    this.getLastBuchung(
+      bookedCode(tag, this.deps.settings),
+      clock.now(),
+      sides.getT(),
+      this.deps.remark(),
+    );
     this.sendAfterRead();
   }
 

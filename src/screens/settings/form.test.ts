@@ -171,6 +171,8 @@ describe('opening the settings screen', () => {
       speicherzeit: '90',
       rotationLock: 'portrait',
       uhr: 'digital',
+      kartennummer: 'hex',
+      leserFormat: 'hex',
     });
     expect(form.pinCodeEnabled).toBe(false);
     expect(stores.writes).toEqual(['eingabemoeglichkeiten']);
@@ -191,6 +193,8 @@ describe('opening the settings screen', () => {
         rotationLock: 'rotate',
         uhr: 'analog',
         eingabemoeglichkeiten: 'scanner_only',
+        kartennummer: 'decimal-reversed',
+        leserFormat: 'decimal',
       },
       secrets: { pwdVal: 'geheim', pincode: '0042' },
     });
@@ -208,6 +212,8 @@ describe('opening the settings screen', () => {
       speicherzeit: '30',
       rotationLock: 'rotate',
       uhr: 'analog',
+      kartennummer: 'decimal-reversed',
+      leserFormat: 'decimal',
     });
     expect(form.pinCodeEnabled).toBe(true);
   });
@@ -227,6 +233,8 @@ describe('opening the settings screen', () => {
     ],
     ['an unknown clock style', { uhr: 'sundial' }, 'uhr', 'digital'],
     ['an empty orientation', { rotationLock: '' }, 'rotationLock', 'portrait'],
+    ['an unknown card number form', { kartennummer: 'octal' }, 'kartennummer', 'hex'],
+    ['an unknown wedge form', { leserFormat: 'Dezimal' }, 'leserFormat', 'hex'],
     ['a PIN switch other than "checked"', { pin: 'true' }, 'pin', false],
   ] as const)('shows the default for %s', async (_case, values, key, shown) => {
     const { form, stores } = await open({ values });
@@ -326,6 +334,8 @@ describe('saving', () => {
       'rotationLock',
       'eingabemoeglichkeiten',
       'uhr',
+      'kartennummer',
+      'leserFormat',
     ]);
     expect(Object.fromEntries(stores.values)).toEqual({
       addrVal: 'http://zeit.example.invalid',
@@ -339,6 +349,8 @@ describe('saving', () => {
       rotationLock: 'portrait',
       eingabemoeglichkeiten: 'nfc_scanner',
       uhr: 'digital',
+      kartennummer: 'hex',
+      leserFormat: 'hex',
     });
     // The disabled PIN-Code field is stored all the same.
     expect(Object.fromEntries(stores.secretValues)).toEqual({ pwdVal: 'geheim', pincode: '0815' });
@@ -584,7 +596,7 @@ describe('a confirmed save is durable', () => {
     await new Promise((resolve) => setTimeout(resolve, 10));
     // The durable write is awaited after the last value was written.
     expect(stores.flushedAfter).toEqual([stores.writes.length]);
-    expect(stores.writes.at(-1)).toBe('uhr');
+    expect(stores.writes.at(-1)).toBe('leserFormat');
     expect(toasts.shown).toEqual([]);
     durable({ ok: true, value: undefined });
     await saved;

@@ -13,6 +13,14 @@ import type {
 } from '../../platform/ports.ts';
 import type { Scope } from '../../platform/scope.ts';
 import type { ToastQueue } from '../../ui/toastQueue.ts';
+import {
+  CARD_NUMBER_FORMS,
+  CARD_NUMBER_KEY,
+  WEDGE_FORMS,
+  WEDGE_FORM_KEY,
+  type CardNumberForm,
+} from '../cards/cardCode.ts';
+import type { WedgeForm } from '../../platform/ports.ts';
 import { probeAddress, sessionHolds, tryLogin } from './checks.ts';
 import type { DemoAccount } from './demo.ts';
 
@@ -56,6 +64,8 @@ export interface SettingsFields {
   speicherzeit: string;
   rotationLock: Rotation;
   uhr: ClockStyle;
+  kartennummer: CardNumberForm;
+  leserFormat: WedgeForm;
 }
 
 export type TextField = 'addrVal' | 'nameVal' | 'pwdVal' | 'mailVal' | 'pincode';
@@ -86,6 +96,8 @@ export function defaultFields(): SettingsFields {
     speicherzeit: '90',
     rotationLock: 'portrait',
     uhr: 'digital',
+    kartennummer: 'hex',
+    leserFormat: 'hex',
   };
 }
 
@@ -185,6 +197,8 @@ export class SettingsForm {
       settings.get('eingabemoeglichkeiten'),
       'nfc_scanner',
     );
+    f.kartennummer = choice(CARD_NUMBER_FORMS, settings.get(CARD_NUMBER_KEY), 'hex');
+    f.leserFormat = choice(WEDGE_FORMS, settings.get(WEDGE_FORM_KEY), 'hex');
     f.pin = settings.get('pin') === 'checked';
     f.gps = settings.get('gps') === 'checked';
     scope.setTimeout(() => this.setVersion(), START_DELAY_MS);
@@ -335,6 +349,8 @@ export class SettingsForm {
     settings.set('rotationLock', f.rotationLock);
     settings.set('eingabemoeglichkeiten', f.eingabemoeglichkeiten);
     settings.set('uhr', f.uhr);
+    settings.set(CARD_NUMBER_KEY, f.kartennummer);
+    settings.set(WEDGE_FORM_KEY, f.leserFormat);
     const durable = await settings.flush();
     if (!durable.ok) log('Settings: not durable: ', durable.error);
     toasts.show(

@@ -22,6 +22,15 @@ import {
   type TextField,
   type Validity,
 } from './form.ts';
+import {
+  CARD_NUMBER_FORMS,
+  CARD_NUMBER_LABELS,
+  WEDGE_FORMS,
+  WEDGE_LABELS,
+  type CardNumberForm,
+} from '../cards/cardCode.ts';
+import type { WedgeForm } from '../../platform/ports.ts';
+import { CardTest, CARD_TEST_TITLE } from './cardTest.ts';
 import '../../ui/fields.css';
 import './settings.css';
 
@@ -81,6 +90,15 @@ export function onDeviceReady(ctx: ScreenContext): void {
   const content = document.createElement('main');
   content.className = 'k-content settings';
   root.append(content);
+
+  const cardTest = new CardTest({
+    nfc: platform.nfc,
+    scanner: platform.scanner,
+    sound: platform.sound,
+    scope,
+    host: root,
+    forms: () => ({ kartennummer: form.fields.kartennummer, leserFormat: form.fields.leserFormat }),
+  });
 
   const value = (event: Event) => (event.target as HTMLInputElement | HTMLSelectElement).value;
   const ticked = (event: Event) => (event.target as HTMLInputElement).checked;
@@ -194,6 +212,39 @@ export function onDeviceReady(ctx: ScreenContext): void {
               <option value="scanner_only">nur Scanner</option>
             </select>
           </div>
+        </section>
+
+        <section class="settings__section" aria-labelledby="settings-kartenleser">
+          <h2 class="settings__title" id="settings-kartenleser">Karten und Leser</h2>
+          <div class="settings__field">
+            <label for="settings-kartennummer">Kartennummer</label>
+            <select
+              id="settings-kartennummer"
+              class="k-field-input"
+              .value=${live(f.kartennummer)}
+              @change=${(event: Event) => form.set('kartennummer', value(event) as CardNumberForm)}
+            >
+              ${CARD_NUMBER_FORMS.map(
+                (option) => html`<option value=${option}>${CARD_NUMBER_LABELS[option]}</option>`,
+              )}
+            </select>
+          </div>
+          <div class="settings__field">
+            <label for="settings-leserformat">USB-/Bluetooth-Leser tippt</label>
+            <select
+              id="settings-leserformat"
+              class="k-field-input"
+              .value=${live(f.leserFormat)}
+              @change=${(event: Event) => form.set('leserFormat', value(event) as WedgeForm)}
+            >
+              ${WEDGE_FORMS.map(
+                (option) => html`<option value=${option}>${WEDGE_LABELS[option]}</option>`,
+              )}
+            </select>
+          </div>
+          <button type="button" class="k-button settings__action" @click=${() => cardTest.open()}>
+            ${CARD_TEST_TITLE}
+          </button>
         </section>
 
         <section class="settings__section" aria-labelledby="settings-verbindung">
