@@ -17,6 +17,9 @@ interface FakeNfc {
  * The test presents cards to the readers that are scanning.
  */
 export async function installFakeNfc(context: BrowserContext): Promise<void> {
+  // Run by tsx (the screenshot script), the function below is compiled keeping its names through
+  // a helper, __name, that exists only in Node; in the page it leaves the function as it is.
+  await context.addInitScript({ content: 'globalThis.__name ??= (target) => target;' });
   await context.addInitScript(() => {
     const readers = new Set<EventTarget>();
     const nfc = {

@@ -2,7 +2,8 @@
 // in landscape and a tablet in landscape, each with the digital display and the analog clock and
 // the title bar's sending state in its states; the absence entry and cost-centre screens
 // on a phone and a tablet; the pending data and history screens, as cards and as a table, on a
-// phone and a tablet; the settings screen. Run after `npm run build:e2e`:
+// phone and a tablet; the settings screen; the card test on a phone 320 px wide and a tablet.
+// Run after `npm run build:e2e`:
 //   npx tsx scripts/screenshots.ts
 import { startDevServer } from '../devserver/server.ts';
 import { createServer } from 'node:net';
@@ -15,11 +16,14 @@ import {
   startApp,
   TEST_USER,
 } from '../e2e/app.ts';
+import { installFakeNfc, nfc } from '../e2e/fakeNfc.ts';
 import { openData, openHistory, seedRecords } from '../e2e/records.ts';
 
 const harness = await startApp();
 /** `npx tsx scripts/screenshots.ts home` makes the home screen's pictures only. */
 const onlyHome = process.argv[2] === 'home';
+/** `npx tsx scripts/screenshots.ts cards` makes the card test's pictures only. */
+const onlyCards = process.argv[2] === 'cards';
 
 /** What the terminal has just done when its picture is taken; the title bar shows it. */
 type Scene = 'sent' | 'toast' | 'offline' | 'unreachable' | 'login' | 'rejected';
@@ -157,20 +161,22 @@ try {
       scene: 'rejected',
     },
   ];
-  for (const shot of shots) {
+  for (const shot of onlyCards ? [] : shots) {
     const { context, page } = await homeScene(shot.scene, shot.uhr, shot.viewport);
     await page.screenshot({ path: `docs/${shot.name}.png` });
     await context.close();
   }
   // The sending state in each of its states: the title bar of a phone 390 px wide.
-  for (const scene of ['sent', 'offline', 'unreachable', 'login', 'rejected'] as const) {
+  for (const scene of onlyCards
+    ? []
+    : (['sent', 'offline', 'unreachable', 'login', 'rejected'] as const)) {
     const { context, page } = await homeScene(scene, 'digital', { width: 390, height: 844 });
     await page.locator('.k-titlebar').screenshot({ path: `docs/status-${scene}.png` });
     await context.close();
   }
   await harness.control.reset();
   await harness.control.seed({ users: [{ user: TEST_USER, password: '' }] });
-  if (!onlyHome) {
+  if (!onlyHome && !onlyCards) {
     // The absence entry and cost-centre screens, each on a phone 320 px wide and on a tablet, with
     // entries made as an operator makes them and the server's labels in place.
     await harness.control.seed({ paramdiv: { KOSTENST: 'Kostenstelle', AUFT: 'Auftrag' } });
@@ -338,6 +344,35 @@ try {
     await page.screenshot({ path: 'docs/settings.png' });
     await context.close();
     await demoServer.close();
+  }
+  if (!onlyHome) {
+    // The card test after one badge went through the phone's NFC and a USB reader set to decimal,
+    // with a badge the phone cannot read between them; the terminal books in decimal.
+    for (const shot of [
+      { device: 'phone', viewport: { width: 320, height: 640 }, mobile: true },
+      { device: 'tablet', viewport: { width: 1280, height: 800 }, mobile: false },
+    ]) {
+      const { context, page } = await openTerminal(
+        harness,
+        { kartennummer: 'decimal', leserFormat: 'decimal', gps: 'unchecked' },
+        { viewport: shot.viewport, isMobile: shot.mobile, hasTouch: shot.mobile },
+        async (context) => {
+          // NFC allowed on an earlier visit: the reader starts without asking for a tap.
+          await context.addInitScript(() => sessionStorage.setItem('nfc-granted', '1'));
+          await installFakeNfc(context);
+        },
+      );
+      await page.getByRole('button', { name: 'Menü' }).click();
+      await page.getByRole('menuitem', { name: 'Einstellungen' }).click();
+      await page.getByRole('button', { name: 'Kartentest' }).click();
+      await nfc(page).present('04:a2:3f:81');
+      await nfc(page).unreadable();
+      await presentCard(page, '77741953');
+      const reads = page.getByRole('dialog', { name: 'Kartentest' }).getByRole('listitem');
+      for (let i = 0; i < 50 && (await reads.count()) < 3; i++) await page.waitForTimeout(100);
+      await page.screenshot({ path: `docs/cardtest-${shot.device}.png` });
+      await context.close();
+    }
   }
 } finally {
   await harness.close();

@@ -223,7 +223,9 @@ export class CardTest {
       >
         <div class="card-test__bar">
           <h2 class="card-test__title" id="card-test-title">${CARD_TEST_TITLE}</h2>
-          <button type="button" class="k-button" @click=${() => this.close()}>Schließen</button>
+          <button type="button" class="k-button card-test__close" @click=${() => this.close()}>
+            Schließen
+          </button>
         </div>
         <div class="card-test__body">
           <p class="card-test__hint">${CARD_TEST_HINT}</p>
