@@ -86,7 +86,10 @@ describe('the card test', () => {
 
     // Another form, not saved: the listed reads show it, and a reader typing the decimal number
     // gives the same code as the NFC read. The oldest read leaves the list.
-    await cardTest(page).getByRole('button', { name: 'Schließen' }).click();
+    // Escape closes the test and stays on the settings screen.
+    await page.keyboard.press('Escape');
+    await expect(cardTest(page).count()).resolves.toBe(0);
+    expect(page.url()).toMatch(/#\/settings$/);
     await page.getByLabel('Kartennummer', { exact: true }).selectOption({ label: 'Dezimal' });
     await page
       .getByLabel('USB-/Bluetooth-Leser tippt', { exact: true })

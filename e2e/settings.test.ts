@@ -387,6 +387,8 @@ describe('saving', () => {
       'rotationLock',
       'eingabemoeglichkeiten',
       'uhr',
+      'kartennummer',
+      'leserFormat',
     ]);
     expect(stored).toMatchObject({
       addrVal: 'http://zeit.example.invalid',
@@ -400,6 +402,8 @@ describe('saving', () => {
       rotationLock: 'rotate',
       eingabemoeglichkeiten: 'nfc_scanner',
       uhr: 'analog',
+      kartennummer: 'hex',
+      leserFormat: 'hex',
     });
     // Saving stays on the screen; the secrets come back when it opens again.
     expect(page.url()).toMatch(/#\/settings$/);

@@ -75,13 +75,11 @@ export class CardTest {
   private element: HTMLElement | null = null;
   private listening: AbortController | null = null;
   private opener: Element | null = null;
+  /** While the camera scanner is open, Escape is its own (it cancels the scan). */
+  private scanning = false;
 
   constructor(private readonly deps: CardTestDeps) {
     deps.scope.onDispose(() => this.listening?.abort());
-  }
-
-  get isOpen(): boolean {
-    return this.element !== null;
   }
 
   /** Opens the test on a tap, which also lets Web NFC start (it asks for a user gesture). */
@@ -110,6 +108,16 @@ export class CardTest {
       .then((result) => {
         if (!signal.aborted && !result.ok) this.setStatus(NFC_FAILED_TEXT + result.error);
       });
+    // Escape closes the test, and only the test: it does not also leave the screen as a back key.
+    document.addEventListener(
+      'keydown',
+      (event) => {
+        if (event.key !== 'Escape' || event.defaultPrevented || this.scanning) return;
+        event.preventDefault();
+        this.close();
+      },
+      { capture: true, signal },
+    );
     this.draw();
     this.element.querySelector<HTMLElement>('[role="dialog"]')?.focus();
   }
@@ -156,7 +164,9 @@ export class CardTest {
 
   private scan(): void {
     const { scanner, scope } = this.deps;
+    this.scanning = true;
     void scope.track(scanner.scan()).then((result) => {
+      this.scanning = false;
       if (!this.element) return;
       if (!result.ok) this.add({ source: 'scanner', message: SCAN_FAILED_TEXT + result.error });
       else if (result.value !== '') this.add({ source: 'scanner', scanned: result.value });
@@ -217,9 +227,6 @@ export class CardTest {
         aria-modal="true"
         aria-labelledby="card-test-title"
         tabindex="-1"
-        @keydown=${(event: KeyboardEvent) => {
-          if (event.key === 'Escape') this.close();
-        }}
       >
         <div class="card-test__bar">
           <h2 class="card-test__title" id="card-test-title">${CARD_TEST_TITLE}</h2>

@@ -10,6 +10,7 @@ import type {
   SecretStore,
   SettingsStore,
   StoragePersistence,
+  WedgeForm,
 } from '../../platform/ports.ts';
 import type { Scope } from '../../platform/scope.ts';
 import type { ToastQueue } from '../../ui/toastQueue.ts';
@@ -20,7 +21,6 @@ import {
   WEDGE_FORM_KEY,
   type CardNumberForm,
 } from '../cards/cardCode.ts';
-import type { WedgeForm } from '../../platform/ports.ts';
 import { probeAddress, sessionHolds, tryLogin } from './checks.ts';
 import type { DemoAccount } from './demo.ts';
 

@@ -19,17 +19,11 @@ import {
   type NumberField,
   type ReadingMode,
   type Rotation,
+  type SettingsFields,
   type TextField,
   type Validity,
 } from './form.ts';
-import {
-  CARD_NUMBER_FORMS,
-  CARD_NUMBER_LABELS,
-  WEDGE_FORMS,
-  WEDGE_LABELS,
-  type CardNumberForm,
-} from '../cards/cardCode.ts';
-import type { WedgeForm } from '../../platform/ports.ts';
+import { CARD_NUMBER_LABELS, WEDGE_LABELS } from '../cards/cardCode.ts';
 import { CardTest, CARD_TEST_TITLE } from './cardTest.ts';
 import '../../ui/fields.css';
 import './settings.css';
@@ -97,7 +91,7 @@ export function onDeviceReady(ctx: ScreenContext): void {
     sound: platform.sound,
     scope,
     host: root,
-    forms: () => ({ kartennummer: form.fields.kartennummer, leserFormat: form.fields.leserFormat }),
+    forms: () => form.fields,
   });
 
   const value = (event: Event) => (event.target as HTMLInputElement | HTMLSelectElement).value;
@@ -188,6 +182,27 @@ export function onDeviceReady(ctx: ScreenContext): void {
       <label for=${id}>${label}</label>
     </div>`;
 
+  // A picker whose entries are a value's labels, in their order.
+  const picker = <K extends 'kartennummer' | 'leserFormat'>(
+    id: string,
+    label: string,
+    key: K,
+    labels: Record<SettingsFields[K], string>,
+  ) =>
+    html`<div class="settings__field">
+      <label for=${id}>${label}</label>
+      <select
+        id=${id}
+        class="k-field-input"
+        .value=${live(form.fields[key])}
+        @change=${(event: Event) => form.set(key, value(event) as SettingsFields[K])}
+      >
+        ${(Object.keys(labels) as SettingsFields[K][]).map(
+          (option) => html`<option value=${option}>${labels[option]}</option>`,
+        )}
+      </select>
+    </div>`;
+
   const draw = (): void => {
     const f = form.fields;
     const m = form.markers;
@@ -216,32 +231,8 @@ export function onDeviceReady(ctx: ScreenContext): void {
 
         <section class="settings__section" aria-labelledby="settings-kartenleser">
           <h2 class="settings__title" id="settings-kartenleser">Karten und Leser</h2>
-          <div class="settings__field">
-            <label for="settings-kartennummer">Kartennummer</label>
-            <select
-              id="settings-kartennummer"
-              class="k-field-input"
-              .value=${live(f.kartennummer)}
-              @change=${(event: Event) => form.set('kartennummer', value(event) as CardNumberForm)}
-            >
-              ${CARD_NUMBER_FORMS.map(
-                (option) => html`<option value=${option}>${CARD_NUMBER_LABELS[option]}</option>`,
-              )}
-            </select>
-          </div>
-          <div class="settings__field">
-            <label for="settings-leserformat">USB-/Bluetooth-Leser tippt</label>
-            <select
-              id="settings-leserformat"
-              class="k-field-input"
-              .value=${live(f.leserFormat)}
-              @change=${(event: Event) => form.set('leserFormat', value(event) as WedgeForm)}
-            >
-              ${WEDGE_FORMS.map(
-                (option) => html`<option value=${option}>${WEDGE_LABELS[option]}</option>`,
-              )}
-            </select>
-          </div>
+          ${picker('settings-kartennummer', 'Kartennummer', 'kartennummer', CARD_NUMBER_LABELS)}
+          ${picker('settings-leserformat', 'USB-/Bluetooth-Leser tippt', 'leserFormat', WEDGE_LABELS)}
           <button type="button" class="k-button settings__action" @click=${() => cardTest.open()}>
             ${CARD_TEST_TITLE}
           </button>
