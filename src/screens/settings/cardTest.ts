@@ -25,17 +25,17 @@ import {
 } from '../cards/cardCode.ts';
 
 export const CARD_TEST_TITLE = 'Kartentest';
-export const CARD_TEST_HINT =
+const CARD_TEST_HINT =
   'Karte an das Gerät oder an den USB-/Bluetooth-Leser halten, oder einen Code scannen. Es wird nichts gebucht, gespeichert oder gesendet.';
 /** Web NFC saw a card but could not read its identifier. */
-export const NFC_UNREADABLE_TEXT =
+const NFC_UNREADABLE_TEXT =
   'Die Karte wurde erkannt, kann aber mit dem NFC dieses Geräts nicht gelesen werden (z. B. MIFARE Classic auf Geräten ohne NXP-Chip). Abhilfe: ein USB- oder Bluetooth-Kartenleser.';
 /** A card the device's NFC never sees gives no sign at all. */
-export const NFC_UNSEEN_TEXT =
+const NFC_UNSEEN_TEXT =
   'Zeigt das Auflegen nichts an, sieht das NFC dieses Geräts die Karte nicht (z. B. 125-kHz-Karten). Abhilfe: ein USB- oder Bluetooth-Kartenleser.';
-export const NFC_FAILED_TEXT = 'NFC nicht verfügbar: ';
+const NFC_FAILED_TEXT = 'NFC nicht verfügbar: ';
 /** How many reads stay listed, newest first. */
-export const READS_KEPT = 5;
+const READS_KEPT = 5;
 
 const SOURCES = { nfc: 'NFC des Geräts', wedge: 'USB-/Bluetooth-Leser', scanner: 'Scanner' };
 
@@ -65,8 +65,8 @@ export interface CardTestDeps {
   forms(): { kartennummer: CardNumberForm; leserFormat: WedgeForm };
 }
 
-const hexBytes = (id: readonly number[]) =>
-  id.map((byte) => byte.toString(16).padStart(2, '0').toUpperCase()).join(' ');
+/** Identifier bytes as read, a blank between two: "04 A2 3F 81". */
+const hexBytes = (id: readonly number[]) => cardCode(id, 'hex').replace(/(..)(?!$)/g, '$1 ');
 
 export class CardTest {
   private reads: Read[] = [];
