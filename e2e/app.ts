@@ -50,17 +50,20 @@ export async function startApp(options: { chromiumArgs?: string[] } = {}): Promi
 
 /**
  * A fresh browser profile with the terminal open on its home screen. `settings` are written to the
- * settings store before the app starts (only on the first load of the context).
+ * settings store before the app starts (only on the first load of the context); `prepare` readies
+ * the context before that (a fake device, say).
  */
 export async function openTerminal(
   harness: AppHarness,
   settings: Record<string, string> = {},
   contextOptions: BrowserContextOptions = {},
+  prepare?: (context: BrowserContext) => Promise<void>,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await harness.browser.newContext({
     viewport: { width: 800, height: 1000 },
     ...contextOptions,
   });
+  await prepare?.(context);
   await context.addInitScript((values) => {
     // Only before the first start of the app in this tab; reloads keep what the app stored.
     if (sessionStorage.getItem('seeded')) return;

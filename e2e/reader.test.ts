@@ -1,7 +1,7 @@
 // The card reader on the home screen: Web NFC through a fake NDEFReader (the device hardware),
 // the keyboard wedge, the camera scanner, and the side that every read source books under.
 
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,6 +18,7 @@ import {
   type AppHarness,
 } from './app.ts';
 import { writeFakeCamera } from './fakeCamera.ts';
+import { installFakeNfc, nfc } from './fakeNfc.ts';
 
 const SCANNED = 'AUSWEIS-42';
 let workDir: string;
@@ -38,76 +39,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await harness?.close();
   if (workDir) rmSync(workDir, { recursive: true, force: true });
-});
-
-interface FakeNfc {
-  scans: number;
-  granted: boolean;
-  present(serialNumber: string): void;
-  unreadable(): void;
-}
-
-/**
- * A Web NFC reader as Chrome on a phone has it: before the permission is granted, `scan()` is
- * refused outside a user gesture; inside one it is granted, and from then on also outside.
- * The test presents cards to the readers that are scanning.
- */
-async function installFakeNfc(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    const readers = new Set<EventTarget>();
-    const nfc = {
-      scans: 0,
-      granted: sessionStorage.getItem('nfc-granted') === '1',
-      present(serialNumber: string) {
-        for (const reader of readers)
-          reader.dispatchEvent(Object.assign(new Event('reading'), { serialNumber, message: {} }));
-      },
-      unreadable() {
-        for (const reader of readers) reader.dispatchEvent(new Event('readingerror'));
-      },
-    };
-    // A user gesture: while a tap (a click) is being handled.
-    let inGesture = false;
-    document.addEventListener(
-      'click',
-      () => {
-        inGesture = true;
-        setTimeout(() => (inGesture = false), 0);
-      },
-      { capture: true },
-    );
-    class FakeNDEFReader extends EventTarget {
-      scan(options: { signal?: AbortSignal } = {}): Promise<void> {
-        nfc.scans++;
-        if (!nfc.granted && !inGesture)
-          return Promise.reject(
-            new DOMException(
-              'Must be handling a user gesture to show a permission request.',
-              'NotAllowedError',
-            ),
-          );
-        nfc.granted = true;
-        sessionStorage.setItem('nfc-granted', '1');
-        readers.add(this);
-        options.signal?.addEventListener('abort', () => readers.delete(this));
-        return Promise.resolve();
-      }
-    }
-    const query = navigator.permissions.query.bind(navigator.permissions);
-    navigator.permissions.query = (descriptor: PermissionDescriptor) =>
-      descriptor.name === ('nfc' as PermissionName)
-        ? Promise.resolve({ state: nfc.granted ? 'granted' : 'prompt' } as PermissionStatus)
-        : query(descriptor);
-    Object.assign(window, { NDEFReader: FakeNDEFReader, fakeNfc: nfc });
-  });
-}
-
-const nfc = (page: Page) => ({
-  scans: () => page.evaluate(() => (window as unknown as { fakeNfc: FakeNfc }).fakeNfc.scans),
-  present: (serial: string) =>
-    page.evaluate((s) => (window as unknown as { fakeNfc: FakeNfc }).fakeNfc.present(s), serial),
-  unreadable: () =>
-    page.evaluate(() => (window as unknown as { fakeNfc: FakeNfc }).fakeNfc.unreadable()),
 });
 
 const history = (page: Page) =>

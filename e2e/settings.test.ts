@@ -391,6 +391,8 @@ describe('saving', () => {
       'rotationLock',
       'eingabemoeglichkeiten',
       'uhr',
+      'kartennummer',
+      'leserFormat',
     ]);
     expect(stored).toMatchObject({
       addrVal: 'http://zeit.example.invalid',
@@ -404,6 +406,8 @@ describe('saving', () => {
       rotationLock: 'rotate',
       eingabemoeglichkeiten: 'nfc_scanner',
       uhr: 'analog',
+      kartennummer: 'hex',
+      leserFormat: 'hex',
     });
     // Saving stays on the screen; the secrets come back when it opens again.
     expect(page.url()).toMatch(/#\/settings$/);

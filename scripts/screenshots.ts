@@ -2,7 +2,8 @@
 // in landscape and a tablet in landscape, each with the digital display and the analog clock and
 // the title bar's sending state in its states; the absence entry and cost-centre screens
 // on a phone and a tablet; the pending data and history screens, as cards and as a table, on a
-// phone and a tablet; the settings screen; the setup code on a phone 320 px wide and on a tablet.
+// phone and a tablet; the settings screen; the setup code and the card test on a phone 320 px wide
+// and on a tablet.
 // Run after `npm run build:e2e`:
 //   npx tsx scripts/screenshots.ts
 import { startDevServer } from '../devserver/server.ts';
@@ -16,10 +17,11 @@ import {
   startApp,
   TEST_USER,
 } from '../e2e/app.ts';
+import { installFakeNfc, nfc } from '../e2e/fakeNfc.ts';
 import { openData, openHistory, seedRecords } from '../e2e/records.ts';
 
 const harness = await startApp();
-/** `npx tsx scripts/screenshots.ts home` (or `setupcode`) makes only those pictures. */
+/** `npx tsx scripts/screenshots.ts home` (or `setupcode`, `cards`) makes only those pictures. */
 const only = process.argv[2];
 const wanted = (part: string) => only === undefined || only === part;
 
@@ -376,6 +378,35 @@ try {
     await page.screenshot({ path: 'docs/settings.png' });
     await context.close();
     await demoServer.close();
+  }
+  if (wanted('cards')) {
+    // The card test after one badge went through the phone's NFC and a USB reader set to decimal,
+    // with a badge the phone cannot read between them; the terminal books in decimal.
+    for (const shot of [
+      { device: 'phone', viewport: { width: 320, height: 640 }, mobile: true },
+      { device: 'tablet', viewport: { width: 1280, height: 800 }, mobile: false },
+    ]) {
+      const { context, page } = await openTerminal(
+        harness,
+        { kartennummer: 'decimal', leserFormat: 'decimal', gps: 'unchecked' },
+        { viewport: shot.viewport, isMobile: shot.mobile, hasTouch: shot.mobile },
+        async (context) => {
+          // NFC allowed on an earlier visit: the reader starts without asking for a tap.
+          await context.addInitScript(() => sessionStorage.setItem('nfc-granted', '1'));
+          await installFakeNfc(context);
+        },
+      );
+      await page.getByRole('button', { name: 'Menü' }).click();
+      await page.getByRole('menuitem', { name: 'Einstellungen' }).click();
+      await page.getByRole('button', { name: 'Kartentest' }).click();
+      await nfc(page).present('04:a2:3f:81');
+      await nfc(page).unreadable();
+      await presentCard(page, '77741953');
+      const reads = page.getByRole('dialog', { name: 'Kartentest' }).getByRole('listitem');
+      for (let i = 0; i < 50 && (await reads.count()) < 3; i++) await page.waitForTimeout(100);
+      await page.screenshot({ path: `docs/cardtest-${shot.device}.png` });
+      await context.close();
+    }
   }
 } finally {
   await harness.close();

@@ -121,22 +121,35 @@ export interface Network {
   connectionType(): ConnectionType;
 }
 
-/** A card held to the reader: its identifier bytes. */
+/** How a reader that types like a keyboard (a "wedge") types a card: hexadecimal or decimal. */
+export type WedgeForm = 'hex' | 'decimal';
+
+/** A card held to a reader: its identifier bytes, and which reader saw it. */
 export interface NfcTag {
   id: readonly number[];
+  /** The device's own NFC, or a reader that types like a keyboard. */
+  source: 'nfc' | 'wedge';
+  /** For a wedge: the keys it typed (as read by their position: digits and A to F). */
+  typed?: string;
 }
 /**
  * What a reader reports beside tags, for the screen to tell the operator:
- * - 'invalid-card': a card number arrived that was not whole (nothing is booked);
+ * - 'invalid-card': a card number arrived that was not whole (nothing is booked), with the keys
+ *   a wedge typed;
  * - 'unreadable': a card was seen but its identifier could not be read (nothing is booked);
  * - 'tap-needed': the reader may only start on a tap of the operator, and starts on the next one;
  * - 'failed': a registration started later (on that tap) failed, with the reason.
  */
 export type NfcNotice =
-  | { kind: 'invalid-card' }
+  | { kind: 'invalid-card'; typed?: string }
   | { kind: 'unreadable' }
   | { kind: 'tap-needed' }
   | { kind: 'failed'; reason: string };
+
+export interface NfcListenOptions {
+  /** How a wedge reader types, asked at the end of each of its runs; hexadecimal when not given. */
+  wedgeForm?: () => WedgeForm;
+}
 
 export interface NfcReader {
   /**
@@ -148,6 +161,7 @@ export interface NfcReader {
     onTag: (tag: NfcTag) => void,
     signal: AbortSignal,
     onNotice?: (notice: NfcNotice) => void,
+    options?: NfcListenOptions,
   ): Promise<Result<void>>;
 }
 

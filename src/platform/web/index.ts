@@ -39,7 +39,7 @@ export function createWebPlatform(
     timers: webTimers,
     geolocation: new WebGeolocation(webTimers),
     network: new WebNetwork(),
-    nfc: new WebNfcReader(webClock),
+    nfc: new WebNfcReader(),
     scanner: new WebBarcodeScanner(),
     sound: new WebSound({ 'sound.mp3': soundUrl }),
     device: new WebDevice(),

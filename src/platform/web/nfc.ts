@@ -1,53 +1,7 @@
-import type { Clock, NfcNotice, NfcReader, NfcTag, Result } from '../ports.ts';
+import type { NfcListenOptions, NfcNotice, NfcReader, NfcTag, Result } from '../ports.ts';
 import { fail, ok } from '../ports.ts';
 import { log } from '../log.ts';
-
-/** Longest pause between two keys of one card (ms); a longer one breaks the run. */
-export const WEDGE_PAUSE_MS = 1000;
-
-/** What one key does to the wedge's run: nothing yet, a whole card, or a run to drop. */
-export type WedgeOutcome = { kind: 'none' } | { kind: 'tag'; id: number[] } | { kind: 'invalid' };
-
-const NONE: WedgeOutcome = { kind: 'none' };
-
-/**
- * The keyboard-wedge reader's run of keys: the characters typed until Enter. A run of an even,
- * non-zero number of hexadecimal digits typed without a long pause is one tag. A run that held
- * any other character, an odd number of digits, or a pause longer than the limit is not a whole
- * card, nor is one that a key typing no character (Tab, an arrow ...) interrupted: it is dropped
- * whole at Enter and reported, so that no part of a card is ever booked. Such keys alone, and
- * Enter alone, are no card: the keyboard can still move through the screen and press buttons.
- */
-export class WedgeBuffer {
-  private run = '';
-  private broken = false;
-  private last = Number.NEGATIVE_INFINITY;
-
-  constructor(private readonly pauseMs = WEDGE_PAUSE_MS) {}
-
-  /** Feeds one key (a KeyboardEvent key name) typed at `now`. */
-  key(key: string, now: number): WedgeOutcome {
-    const paused = now - this.last > this.pauseMs;
-    this.last = now;
-    if (key === 'Enter') {
-      const { run, broken } = this;
-      this.reset();
-      if (run === '') return NONE;
-      if (broken || paused || !/^(?:[0-9a-f]{2})+$/i.test(run)) return { kind: 'invalid' };
-      const id: number[] = [];
-      for (let i = 0; i < run.length; i += 2) id.push(parseInt(run.slice(i, i + 2), 16));
-      return { kind: 'tag', id };
-    }
-    if (this.run !== '' && (paused || [...key].length !== 1)) this.broken = true;
-    if ([...key].length === 1) this.run += key;
-    return NONE;
-  }
-
-  reset(): void {
-    this.run = '';
-    this.broken = false;
-  }
-}
+import { listenToWedge } from './wedge.ts';
 
 /** A Web NFC serial number ("04:a2:3f") as identifier bytes; null when it holds none. */
 export function serialNumberBytes(serial: string): number[] | null {
@@ -55,41 +9,6 @@ export function serialNumberBytes(serial: string): number[] | null {
   const parts = serial.split(':');
   if (!parts.every((part) => /^[0-9a-f]{1,2}$/i.test(part))) return null;
   return parts.map((part) => parseInt(part, 16));
-}
-
-/** Keys that only change other keys; a reader presses Shift for upper-case digits. */
-const MODIFIER_KEYS = new Set([
-  'Shift',
-  'CapsLock',
-  'Control',
-  'Alt',
-  'AltGraph',
-  'Meta',
-  'NumLock',
-  'Fn',
-]);
-
-/** Input types that take no typed text: a focused check box does not swallow a card. */
-const NON_TEXT_INPUTS = new Set([
-  'button',
-  'submit',
-  'reset',
-  'checkbox',
-  'radio',
-  'image',
-  'range',
-  'color',
-  'file',
-]);
-
-/** Whether the focused element (looking into shadow roots) takes typed text. */
-export function editableHasFocus(doc: Document): boolean {
-  let element: Element | null = doc.activeElement;
-  while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement;
-  if (!element) return false;
-  if (element instanceof HTMLElement && element.isContentEditable) return true;
-  if (element instanceof HTMLInputElement) return !NON_TEXT_INPUTS.has(element.type);
-  return element instanceof HTMLTextAreaElement || element instanceof HTMLSelectElement;
 }
 
 /** The parts of Web NFC used here (Chrome on Android); not in the DOM typings. */
@@ -127,8 +46,9 @@ async function waitsForGesture(error: unknown, win: WindowLike): Promise<boolean
 
 /**
  * Cards from two sources at once: Web NFC where the browser has it, and always the keyboard
- * wedge (USB card readers type the card's identifier in hexadecimal and press Enter), taken from
- * keys typed while no editable field has the focus. Both stop when the signal aborts.
+ * wedge (USB and Bluetooth card readers type the card's identifier, in hexadecimal or decimal
+ * as the options say, and press Enter), taken from keys typed while no editable field has the
+ * focus (wedge.ts). Both stop when the signal aborts.
  *
  * Web NFC on a fresh device may start only on a tap of the operator: the reader then reports
  * 'tap-needed' and starts again on the next tap on the page, reporting a failure of that start
@@ -136,7 +56,6 @@ async function waitsForGesture(error: unknown, win: WindowLike): Promise<boolean
  */
 export class WebNfcReader implements NfcReader {
   constructor(
-    private readonly clock: Clock,
     private readonly doc: Document = document,
     private readonly win: WindowLike = window,
   ) {}
@@ -145,9 +64,10 @@ export class WebNfcReader implements NfcReader {
     onTag: (tag: NfcTag) => void,
     signal: AbortSignal,
     onNotice: (notice: NfcNotice) => void = () => {},
+    options: NfcListenOptions = {},
   ): Promise<Result<void>> {
     if (signal.aborted) return ok(undefined);
-    this.listenToKeyboard(onTag, signal, onNotice);
+    listenToWedge(this.doc, onTag, signal, onNotice, options.wedgeForm ?? (() => 'hex'));
     const Reader = this.win.NDEFReader;
     if (typeof Reader !== 'function') return ok(undefined);
     let reader: NdefReaderLike;
@@ -160,7 +80,7 @@ export class WebNfcReader implements NfcReader {
       'reading',
       (event) => {
         const id = serialNumberBytes((event as NdefReadingEvent).serialNumber);
-        if (id) onTag({ id });
+        if (id) onTag({ id, source: 'nfc' });
         else {
           log('NFC: tag without serial number');
           onNotice({ kind: 'unreadable' });
@@ -208,37 +128,6 @@ export class WebNfcReader implements NfcReader {
         );
       },
       { capture: true, once: true, signal },
-    );
-  }
-
-  private listenToKeyboard(
-    onTag: (tag: NfcTag) => void,
-    signal: AbortSignal,
-    onNotice: (notice: NfcNotice) => void,
-  ): void {
-    const buffer = new WedgeBuffer();
-    this.doc.addEventListener(
-      'keydown',
-      (event) => {
-        if (MODIFIER_KEYS.has(event.key)) return;
-        if (
-          event.ctrlKey ||
-          event.altKey ||
-          event.metaKey ||
-          event.isComposing ||
-          editableHasFocus(this.doc)
-        ) {
-          buffer.reset();
-          return;
-        }
-        const outcome = buffer.key(event.key, this.clock.now());
-        if (outcome.kind === 'none') return;
-        // The Enter belongs to the card: it must not also press a focused button.
-        event.preventDefault();
-        if (outcome.kind === 'tag') onTag({ id: outcome.id });
-        else onNotice({ kind: 'invalid-card' });
-      },
-      { capture: true, signal },
     );
   }
 }

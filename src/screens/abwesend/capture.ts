@@ -9,7 +9,7 @@ import type { RecordHolds } from '../../link/holds.ts';
 import { storeRecord } from '../../link/storeRecord.ts';
 import type { DBHandler } from '../../store/db.ts';
 import type { Toaster } from '../../ui/toast.ts';
-import { cardCode } from '../index/capture.ts';
+import { bookedCode } from '../cards/cardCode.ts';
 
 export const EMPTY_TEXT = 'Sie müssen alle Felder versorgen!';
 export const ERROR_PREFIX = 'Eingabefehler: ';
@@ -72,7 +72,7 @@ export class AbsenceCapture {
   constructor(private readonly deps: AbsenceCaptureDeps) {}
 
   nfcResultHandler(tag: NfcTag): void {
-    this.bearbeiteAktion(cardCode(tag), 'nfc');
+    this.bearbeiteAktion(bookedCode(tag, this.deps.settings), 'nfc');
   }
 
   scan(): void {

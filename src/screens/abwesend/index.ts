@@ -8,6 +8,7 @@ import { log } from '../../platform/log.ts';
 import type { NfcNotice, SqlRow } from '../../platform/ports.ts';
 import { text, DBHandler } from '../../store/db.ts';
 import { showNfcNotice } from '../../ui/nfcNotices.ts';
+import { readerOptions } from '../cards/cardCode.ts';
 import { createPicker, type PickerOption } from '../../ui/picker.ts';
 import type { ScreenContext } from '../../ui/router.ts';
 import { renderTitleBar } from '../../ui/titlebar.ts';
@@ -159,5 +160,6 @@ export function onDeviceReady(ctx: ScreenContext): void {
       scope.guard((notice: NfcNotice) =>
         showNfcNotice(ctx.toaster, notice, (reason) => log('NFC: ', reason)),
       ),
+      readerOptions(settings),
     );
 }

@@ -9,7 +9,6 @@ import {
   NOT_SAVED_TEXT,
   NO_SIDE_TEXT,
   bookingToastText,
-  cardCode,
   formatRemaining,
   waitMillis,
   type CaptureLink,
@@ -103,7 +102,7 @@ async function queue(r: Rig) {
 }
 
 const texts = (r: Rig) => r.toasts.shown.map((t) => t.text);
-const tag = (...id: number[]) => ({ id });
+const tag = (...id: number[]) => ({ id, source: 'nfc' as const });
 
 async function tapAndWait(r: Rig, side: 'left' | 'right') {
   r.sides.tap(side);
@@ -112,11 +111,6 @@ async function tapAndWait(r: Rig, side: 'left' | 'right') {
 }
 
 describe('helpers', () => {
-  it('forms the card code as upper-case hex, two digits per byte', () => {
-    expect(cardCode(tag(0x04, 0xa2, 0x3f))).toBe('04A23F');
-    expect(cardCode(tag(0x00, 0x0b))).toBe('000B');
-  });
-
   it.each([
     [290_500, '04:50'],
     [3_800_000, '63:20'],
@@ -220,6 +214,12 @@ describe('reading a card', () => {
       },
     ]);
     expect(await history(r)).toEqual([{ code: '04A23F', type: 'K', timestamp: r.time.now() }]);
+  });
+
+  it('books the card code in the form the operator chose', async () => {
+    r.settings.set('kartennummer', 'decimal-reversed');
+    await read([0x04, 0xa2, 0x3f, 0x81]);
+    expect((await history(r)).map((row) => row.code)).toEqual(['2168431108']);
   });
 
   it.each([

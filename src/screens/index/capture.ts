@@ -11,6 +11,7 @@ import type { RecordHolds } from '../../link/holds.ts';
 import { storeRecord } from '../../link/storeRecord.ts';
 import { num, text, type DBHandler } from '../../store/db.ts';
 import { clampText, LABEL_MAX } from '../../ui/clamp.ts';
+import { bookedCode } from '../cards/cardCode.ts';
 import type { Toaster } from '../../ui/toast.ts';
 import type { Sides } from './sides.ts';
 
@@ -54,14 +55,6 @@ export const STORED_MARK = 'kartomat:booking-stored';
 export const SCAN_FAILED_TEXT = 'Scannen nicht möglich: ';
 
 export const NOT_SAVED_TEXT = 'Buchung konnte nicht gespeichert werden!';
-
-/** The card code of an NFC tag: its identifier bytes as upper-case hexadecimal, no separators. */
-export function cardCode(tag: NfcTag): string {
-  return tag.id
-    .map((byte) => byte.toString(16).padStart(2, '0'))
-    .join('')
-    .toUpperCase();
-}
 
 /** The wait time in milliseconds; an empty or non-numeric setting counts as 0. */
 export function waitMillis(setting: string | null): number {
@@ -110,7 +103,12 @@ export class Capture {
       return;
     }
     sound.play('sound.mp3');
-    this.getLastBuchung(cardCode(tag), clock.now(), sides.getT(), this.deps.remark());
+    this.getLastBuchung(
+      bookedCode(tag, this.deps.settings),
+      clock.now(),
+      sides.getT(),
+      this.deps.remark(),
+    );
     this.sendAfterRead();
   }
 

@@ -10,6 +10,7 @@ import type { NfcNotice } from '../../platform/ports.ts';
 import { clampText, LABEL_MAX } from '../../ui/clamp.ts';
 import { icon } from '../../ui/icons.ts';
 import { showNfcNotice } from '../../ui/nfcNotices.ts';
+import { readerOptions } from '../cards/cardCode.ts';
 import type { ScreenContext } from '../../ui/router.ts';
 import { showSyncLine } from '../../ui/syncLine.ts';
 import { renderTitleBar } from '../../ui/titlebar.ts';
@@ -328,6 +329,7 @@ export function onDeviceReady(ctx: ScreenContext): void {
           scope.guard((notice: NfcNotice) =>
             showNfcNotice(tb, notice, (reason) => capture.nfcErrorHandler(reason)),
           ),
+          readerOptions(settings),
         )
         .then(
           scope.guard((result) => {

@@ -173,6 +173,8 @@ describe('opening the settings screen', () => {
       speicherzeit: '90',
       rotationLock: 'portrait',
       uhr: 'digital',
+      kartennummer: 'hex',
+      leserFormat: 'hex',
     });
     expect(form.pinCodeEnabled).toBe(false);
     expect(stores.writes).toEqual(['eingabemoeglichkeiten']);
@@ -193,6 +195,8 @@ describe('opening the settings screen', () => {
         rotationLock: 'rotate',
         uhr: 'analog',
         eingabemoeglichkeiten: 'scanner_only',
+        kartennummer: 'decimal-reversed',
+        leserFormat: 'decimal',
       },
       secrets: { pwdVal: 'geheim', pincode: '0042' },
     });
@@ -210,6 +214,8 @@ describe('opening the settings screen', () => {
       speicherzeit: '30',
       rotationLock: 'rotate',
       uhr: 'analog',
+      kartennummer: 'decimal-reversed',
+      leserFormat: 'decimal',
     });
     expect(form.pinCodeEnabled).toBe(true);
   });
@@ -229,6 +235,8 @@ describe('opening the settings screen', () => {
     ],
     ['an unknown clock style', { uhr: 'sundial' }, 'uhr', 'digital'],
     ['an empty orientation', { rotationLock: '' }, 'rotationLock', 'portrait'],
+    ['an unknown card number form', { kartennummer: 'octal' }, 'kartennummer', 'hex'],
+    ['an unknown wedge form', { leserFormat: 'Dezimal' }, 'leserFormat', 'hex'],
     ['a PIN switch other than "checked"', { pin: 'true' }, 'pin', false],
   ] as const)('shows the default for %s', async (_case, values, key, shown) => {
     const { form, stores } = await open({ values });
@@ -326,6 +334,8 @@ describe('saving', () => {
       'rotationLock',
       'eingabemoeglichkeiten',
       'uhr',
+      'kartennummer',
+      'leserFormat',
       'secret:pwdVal',
       'secret:pincode',
     ]);
@@ -341,6 +351,8 @@ describe('saving', () => {
       rotationLock: 'portrait',
       eingabemoeglichkeiten: 'nfc_scanner',
       uhr: 'digital',
+      kartennummer: 'hex',
+      leserFormat: 'hex',
     });
     // The disabled PIN-Code field is stored all the same.
     expect(Object.fromEntries(stores.secretValues)).toEqual({ pwdVal: 'geheim', pincode: '0815' });

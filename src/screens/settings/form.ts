@@ -10,9 +10,17 @@ import type {
   SecretStore,
   SettingsStore,
   StoragePersistence,
+  WedgeForm,
 } from '../../platform/ports.ts';
 import type { Scope } from '../../platform/scope.ts';
 import type { ToastQueue } from '../../ui/toastQueue.ts';
+import {
+  CARD_NUMBER_FORMS,
+  CARD_NUMBER_KEY,
+  WEDGE_FORMS,
+  WEDGE_FORM_KEY,
+  type CardNumberForm,
+} from '../cards/cardCode.ts';
 import { probeAddress, sessionHolds, tryLogin } from './checks.ts';
 import type { DemoAccount } from './demo.ts';
 
@@ -57,6 +65,8 @@ export interface SettingsFields {
   speicherzeit: string;
   rotationLock: Rotation;
   uhr: ClockStyle;
+  kartennummer: CardNumberForm;
+  leserFormat: WedgeForm;
 }
 
 export type TextField = 'addrVal' | 'nameVal' | 'pwdVal' | 'mailVal' | 'pincode';
@@ -87,6 +97,8 @@ export function defaultFields(): SettingsFields {
     speicherzeit: '90',
     rotationLock: 'portrait',
     uhr: 'digital',
+    kartennummer: 'hex',
+    leserFormat: 'hex',
   };
 }
 
@@ -150,11 +162,6 @@ export class SettingsForm {
   version = VERSION_PLACEHOLDER;
   /** True once the stored values are in the controls; saving waits for that. */
   loaded = false;
-  /**
-   * Settings this screen has no control for, taken over from a setup code: stored with the next
-   * save, like the controls' values.
-   */
-  readonly carried = new Map<string, string>();
 
   private saving: Promise<void> = Promise.resolve();
   /** Secrets that could not be read when the screen opened, and those the operator typed into. */
@@ -203,6 +210,8 @@ export class SettingsForm {
       settings.get('eingabemoeglichkeiten'),
       'nfc_scanner',
     );
+    f.kartennummer = choice(CARD_NUMBER_FORMS, settings.get(CARD_NUMBER_KEY), 'hex');
+    f.leserFormat = choice(WEDGE_FORMS, settings.get(WEDGE_FORM_KEY), 'hex');
     f.pin = settings.get('pin') === 'checked';
     f.gps = settings.get('gps') === 'checked';
     scope.setTimeout(() => this.setVersion(), START_DELAY_MS);
@@ -345,7 +354,8 @@ export class SettingsForm {
       rotationLock: f.rotationLock,
       eingabemoeglichkeiten: f.eingabemoeglichkeiten,
       uhr: f.uhr,
-      ...Object.fromEntries(this.carried),
+      [CARD_NUMBER_KEY]: f.kartennummer,
+      [WEDGE_FORM_KEY]: f.leserFormat,
     });
     if (durable.ok) {
       const password = await this.storeSecret('pwdVal', f.pwdVal);

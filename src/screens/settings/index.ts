@@ -21,9 +21,12 @@ import {
   type NumberField,
   type ReadingMode,
   type Rotation,
+  type SettingsFields,
   type TextField,
   type Validity,
 } from './form.ts';
+import { CARD_NUMBER_LABELS, WEDGE_LABELS } from '../cards/cardCode.ts';
+import { CardTest, CARD_TEST_TITLE } from './cardTest.ts';
 import '../../ui/fields.css';
 import './settings.css';
 
@@ -83,6 +86,15 @@ export function onDeviceReady(ctx: ScreenContext): void {
   const content = document.createElement('main');
   content.className = 'k-content settings';
   root.append(content);
+
+  const cardTest = new CardTest({
+    nfc: platform.nfc,
+    scanner: platform.scanner,
+    sound: platform.sound,
+    scope,
+    host: root,
+    forms: () => form.fields,
+  });
 
   const value = (event: Event) => (event.target as HTMLInputElement | HTMLSelectElement).value;
   const ticked = (event: Event) => (event.target as HTMLInputElement).checked;
@@ -173,6 +185,26 @@ export function onDeviceReady(ctx: ScreenContext): void {
     </div>`;
 
   const setup = setupSection(ctx, form, () => draw());
+  // A picker whose entries are a value's labels, in their order.
+  const picker = <K extends 'kartennummer' | 'leserFormat'>(
+    id: string,
+    label: string,
+    key: K,
+    labels: Record<SettingsFields[K], string>,
+  ) =>
+    html`<div class="settings__field">
+      <label for=${id}>${label}</label>
+      <select
+        id=${id}
+        class="k-field-input"
+        .value=${live(form.fields[key])}
+        @change=${(event: Event) => form.set(key, value(event) as SettingsFields[K])}
+      >
+        ${(Object.keys(labels) as SettingsFields[K][]).map(
+          (option) => html`<option value=${option}>${labels[option]}</option>`,
+        )}
+      </select>
+    </div>`;
 
   const draw = (): void => {
     const f = form.fields;
@@ -198,6 +230,15 @@ export function onDeviceReady(ctx: ScreenContext): void {
               <option value="scanner_only">nur Scanner</option>
             </select>
           </div>
+        </section>
+
+        <section class="settings__section" aria-labelledby="settings-kartenleser">
+          <h2 class="settings__title" id="settings-kartenleser">Karten und Leser</h2>
+          ${picker('settings-kartennummer', 'Kartennummer', 'kartennummer', CARD_NUMBER_LABELS)}
+          ${picker('settings-leserformat', 'USB-/Bluetooth-Leser tippt', 'leserFormat', WEDGE_LABELS)}
+          <button type="button" class="k-button settings__action" @click=${() => cardTest.open()}>
+            ${CARD_TEST_TITLE}
+          </button>
         </section>
 
         <section class="settings__section" aria-labelledby="settings-verbindung">

@@ -17,14 +17,13 @@
 // No DOM here: WebCrypto and base64 exist in the browser and in Node alike.
 
 import { CLOCKS, READING_MODES, ROTATIONS } from './form.ts';
+import { CARD_NUMBER_FORMS, WEDGE_FORMS } from '../cards/cardCode.ts';
 
 const PREFIX = 'KARTOMAT';
 const SETUP_CODE_VERSION = 1;
 /** What a setup code of this version begins with. */
 export const SETUP_CODE_PREFIX = `${PREFIX}${SETUP_CODE_VERSION}:`;
 
-export const CARD_NUMBER_FORMS = ['hex', 'hex-reversed', 'decimal', 'decimal-reversed'] as const;
-export const WEDGE_FORMS = ['hex', 'decimal'] as const;
 
 /** The settings a setup code carries, by their keys in the settings store, as stored texts. */
 const SETUP_KEYS = [

@@ -28,7 +28,7 @@ export function setupSection(
         showSetupCode({
           host: root,
           scope,
-          values: setupValuesOf(form, platform.settings),
+          values: setupValuesOf(form),
           secrets: setupSecretsOf(form),
         }),
       ),

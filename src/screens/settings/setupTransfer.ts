@@ -3,13 +3,13 @@
 // the fields show the code's values, the address and the account are checked as at start-up, and
 // the operator saves as always. A code that is refused changes nothing.
 
-import type { BarcodeScanner, SettingsStore } from '../../platform/ports.ts';
+import type { BarcodeScanner } from '../../platform/ports.ts';
 import type { Scope } from '../../platform/scope.ts';
 import type { ToastQueue } from '../../ui/toastQueue.ts';
 import type { ClockStyle, ReadingMode, Rotation, SettingsForm } from './form.ts';
+import type { CardNumberForm } from '../cards/cardCode.ts';
+import type { WedgeForm } from '../../platform/ports.ts';
 import {
-  CARD_NUMBER_FORMS,
-  WEDGE_FORMS,
   readSetupCode,
   type OpenedSetupCode,
   type SetupCodeFault,
@@ -37,19 +37,8 @@ const ONE_TIME_CONFIRM = 'Übernehmen';
 const ONE_TIME_CANCEL = 'Abbrechen';
 const OPENING_TEXT = 'Der Einrichtungscode wird geöffnet …';
 
-/** Settings carried through the store, for which this screen has no control of its own. */
-const CARRIED = { kartennummer: CARD_NUMBER_FORMS, leserFormat: WEDGE_FORMS } as const;
-type CarriedKey = keyof typeof CARRIED;
-
-/** A carried setting as the terminal uses it: taken over, else stored, else its default. */
-function carriedValue(form: SettingsForm, settings: SettingsStore, key: CarriedKey): string {
-  const value = form.carried.get(key) ?? settings.get(key) ?? '';
-  const allowed: readonly string[] = CARRIED[key];
-  return allowed.includes(value) ? value : allowed[0];
-}
-
 /** The settings a setup code of this terminal carries: what the controls hold now. */
-export function setupValuesOf(form: SettingsForm, settings: SettingsStore): SetupValues {
+export function setupValuesOf(form: SettingsForm): SetupValues {
   const f = form.fields;
   const box = (ticked: boolean) => (ticked ? 'checked' : 'unchecked');
   return {
@@ -63,8 +52,8 @@ export function setupValuesOf(form: SettingsForm, settings: SettingsStore): Setu
     rotationLock: f.rotationLock,
     eingabemoeglichkeiten: f.eingabemoeglichkeiten,
     uhr: f.uhr,
-    kartennummer: carriedValue(form, settings, 'kartennummer'),
-    leserFormat: carriedValue(form, settings, 'leserFormat'),
+    kartennummer: f.kartennummer,
+    leserFormat: f.leserFormat,
     pin: box(f.pin),
   };
 }
@@ -91,8 +80,8 @@ function takeOver(form: SettingsForm, values: SetupValues, secrets: SetupSecrets
   form.set('rotationLock', values.rotationLock as Rotation);
   form.set('eingabemoeglichkeiten', values.eingabemoeglichkeiten as ReadingMode);
   form.set('uhr', values.uhr as ClockStyle);
-  form.carried.set('kartennummer', values.kartennummer);
-  form.carried.set('leserFormat', values.leserFormat);
+  form.set('kartennummer', values.kartennummer as CardNumberForm);
+  form.set('leserFormat', values.leserFormat as WedgeForm);
   if (secrets) {
     form.set('pwdVal', secrets.pwdVal);
     form.set('pincode', secrets.pincode);
