@@ -127,7 +127,7 @@ export function onDeviceReady(ctx: ScreenContext): void {
             });
           },
         },
-        { text: 'Nein' },
+        { text: 'Nein', cancel: true },
       ],
     });
   };

@@ -192,7 +192,7 @@ export function onDeviceReady(ctx: ScreenContext): void {
             draw();
           },
         },
-        { text: 'Abbrechen' },
+        { text: 'Abbrechen', cancel: true },
       ],
     });
 

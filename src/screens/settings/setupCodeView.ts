@@ -116,7 +116,7 @@ export function showSetupCode({ host, scope, values, secrets }: SetupCodePanel):
   document.addEventListener(
     'keydown',
     (event) => {
-      if (event.key !== 'Escape') return;
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
       event.preventDefault();
       event.stopPropagation();
       close();

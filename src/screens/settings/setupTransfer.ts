@@ -156,7 +156,7 @@ export async function scanSetupCode(form: SettingsForm, deps: SetupScanDeps): Pr
       text: ONE_TIME_PROMPT,
       field: { label: ONE_TIME_LABEL, maxLength: 12 },
       owner: scope,
-      buttons: [{ text: ONE_TIME_CONFIRM, onPress: open }, { text: ONE_TIME_CANCEL }],
+      buttons: [{ text: ONE_TIME_CONFIRM, onPress: open }, { text: ONE_TIME_CANCEL, cancel: true }],
     });
   ask();
 }
