@@ -21,6 +21,7 @@ import { startClock, type HomeClock } from './clock.ts';
 import { applyRotationLock, startLayout } from './layout.ts';
 import { Selector, type SideFace } from './selector.ts';
 import { Sides, type Side } from './sides.ts';
+import { offerUndo, undoAllowed } from './undo.ts';
 import './home.css';
 
 /** The read sources by `eingabemoeglichkeiten`: NFC listener and "SCANNEN" bar. */
@@ -270,19 +271,32 @@ export function onDeviceReady(ctx: ScreenContext): void {
       hasServer: () => !!settings.get('addrVal'),
       connected: () => zek.checkConnection(),
     });
+    // Storing an accepted booking must finish even when the operator leaves the screen meanwhile.
+    const records = new DBHandler(platform.db);
     capture = new Capture({
       settings,
       clock: platform.clock,
       sound: platform.sound,
       scanner: platform.scanner,
-      // Storing an accepted booking must finish even when the operator leaves the screen meanwhile.
-      db: new DBHandler(platform.db),
+      db: records,
       link: zek,
       holds: ctx.link.holds,
       sides,
       toaster: tb,
       remark: () => remark,
       queued: () => ctx.link.sync.queued('booking'),
+      offerUndo: (timestamp) =>
+        undoAllowed(settings)
+          ? offerUndo(
+              {
+                db: records,
+                holds: ctx.link.holds,
+                toaster: tb,
+                undone: () => ctx.link.sync.dequeued('booking'),
+              },
+              timestamp,
+            )
+          : null,
     });
 
     if (zek.checkConnection()) {
