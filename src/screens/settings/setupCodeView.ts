@@ -50,6 +50,7 @@ const FIELD_LABELS: Record<SetupKey | SecretKey, string> = {
   uhr: 'Zeitanzeige',
   kartennummer: 'Kartennummer',
   leserFormat: 'USB-/Bluetooth-Leser tippt',
+  rueckgaengig: 'Rückgängig erlauben',
 };
 
 /** Light modules around the symbol, which a QR reader needs. */
