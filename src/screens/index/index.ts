@@ -22,6 +22,7 @@ import { applyRotationLock, startLayout } from './layout.ts';
 import { Selector, type SideFace } from './selector.ts';
 import { Sides, type Side } from './sides.ts';
 import { offerUndo, undoAllowed } from './undo.ts';
+import { setupCard } from './setupCard.ts';
 import './home.css';
 
 /** The read sources by `eingabemoeglichkeiten`: NFC listener and "SCANNEN" bar. */
@@ -58,6 +59,9 @@ export function onDeviceReady(ctx: ScreenContext): void {
   page.className = 'home';
   root.append(page);
 
+  // "Einstellungen": through the PIN screen while the PIN is on, replacing the home screen.
+  const openSettings = () => nav.replace(settings.get('pin') === 'checked' ? 'pin' : 'settings');
+
   const titleBar = renderTitleBar(ctx, {
     brand: 'none',
     status: true,
@@ -81,7 +85,7 @@ export function onDeviceReady(ctx: ScreenContext): void {
         id: 'einstellungen',
         icon: 'gear',
         text: 'Einstellungen',
-        onSelect: () => nav.replace(settings.get('pin') === 'checked' ? 'pin' : 'settings'),
+        onSelect: openSettings,
       },
     ],
   });
@@ -113,7 +117,8 @@ export function onDeviceReady(ctx: ScreenContext): void {
         </section>
         <section class="home__buttons" aria-label="Buchung" ?hidden=${!buttonsShown}>
           <div class="home__block">
-            <div class="home__selector">
+            ${settings.get('addrVal') ? nothing : setupCard(openSettings)}
+            <div class="home__selector" ?hidden=${!settings.get('addrVal')}>
               <button
                 class="home__arrow"
                 type="button"
