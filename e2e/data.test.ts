@@ -43,6 +43,11 @@ async function chooseMenu(page: Page, entry: string): Promise<void> {
 /** Runs "markierte Daten löschen" and answers the dialog; returns the dialog's text. */
 async function deleteMarked(page: Page, answer: 'Ja' | 'Nein'): Promise<string> {
   await chooseMenu(page, 'markierte Daten löschen');
+  return deleteAnswer(page, answer);
+}
+
+/** Answers the delete dialog on screen; returns its text. */
+async function deleteAnswer(page: Page, answer: 'Ja' | 'Nein'): Promise<string> {
   const dialog = page.getByRole('alertdialog');
   const text = (await dialog.locator('.k-toast__text').textContent()) ?? '';
   await dialog.getByRole('button', { name: answer }).click();
@@ -381,6 +386,54 @@ describe('deleting marked entries', () => {
     expect(await summary(page, BOOKINGS).textContent()).toBe('10 Einträge, 1 markiert');
     expect(await bookings.locator('table').count()).toBe(1);
     expect(await codes(page, 'DATA')).toHaveLength(10);
+    await context.close();
+  });
+
+  it('asks for the PIN first while the PIN is on: only the code and "Weiter" lead to the question', async () => {
+    const { context, page } = await terminal({ mailVal: 'buero@example.invalid' });
+    // The PIN switched on with a code, as the operator does it.
+    await page.getByRole('button', { name: 'Menü' }).click();
+    await page.getByRole('menuitem', { name: 'Einstellungen' }).click();
+    await page.getByLabel('PIN verwenden').check();
+    await page.getByLabel('PIN-Code', { exact: true }).fill('0815');
+    await page.getByRole('button', { name: 'Speichern' }).click();
+    await page.getByText('Einstellungen gespeichert.').waitFor();
+    await page.getByRole('button', { name: 'Zurück' }).click();
+    await page.getByRole('button', { name: 'SCANNEN' }).waitFor();
+    await seedRecords(page, { data: [{ code: 'UNSENT', timestamp: 5_000 }] });
+    await openData(page);
+    await recordsPage(page, BOOKINGS)
+      .getByRole('checkbox', { name: /^Markieren: UNSENT,/ })
+      .check();
+
+    const pin = page.getByRole('alertdialog', { name: 'PIN-Code' });
+    const field = pin.getByRole('textbox', { name: 'PIN-Code' });
+    await chooseMenu(page, 'markierte Daten löschen');
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.ariaLabel))
+      .toBe('PIN-Code');
+    expect(await field.getAttribute('type')).toBe('password');
+    await expectNoAxeViolations(page);
+    // Escape and "Abbrechen" give up: nothing is asked, nothing deleted.
+    await page.keyboard.press('Escape');
+    await pin.waitFor({ state: 'detached' });
+    await chooseMenu(page, 'markierte Daten löschen');
+    await pin.getByRole('button', { name: 'Abbrechen' }).click();
+    await pin.waitFor({ state: 'detached' });
+
+    // A wrong entry is refused and keeps its text; Enter submits nothing.
+    await chooseMenu(page, 'markierte Daten löschen');
+    await field.fill('815');
+    await pin.getByRole('button', { name: 'Weiter' }).click();
+    await expect.poll(() => toastTexts(page, 'alert')).toContain('Falscher PIN!');
+    expect(await field.inputValue()).toBe('815');
+    await field.fill('0815');
+    await field.press('Enter');
+    expect(await page.getByText('1 Buchungen entfernen?').count()).toBe(0);
+    await pin.getByRole('button', { name: 'Weiter' }).click();
+    await pin.waitFor({ state: 'detached' });
+    expect(await deleteAnswer(page, 'Ja')).toBe('1 Buchungen entfernen?');
+    await expect.poll(() => codes(page, 'DATA')).toEqual([]);
     await context.close();
   });
 

@@ -462,3 +462,73 @@ describe('accessibility', () => {
     },
   );
 });
+
+describe('a fresh terminal', () => {
+  const card = (page: Page) => page.getByRole('region', { name: 'Terminal einrichten' });
+
+  it.each([
+    { device: 'phone 320 px', viewport: { width: 320, height: 568 }, mobile: true },
+    { device: 'tablet', viewport: { width: 1280, height: 800 }, mobile: false },
+  ])(
+    'says on a $device what to do and leads to the settings; cards are refused meanwhile',
+    async ({ viewport, mobile }) => {
+      const { context, page } = await openTerminal(
+        suite.harness,
+        {},
+        {
+          viewport,
+          isMobile: mobile,
+          hasTouch: mobile,
+        },
+      );
+      await card(page).getByText('Noch kein Server eingetragen.').waitFor();
+      const button = card(page).getByRole('button', { name: 'Einstellungen öffnen' });
+      // In the button area, on the screen, with the sides below it.
+      const box = (await card(page).boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(viewport.width);
+      expect(box.y + box.height).toBeLessThanOrEqual(
+        (await side(page, 'kommenimg').boundingBox())!.y,
+      );
+      await expectNoAxeViolations(page);
+
+      await presentCard(page, '0D0E');
+      await expect
+        .poll(() => toastTexts(page, 'alert'))
+        .toContain('Sie müssen noch eine Buchungsart auswählen!');
+      expect(await queryStore(page, 'SELECT * FROM HISTORY')).toEqual([]);
+
+      await button.click();
+      await page.getByLabel('Server', { exact: true }).waitFor();
+      expect(new URL(page.url()).hash).toBe('#/settings');
+      await context.close();
+    },
+  );
+
+  it('goes through the PIN when it is on, and is gone once a server is set', async () => {
+    // An account without a server address (and so no demo account offered).
+    const { context, page } = await openTerminal(suite.harness, {
+      nameVal: suite.connected().nameVal,
+      mailVal: 'buero@example.invalid',
+      gps: 'unchecked',
+    });
+    await card(page).getByRole('button', { name: 'Einstellungen öffnen' }).click();
+    await page.getByLabel('PIN verwenden').check();
+    await page.getByLabel('PIN-Code', { exact: true }).fill('1234');
+    await page.getByRole('button', { name: 'Speichern' }).click();
+    await page.getByText('Einstellungen gespeichert.').waitFor();
+    await page.getByRole('button', { name: 'Zurück' }).click();
+
+    await card(page).getByRole('button', { name: 'Einstellungen öffnen' }).click();
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/pin');
+    await page.getByLabel('PIN-Code', { exact: true }).fill('1234');
+    await page.getByRole('button', { name: 'Weiter' }).click();
+    await page.getByLabel('Server', { exact: true }).fill(suite.harness.serverUrl);
+    await page.getByRole('button', { name: 'Speichern' }).click();
+    await page.getByText('Einstellungen gespeichert.').waitFor();
+    await page.getByRole('button', { name: 'Zurück' }).click();
+    await typeButton(page, 'Arbeit').waitFor();
+    expect(await card(page).count()).toBe(0);
+    await context.close();
+  });
+});

@@ -52,6 +52,11 @@ beforeEach(async () => {
 
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
 const validity = (page: Page, label: string) => field(page, label).getAttribute('data-validity');
+/** What the check of a field found, in the words beside its marker ("" when none). */
+const finding = async (page: Page, label: string) => {
+  const id = await field(page, label).getAttribute('aria-describedby');
+  return id ? ((await page.locator(`[id="${id}"]`).textContent()) ?? '').trim() : '';
+};
 
 async function openSettings(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Menü' }).click();
@@ -206,6 +211,10 @@ describe('address probe and login check', () => {
     await expect.poll(() => validity(page, 'Benutzer')).toBe('valid');
     expect(await validity(page, 'Passwort')).toBe('valid');
     expect(await field(page, 'Server').getAttribute('aria-invalid')).toBe('false');
+    // Said in words as well, beside the markers.
+    expect(await finding(page, 'Server')).toBe('Server erreichbar');
+    expect(await finding(page, 'Benutzer')).toBe('Anmeldung in Ordnung');
+    expect(await finding(page, 'Passwort')).toBe('Anmeldung in Ordnung');
     const methods = (await harness.control.requests()).map((r) => `${r.method} ${r.path}`);
     expect(methods).toContain('HEAD /');
     expect(methods).toContain('POST /pages/j_spring_security_check');
@@ -244,6 +253,7 @@ describe('address probe and login check', () => {
     await field(page, 'Passwort').blur();
     await expect.poll(() => validity(page, 'Passwort')).toBe('invalid');
     expect(await validity(page, 'Benutzer')).toBe('invalid');
+    expect(await finding(page, 'Passwort')).toBe('Benutzer oder Passwort falsch');
 
     // A slow server within the 3000 ms time-out still counts ...
     await field(page, 'Passwort').fill('richtig');
@@ -265,6 +275,8 @@ describe('address probe and login check', () => {
     await page.waitForTimeout(4800);
     expect(await validity(page, 'Benutzer')).toBe('invalid');
     expect(await validity(page, 'Passwort')).toBe('invalid');
+    // No answer in time: the account may be right, the server did not answer.
+    expect(await finding(page, 'Benutzer')).toBe('Server nicht erreichbar');
     expect(await logins()).toBe(5);
 
     // Leaving the Server field probes only.
@@ -296,6 +308,7 @@ describe('address probe and login check', () => {
     await field(page, 'Server').fill(unreachable);
     await field(page, 'Server').blur();
     await expect.poll(() => validity(page, 'Server')).toBe('invalid');
+    expect(await finding(page, 'Server')).toBe('Server nicht erreichbar');
     // A red marker is told apart by more than its colour.
     await expectNoAxeViolations(page);
     await field(page, 'Server').fill(harness.serverUrl);
@@ -379,7 +392,8 @@ describe('saving', () => {
       written: (window as unknown as { written: string[] }).written,
       stored: { ...localStorage },
     }));
-    expect(written).toEqual([
+    // (That the browser refused to keep the storage is remembered on its own, after the save.)
+    expect(written.filter((key) => key !== 'speicherHinweis')).toEqual([
       'addrVal',
       'nameVal',
       'mailVal',
@@ -393,6 +407,7 @@ describe('saving', () => {
       'uhr',
       'kartennummer',
       'leserFormat',
+      'rueckgaengig',
     ]);
     expect(stored).toMatchObject({
       addrVal: 'http://zeit.example.invalid',
@@ -408,6 +423,7 @@ describe('saving', () => {
       uhr: 'analog',
       kartennummer: 'hex',
       leserFormat: 'hex',
+      rueckgaengig: 'unchecked',
     });
     // Saving stays on the screen; the secrets come back when it opens again.
     expect(page.url()).toMatch(/#\/settings$/);
@@ -528,6 +544,57 @@ describe('the demo account of the build', () => {
     await expect.poll(() => field(page, 'Passwort').inputValue()).toBe(demo.VITE_DEMO_PASSWORD);
     await page.waitForTimeout(600);
     expect(await field(page, 'Server').inputValue()).toBe('');
+    await context.close();
+  });
+});
+
+describe('what a save tells', () => {
+  const NOTE = 'Der Browser gewährt keinen dauerhaften Speicher';
+
+  it('tells a refusal of persistent storage once per installation, beside the form, not over it', async () => {
+    const { context, page } = await openTerminal(harness, { gps: 'unchecked' });
+    await openSettings(page);
+    await save(page);
+    const note = page.getByRole('status').filter({ hasText: NOTE });
+    await note.waitFor();
+    expect(await page.locator('.k-toast').filter({ hasText: NOTE }).count()).toBe(0);
+    // In the flow above the first section: every field stays in sight below it.
+    const noteBox = (await note.boundingBox())!;
+    const lesefunktion = (await page.getByRole('heading', { name: 'Lesefunktion' }).boundingBox())!;
+    expect(noteBox.y + noteBox.height).toBeLessThanOrEqual(lesefunktion.y);
+    await expectNoAxeViolations(page);
+
+    // Neither the next visit nor the next start tells it again.
+    await page.getByRole('button', { name: 'Zurück' }).click();
+    await openSettings(page);
+    await save(page);
+    await page.reload();
+    await field(page, 'Server').waitFor();
+    await save(page);
+    await page.waitForTimeout(500);
+    expect(await page.getByText(NOTE).count()).toBe(0);
+    await context.close();
+  });
+
+  it('warns after saving the PIN switched on with no PIN-Code, and stores "Rückgängig erlauben"', async () => {
+    const { context, page } = await openTerminal(harness, { mailVal: 'buero@example.invalid' });
+    await openSettings(page);
+    await field(page, 'PIN verwenden').check();
+    await field(page, 'Rückgängig erlauben').check();
+    await save(page);
+    await page
+      .getByRole('alert')
+      .filter({
+        hasText:
+          'PIN-Schutz ist eingeschaltet, aber kein PIN-Code gesetzt: die Einstellungen sind nicht geschützt.',
+      })
+      .waitFor();
+    expect(
+      await page.evaluate(() => [
+        localStorage.getItem('pin'),
+        localStorage.getItem('rueckgaengig'),
+      ]),
+    ).toEqual(['checked', 'checked']);
     await context.close();
   });
 });

@@ -53,6 +53,7 @@ async function firstTerminal() {
     eingabemoeglichkeiten: 'scanner_only',
     kartennummer: 'decimal',
     leserFormat: 'decimal',
+    rueckgaengig: 'checked',
   });
   const { page } = terminal;
   await openSettings(page);
@@ -83,6 +84,7 @@ async function expectTakenOver(page: Page): Promise<void> {
   expect(await field(page, 'Email-Adresse').inputValue()).toBe('personal@example.com');
   expect(await field(page, 'GPS verwenden').isChecked()).toBe(false);
   expect(await field(page, 'PIN verwenden').isChecked()).toBe(true);
+  expect(await field(page, 'Rückgängig erlauben').isChecked()).toBe(true);
   expect(await field(page, 'PIN-Code').isDisabled()).toBe(false);
   expect(await field(page, 'Wartezeit zwischen Doppelbuchungen (sec)').inputValue()).toBe('120');
   expect(await field(page, 'Prellzeit zwischen Buchungen (sec)').inputValue()).toBe('5');

@@ -91,6 +91,11 @@ describe('sync state', () => {
       [counted(2), (s) => s.queued('booking')],
       { pendingBookings: 3 },
     ],
+    [
+      'a booking taken back before the next count, never below none',
+      [counted(1), (s) => s.dequeued('booking'), (s) => s.dequeued('booking')],
+      { pendingBookings: 0 },
+    ],
     ['offline', [(s) => s.online(false)], { online: false }],
   ])('%s', async (_name, steps, expected) => {
     const time = new FakeTime(start);

@@ -90,6 +90,12 @@ export class SyncStatus {
     if (pending !== null) this.change({ [PENDING[queue]]: pending + 1 });
   }
 
+  /** A record taken back out of its queue (an undone booking), before the next count. */
+  dequeued(queue: SyncQueue): void {
+    const pending = this.state[PENDING[queue]];
+    if (pending !== null && pending > 0) this.change({ [PENDING[queue]]: pending - 1 });
+  }
+
   /** The outcome of a login the cycle sent. */
   loggedIn(outcome: HttpOutcome): void {
     this.reach = outcome.ok ? null : outcome.status === 0 ? UNREACHABLE : LOGIN;

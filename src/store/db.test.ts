@@ -608,6 +608,34 @@ describe('delete, drop and recreate', () => {
     expect(refused.map((o) => o.ok)).toEqual([false, false]);
   });
 
+  it('deleteRecord takes back both rows of a queued record together, and only those', async () => {
+    const stamps = async (table: Table) =>
+      (await rows(handler, table, 'timestamp')).map((r) => r.timestamp);
+    for (const ts of [10, 20]) {
+      await handler.insert('DATA', booking(ts));
+      await handler.insert('HISTORY', history(ts));
+    }
+    // Sent already: the queue row is gone, the history row stays.
+    await handler.insert('HISTORY', history(30));
+    await handler.insert('ABWESENHEIT', absence(10));
+    expect(await handler.deleteRecord('booking', 20)).toEqual({ ok: true, value: true });
+    expect(await handler.deleteRecord('booking', 30)).toEqual({ ok: true, value: false });
+    expect(await stamps('DATA')).toEqual([10]);
+    expect(await stamps('HISTORY')).toEqual([10, 30]);
+    expect(await stamps('ABWESENHEIT')).toEqual([10]);
+
+    // Both or neither: a queue row that refuses to go keeps its history row as well.
+    await db.transaction([
+      {
+        sql: `CREATE TRIGGER keep10 BEFORE DELETE ON DATA WHEN old.timestamp = 10
+              BEGIN SELECT RAISE(ABORT, 'kept'); END`,
+      },
+    ]);
+    expect((await handler.deleteRecord('booking', 10)).ok).toBe(false);
+    expect(await stamps('DATA')).toEqual([10]);
+    expect(await stamps('HISTORY')).toEqual([10, 30]);
+  });
+
   it('delete reports a failure through its error continuation', async () => {
     await handler.dropTable('DATA');
     expect(await deleted(handler, 'DATA', 'timestamp', 1)).toMatch(/no such table/);

@@ -289,6 +289,39 @@ export class DBHandler {
     return this.settle(done);
   }
 
+  /**
+   * Takes a record back: its queue row and its history row with this timestamp, in one
+   * transaction, both or neither. Only a record still in its queue is taken back (one the server
+   * has accepted keeps its history row). Resolves with whether there was one to take back.
+   */
+  deleteRecord(kind: RecordKind, timestamp: number): Promise<Result<boolean>> {
+    const tables = RECORD_TABLES[kind];
+    if (!tables) return this.settle(Promise.resolve(fail('unknown record kind: ' + String(kind))));
+    const statements: SqlStatement[] = [
+      {
+        sql:
+          `DELETE FROM ${quote(tables.history)} WHERE "timestamp" = ? AND EXISTS ` +
+          `(SELECT 1 FROM ${quote(tables.queue)} WHERE "timestamp" = ?)`,
+        params: [timestamp, timestamp],
+      },
+      {
+        sql: `DELETE FROM ${quote(tables.queue)} WHERE "timestamp" = ? RETURNING "timestamp"`,
+        params: [timestamp],
+      },
+    ];
+    const done = this.db
+      .transaction(statements)
+      .catch((error: unknown) => fail<SqlResult[]>(error))
+      .then((result): Result<boolean> => {
+        if (!result.ok) {
+          log(`delete ${tables.queue} + ${tables.history} err: `, result.error);
+          return fail(result.error);
+        }
+        return ok((result.value[1]?.rows.length ?? 0) > 0);
+      });
+    return this.settle(done);
+  }
+
   /** All rows of the table, the given columns, in no particular order. */
   select(
     table: Table,

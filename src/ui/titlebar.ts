@@ -86,11 +86,6 @@ export function renderTitleBar(ctx: ScreenContext, options: TitleBarOptions): Ti
   };
 
   const onMenuKey = (event: KeyboardEvent): void => {
-    if (event.key === 'Escape') {
-      setMenu(false);
-      element.querySelector<HTMLElement>('.k-titlebar__menu-button')?.focus();
-      return;
-    }
     if (event.key !== 'ArrowDown' && event.key !== 'ArrowUp') return;
     event.preventDefault();
     const items = [...element.querySelectorAll<HTMLElement>('.k-menu__item:not([hidden]) button')];
@@ -203,6 +198,21 @@ export function renderTitleBar(ctx: ScreenContext, options: TitleBarOptions): Ti
     'pointerdown',
     (event) => {
       if (menuOpen && !element.contains(event.target as Node)) setMenu(false);
+    },
+    { capture: true },
+  );
+
+  // Escape closes the open menu wherever the focus is, and is taken here: the Escape that closes
+  // the menu is not also the screen's back key (which on the home screen closes the app).
+  scope.listen(
+    document,
+    'keydown',
+    (event) => {
+      const key = event as KeyboardEvent;
+      if (!menuOpen || key.key !== 'Escape' || key.defaultPrevented) return;
+      key.preventDefault();
+      setMenu(false);
+      element.querySelector<HTMLElement>('.k-titlebar__menu-button')?.focus();
     },
     { capture: true },
   );

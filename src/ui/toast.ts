@@ -18,10 +18,12 @@
 // (`createToaster(fakeTime)`) and read its `shown`.
 //
 // On screen: every text is text (the template engine escapes it) and a line break in a message is
-// shown as one. Roles: info, success and plain notifications are `status`, warnings and errors
-// `alert`, a toast with buttons `alertdialog`. Tapping a toast without buttons closes it; a toast
-// with buttons stays until one of them is pressed. A dialog takes the focus (its field, else its
-// first button) and gives it back when it closes.
+// shown as one. Roles: a dialog (buttons, no display time) is an `alertdialog`; otherwise info,
+// success and plain notifications are `status`, warnings and errors `alert`. Tapping a toast that
+// is no dialog closes it; a dialog stays until one of its buttons is pressed. A dialog takes the
+// focus (its field, else its first button) and gives it back when it closes, and it takes Escape
+// (see ToastQueue.escape), so that an Escape meant for it never reaches the screen below: the
+// keydown is marked handled (`preventDefault`), which every later Escape handler respects.
 
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
@@ -70,7 +72,7 @@ const ICONS: Record<ToastKind, string> = {
 };
 
 function roleOf(toast: ToastEntry): 'status' | 'alert' | 'alertdialog' {
-  if (toast.buttons.length > 0) return 'alertdialog';
+  if (toast.modal) return 'alertdialog';
   return toast.kind === 'warning' || toast.kind === 'error' ? 'alert' : 'status';
 }
 
@@ -116,7 +118,9 @@ function attachView(queue: ToastQueue, container: HTMLElement): void {
             ? html`<input
                 class="k-toast__field"
                 type=${toast.field.type ?? 'text'}
-                inputmode=${toast.field.type === 'number' ? 'numeric' : nothing}
+                inputmode=${toast.field.type === 'number' || toast.field.digits ? 'numeric' : nothing}
+                pattern=${toast.field.digits ? '[0-9]*' : nothing}
+                autocomplete=${toast.field.type === 'password' ? 'off' : nothing}
                 aria-label=${toast.field.label}
                 maxlength=${toast.field.maxLength ?? nothing}
                 .value=${live(toast.fieldValue)}
@@ -177,7 +181,7 @@ function attachView(queue: ToastQueue, container: HTMLElement): void {
       if (focusLost && before instanceof HTMLElement && before.isConnected) before.focus();
     }
     for (const toast of shown) {
-      if (toast.buttons.length === 0 || focused.has(toast.id)) continue;
+      if (!toast.modal || focused.has(toast.id)) continue;
       const element = layer.querySelector<HTMLElement>(`[data-toast-id="${toast.id}"]`);
       const target = element?.querySelector<HTMLElement>('input, button');
       focused.set(toast.id, document.activeElement);
@@ -187,4 +191,13 @@ function attachView(queue: ToastQueue, container: HTMLElement): void {
 
   queue.subscribe(update);
   update();
+  // Before any screen's own keys: the layer lives as long as the app.
+  document.addEventListener(
+    'keydown',
+    (event) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      if (queue.escape()) event.preventDefault();
+    },
+    { capture: true },
+  );
 }

@@ -225,6 +225,47 @@ describe('dialogs', () => {
     toasts.press(handle.id, 0);
     expect(onPress).not.toHaveBeenCalled();
   });
+
+  it('a button that keeps the dialog open runs its handler and leaves the entry as typed', () => {
+    const entries: string[] = [];
+    const handle = toasts.dialog({
+      field: { label: 'PIN-Code', type: 'password', digits: true },
+      buttons: [{ text: 'Weiter', keepsOpen: true, onPress: (v) => entries.push(v) }],
+    });
+    toasts.setFieldValue(handle.id, '0815');
+    toasts.press(handle.id, 0);
+    toasts.press(handle.id, 0);
+    expect(entries).toEqual(['0815', '0815']);
+    expect(handle.state).toBe('shown');
+    expect(toasts.shown[0].fieldValue).toBe('0815');
+  });
+});
+
+describe('Escape', () => {
+  it('goes to the newest dialog: its cancel button is pressed, or it stays and keeps Escape', () => {
+    const pressed: string[] = [];
+    const button = (text: string, cancel = false) => ({
+      text,
+      cancel,
+      onPress: () => pressed.push(text),
+    });
+    toasts.show({ text: 'passing', buttons: [button('Rückgängig')] });
+    expect(toasts.escape()).toBe(false);
+
+    const older = toasts.dialog({ text: 'OK?', buttons: [button('OK')], queued: false });
+    const newer = toasts.dialog({
+      text: 'entfernen?',
+      buttons: [button('Ja'), button('Nein', true)],
+      queued: false,
+    });
+    expect(toasts.shown.map((t) => t.modal)).toEqual([false, true, true]);
+    expect(toasts.escape()).toBe(true);
+    expect(newer.state).toBe('closed');
+    // A dialog without a cancel button takes Escape and stays: only its own button decides.
+    expect(toasts.escape()).toBe(true);
+    expect(older.state).toBe('shown');
+    expect(pressed).toEqual(['Nein']);
+  });
 });
 
 describe('mask raised by the caller', () => {

@@ -7,7 +7,13 @@
 // - A toast is shown at once, beside any others, unless it is `queued`. A queued toast is shown
 //   only while no other queued toast is on screen; otherwise it waits, first come first served.
 // - A toast closes after its display time (default 3000 ms), or never by itself when the display
-//   time is null; a toast with buttons closes when one of them is pressed.
+//   time is null; a toast with buttons closes when one of them is pressed (unless that button
+//   keeps it open and its handler closes it when it is done).
+// - A toast with buttons that stays until one is pressed is a dialog (`modal`): it takes the
+//   focus and Escape. Escape presses the newest dialog's `cancel` button, the one that leaves
+//   everything as it was; a dialog without one keeps Escape from going further and stays. A toast
+//   with a button that passes by itself (a booking's "Rückgängig") is no dialog: it takes neither
+//   the focus nor Escape, so the terminal goes on reading cards while it is shown.
 // - When a toast that is on screen closes and has `clearQueueOnClose`, the waiting toasts are
 //   discarded. When a queued toast closes, the next waiting one is shown.
 // - `closeAll()` closes every toast on screen, dialogs included, and discards the waiting ones, so
@@ -27,6 +33,13 @@ export type CloseReason = 'timeout' | 'button' | 'closed' | 'dropped';
 
 export interface ToastButton {
   text: string;
+  /** Escape presses this button: it leaves everything as it was ("Nein", "Abbrechen"). */
+  cancel?: boolean;
+  /**
+   * Pressing it runs its handler and leaves the toast open (an entry that must be checked first,
+   * such as a PIN); the handler closes the toast when it is done.
+   */
+  keepsOpen?: boolean;
   /**
    * Runs after the toast has closed (so toasts it shows are not discarded by that close), with
    * the text of the toast's field ("" when it has none).
@@ -41,6 +54,8 @@ export interface ToastField {
   value?: string;
   maxLength?: number;
   type?: 'text' | 'number' | 'password';
+  /** Digits only, with the digit keypad (a masked PIN is a `password` field with digits). */
+  digits?: boolean;
 }
 
 export interface ToastOptions {
@@ -93,6 +108,8 @@ export interface ToastEntry {
   readonly queued: boolean;
   readonly mask: boolean;
   readonly prominent: boolean;
+  /** A dialog: it has buttons and stays until one of them is pressed. */
+  readonly modal: boolean;
   /** The current text of the field. */
   readonly fieldValue: string;
 }
@@ -137,6 +154,7 @@ export class ToastQueue {
       queued: options.queued ?? false,
       mask: options.mask ?? false,
       prominent: options.prominent ?? false,
+      modal: (options.buttons ?? []).length > 0 && options.duration === null,
       fieldValue: options.field?.value ?? '',
       duration: options.duration === undefined ? DEFAULT_DURATION : options.duration,
       clearQueueOnClose: options.clearQueueOnClose ?? false,
@@ -198,8 +216,20 @@ export class ToastQueue {
     const button = toast?.buttons[buttonIndex];
     if (!toast || !button) return;
     const value = toast.fieldValue;
-    this.finish(id, 'button');
+    if (!button.keepsOpen) this.finish(id, 'button');
     if (button.onPress) guarded(() => button.onPress?.(value));
+  }
+
+  /**
+   * Escape, as the operator pressed it: the newest dialog on screen takes it and presses its
+   * cancel button, if it has one. Returns whether a dialog took it (then it goes no further).
+   */
+  escape(): boolean {
+    const dialog = this.onScreen.findLast((t) => t.modal);
+    if (!dialog) return false;
+    const cancel = dialog.buttons.findIndex((button) => button.cancel);
+    if (cancel >= 0) this.press(dialog.id, cancel);
+    return true;
   }
 
   /** Records what the operator typed into a toast's field. */

@@ -121,7 +121,7 @@ class ScanSession {
   /** Where the focus was before the overlay took it; it goes back there afterwards. */
   private previousFocus: Element | null = null;
   private readonly onKey = (event: KeyboardEvent) => {
-    if (event.key !== 'Escape') return;
+    if (event.key !== 'Escape' || event.defaultPrevented) return;
     event.preventDefault();
     event.stopPropagation();
     this.finish(ok(''));

@@ -137,18 +137,16 @@ describe('saving an absence', () => {
     ]);
   });
 
-  it('stores neither row when one cannot be stored, and says so at once', async () => {
+  it('stores neither row when one cannot be stored, and says so at once instead of "gespeichert"', async () => {
     const r = await rig('unchecked');
     await r.raw.transaction([{ sql: 'DROP TABLE HISTORY_ABWESENHEIT' }]);
     r.capture.bearbeiteAktion('0A0B', 'nfc');
+    expect(r.toasts.shown.map((t) => t.text)).toEqual(['Urlaub für 0A0B gespeichert!']);
     await flush();
     expect(await rows(r.raw, 'ABWESENHEIT')).toEqual([]);
     const shown = r.toasts.shown.map((t) => ({ text: t.text, kind: t.kind, position: t.position }));
-    expect(shown).toEqual([
-      { text: 'Urlaub für 0A0B gespeichert!', kind: 'info', position: 'top' },
-      { text: NOT_SAVED_TEXT, kind: 'error', position: 'top' },
-    ]);
-    // Both on screen together: the error waits for nothing and goes after the usual 3000 ms.
+    expect(shown).toEqual([{ text: NOT_SAVED_TEXT, kind: 'error', position: 'top' }]);
+    // The error waits for nothing and goes after the usual 3000 ms.
     await r.time.advance(2999);
     expect(r.toasts.shown.map((t) => t.text)).toContain(NOT_SAVED_TEXT);
     await r.time.advance(1);

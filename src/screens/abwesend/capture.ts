@@ -4,7 +4,14 @@
 // over the absence queue starts.
 
 import { log } from '../../platform/log.ts';
-import type { BarcodeScanner, Clock, NfcTag, SettingsStore, Sound } from '../../platform/ports.ts';
+import type {
+  BarcodeScanner,
+  Clock,
+  NfcTag,
+  Result,
+  SettingsStore,
+  Sound,
+} from '../../platform/ports.ts';
 import type { RecordHolds } from '../../link/holds.ts';
 import { storeRecord } from '../../link/storeRecord.ts';
 import type { DBHandler } from '../../store/db.ts';
@@ -105,11 +112,17 @@ export class AbsenceCapture {
       this.displayError('');
       return;
     }
-    this.saveAbwesenheit(code, von, bis, category.key, bemerkung);
-    this.deps.toaster.show({
+    const stored = this.saveAbwesenheit(code, von, bis, category.key, bemerkung);
+    const confirmation = this.deps.toaster.show({
       text: savedText(category.label, code),
       kind: 'info',
       position: 'top',
+    });
+    void stored.then((outcome) => {
+      if (outcome.ok) return;
+      // The confirmation said "gespeichert": it goes, and the error says what is true.
+      confirmation.close();
+      this.deps.toaster.show({ text: NOT_SAVED_TEXT, kind: 'error', position: 'top' });
     });
     const { link } = this.deps;
     if (link.checkConnection() && link.getServer()) link.sendAbwesenheit();
@@ -118,12 +131,18 @@ export class AbsenceCapture {
   /**
    * Stores the absence in queue and history together, at once, under the time of the read (or
    * the next free millisecond); with positions on, the position follows into the queue row when
-   * it arrives, and the absence is not sent before. A failure is told at once.
+   * it arrives, and the absence is not sent before. Resolves with the insert's outcome.
    */
-  saveAbwesenheit(code: string, von: string, bis: string, typ: string, bemerkung: string): void {
+  saveAbwesenheit(
+    code: string,
+    von: string,
+    bis: string,
+    typ: string,
+    bemerkung: string,
+  ): Promise<Result<number>> {
     const { db, holds, link, settings, clock } = this.deps;
     const fix = settings.get('gps') === 'checked' ? link.getCords() : undefined;
-    void storeRecord(
+    return storeRecord(
       { db, holds },
       'absence',
       clock.now(),
@@ -132,11 +151,7 @@ export class AbsenceCapture {
         history: [code, von, bis, typ, bemerkung, timestamp, 'fa-exclamation'],
       }),
       fix,
-    ).then((stored) => {
-      if (!stored.ok) {
-        this.deps.toaster.show({ text: NOT_SAVED_TEXT, kind: 'error', position: 'top' });
-      }
-    });
+    );
   }
 
   displayEmpty(): void {

@@ -12,6 +12,7 @@ import { columnsOf } from '../../store/schema.ts';
 import type { ScreenContext } from '../../ui/router.ts';
 import { renderTitleBar } from '../../ui/titlebar.ts';
 import { exportText, send } from '../export/index.ts';
+import { askPin } from '../pin/ask.ts';
 import { ABSENCE_COLUMNS, bookingColumns } from './columns.ts';
 import { createRecordLists, type Slot } from './lists.ts';
 import { DATA_SHOWN_MARK } from './marks.ts';
@@ -46,7 +47,9 @@ export function onDeviceReady(ctx: ScreenContext): void {
         id: 'delete',
         icon: 'trash',
         text: 'markierte Daten löschen',
-        onSelect: () => deleteMarked(),
+        // Unsent records deleted here never reach the server: the PIN protects it.
+        onSelect: () =>
+          askPin({ settings, secrets: platform.secrets, toaster, scope }, () => deleteMarked()),
       },
       { id: 'email', icon: 'envelope', text: 'Mail senden', hidden: true, onSelect: () => mail() },
       {
@@ -127,7 +130,7 @@ export function onDeviceReady(ctx: ScreenContext): void {
             });
           },
         },
-        { text: 'Nein' },
+        { text: 'Nein', cancel: true },
       ],
     });
   };

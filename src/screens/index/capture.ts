@@ -14,6 +14,7 @@ import { clampText, LABEL_MAX } from '../../ui/clamp.ts';
 import { bookedCode } from '../cards/cardCode.ts';
 import type { Toaster } from '../../ui/toast.ts';
 import type { Sides } from './sides.ts';
+import type { UndoOffer } from './undo.ts';
 
 /** What a read needs of the server link: the send pass right after it. */
 export interface CaptureLink {
@@ -38,6 +39,11 @@ export interface CaptureDeps {
   remark(): string;
   /** Told of every booking stored in the queue (the sync state counts it before the next tick). */
   queued?: () => void;
+  /**
+   * Where the operator allows it, holds the booking read at this timestamp in its undo window
+   * and gives what its toast needs to offer "Rückgängig" (undo.ts); null when undo is off.
+   */
+  offerUndo?: (timestamp: number) => UndoOffer | null;
 }
 
 /** A booking accepted but not yet committed to the history. */
@@ -184,11 +190,13 @@ export class Capture {
 
   insertBuchung(code: string, timestamp: number, type: string | null, remark: string): void {
     const { toaster, settings, db, link, holds, sides } = this.deps;
+    const undo = this.deps.offerUndo?.(timestamp) ?? null;
     const confirmation = toaster.show({
       text: bookingToastText(sides.typText, remark, code),
       kind: 'info',
       position: 'top',
       prominent: true,
+      ...undo?.toast,
     });
     const entry: Accepted = { code, timestamp, type };
     this.accepted.push(entry);
@@ -197,7 +205,7 @@ export class Capture {
     const fix = settings.get('gps') === 'checked' ? link.getCords() : undefined;
     // Both rows in one transaction, both or neither, under a timestamp of their own; the
     // position follows when it arrives.
-    void storeRecord(
+    const stored = storeRecord(
       { db, holds },
       'booking',
       timestamp,
@@ -206,11 +214,13 @@ export class Capture {
         history: [code, bewEinh, empfEinh, t, null, null, type, remark, 'fa-exclamation'],
       }),
       fix,
-    ).then((stored) => {
+    );
+    undo?.follow(stored);
+    void stored.then((outcome) => {
       // From here on the history itself holds the booking for every later check; a booking
       // that failed is forgotten, so the same card is accepted again at once.
       this.accepted.splice(this.accepted.indexOf(entry), 1);
-      if (!stored.ok) {
+      if (!outcome.ok) {
         // The confirmation said "gespeichert": it goes, and the error says what is true.
         confirmation.close();
         this.showNotSaved();
@@ -218,7 +228,7 @@ export class Capture {
       }
       this.deps.queued?.();
       // Both rows are committed: a mark for profiling.
-      performance.mark(STORED_MARK, { detail: { code, timestamp: stored.value } });
+      performance.mark(STORED_MARK, { detail: { code, timestamp: outcome.value } });
     });
   }
 

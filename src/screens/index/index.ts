@@ -22,6 +22,8 @@ import { startClock, type HomeClock } from './clock.ts';
 import { applyRotationLock, startLayout } from './layout.ts';
 import { Selector, type SideFace } from './selector.ts';
 import { Sides, type Side } from './sides.ts';
+import { offerUndo, undoAllowed } from './undo.ts';
+import { setupCard } from './setupCard.ts';
 import './home.css';
 
 /** The read sources by `eingabemoeglichkeiten`: NFC listener and "SCANNEN" bar. */
@@ -58,6 +60,9 @@ export function onDeviceReady(ctx: ScreenContext): void {
   page.className = 'home';
   root.append(page);
 
+  // "Einstellungen": through the PIN screen while the PIN is on, replacing the home screen.
+  const openSettings = () => nav.replace(settings.get('pin') === 'checked' ? 'pin' : 'settings');
+
   const titleBar = renderTitleBar(ctx, {
     brand: 'none',
     status: true,
@@ -81,7 +86,7 @@ export function onDeviceReady(ctx: ScreenContext): void {
         id: 'einstellungen',
         icon: 'gear',
         text: 'Einstellungen',
-        onSelect: () => nav.replace(settings.get('pin') === 'checked' ? 'pin' : 'settings'),
+        onSelect: openSettings,
       },
     ],
   });
@@ -113,7 +118,8 @@ export function onDeviceReady(ctx: ScreenContext): void {
         </section>
         <section class="home__buttons" aria-label="Buchung" ?hidden=${!buttonsShown}>
           <div class="home__block">
-            <div class="home__selector">
+            ${settings.get('addrVal') ? nothing : setupCard(openSettings)}
+            <div class="home__selector" ?hidden=${!settings.get('addrVal')}>
               <button
                 class="home__arrow"
                 type="button"
@@ -193,7 +199,7 @@ export function onDeviceReady(ctx: ScreenContext): void {
             draw();
           },
         },
-        { text: 'Abbrechen' },
+        { text: 'Abbrechen', cancel: true },
       ],
     });
 
@@ -271,19 +277,32 @@ export function onDeviceReady(ctx: ScreenContext): void {
       hasServer: () => !!settings.get('addrVal'),
       connected: () => zek.checkConnection(),
     });
+    // Storing an accepted booking must finish even when the operator leaves the screen meanwhile.
+    const records = new DBHandler(platform.db);
     capture = new Capture({
       settings,
       clock: platform.clock,
       sound: platform.sound,
       scanner: platform.scanner,
-      // Storing an accepted booking must finish even when the operator leaves the screen meanwhile.
-      db: new DBHandler(platform.db),
+      db: records,
       link: zek,
       holds: ctx.link.holds,
       sides,
       toaster: tb,
       remark: () => remark,
       queued: () => ctx.link.sync.queued('booking'),
+      offerUndo: (timestamp) =>
+        undoAllowed(settings)
+          ? offerUndo(
+              {
+                db: records,
+                holds: ctx.link.holds,
+                toaster: tb,
+                undone: () => ctx.link.sync.dequeued('booking'),
+              },
+              timestamp,
+            )
+          : null,
     });
 
     if (zek.checkConnection()) {

@@ -27,6 +27,11 @@ export class PinGate {
     const held = await this.held;
     return held !== null && held === entry;
   }
+
+  /** Whether a code is held that an entry must match: neither missing nor empty. */
+  async hasCode(): Promise<boolean> {
+    return !!(await this.held);
+  }
 }
 
 /**

@@ -20,18 +20,21 @@ export async function probeAddress(http: HttpClient, server: string): Promise<bo
 }
 
 /**
- * Whether the server takes this account: the login (with its 3000 ms time-out) succeeds and its
- * reply is not the login page that reports wrong credentials. No address: not tried, not taken.
+ * Whether the server takes this account: `taken` when the login (with its 3000 ms time-out)
+ * succeeds and its reply is not the login page that reports wrong credentials, `refused` when it
+ * is, `unreachable` when the login fails (no reply, an error status, the time-out). No address:
+ * not tried, unreachable.
  */
 export async function tryLogin(
   http: HttpClient,
   server: string,
   user: string,
   password: string,
-): Promise<boolean> {
-  if (server === '') return false;
+): Promise<'taken' | 'refused' | 'unreachable'> {
+  if (server === '') return 'unreachable';
   const outcome = await http.request(loginRequest(server, user, password));
-  return outcome.ok && !outcome.text.includes(WRONG_LOGIN_TEXT);
+  if (!outcome.ok) return 'unreachable';
+  return outcome.text.includes(WRONG_LOGIN_TEXT) ? 'refused' : 'taken';
 }
 
 /**

@@ -20,6 +20,8 @@ import { demoAccountFrom, type DemoAccount } from './demo.ts';
 import {
   NOT_DURABLE_TEXT,
   NOT_PERSISTENT_TEXT,
+  PERSISTENCE_TOLD_KEY,
+  PIN_WITHOUT_CODE_TEXT,
   NOT_SAVED_TEXT,
   SAVED_TEXT,
   SECRETS_UNREADABLE_TEXT,
@@ -175,6 +177,7 @@ describe('opening the settings screen', () => {
       uhr: 'digital',
       kartennummer: 'hex',
       leserFormat: 'hex',
+      rueckgaengig: false,
     });
     expect(form.pinCodeEnabled).toBe(false);
     expect(stores.writes).toEqual(['eingabemoeglichkeiten']);
@@ -197,6 +200,7 @@ describe('opening the settings screen', () => {
         eingabemoeglichkeiten: 'scanner_only',
         kartennummer: 'decimal-reversed',
         leserFormat: 'decimal',
+        rueckgaengig: 'checked',
       },
       secrets: { pwdVal: 'geheim', pincode: '0042' },
     });
@@ -216,6 +220,7 @@ describe('opening the settings screen', () => {
       uhr: 'analog',
       kartennummer: 'decimal-reversed',
       leserFormat: 'decimal',
+      rueckgaengig: true,
     });
     expect(form.pinCodeEnabled).toBe(true);
   });
@@ -336,6 +341,7 @@ describe('saving', () => {
       'uhr',
       'kartennummer',
       'leserFormat',
+      'rueckgaengig',
       'secret:pwdVal',
       'secret:pincode',
     ]);
@@ -353,6 +359,7 @@ describe('saving', () => {
       uhr: 'digital',
       kartennummer: 'hex',
       leserFormat: 'hex',
+      rueckgaengig: 'unchecked',
     });
     // The disabled PIN-Code field is stored all the same.
     expect(Object.fromEntries(stores.secretValues)).toEqual({ pwdVal: 'geheim', pincode: '0815' });
@@ -369,13 +376,38 @@ describe('saving', () => {
   });
 
   it('stores empty texts as they are: an emptied wait time, an empty PIN with the PIN on', async () => {
-    const { form, stores } = await open({ values: { pin: 'checked' }, secrets: { pincode: '12' } });
+    const { form, stores, toasts } = await open({
+      values: { pin: 'checked' },
+      secrets: { pincode: '12' },
+    });
     form.set('wartezeit', '');
     form.set('pincode', '');
     await form.save();
     expect(stores.values.get('wartezeit')).toBe('');
     expect(stores.values.get('pin')).toBe('checked');
     expect(stores.secretValues.get('pincode')).toBe('');
+    // Saved as asked, then the warning that the PIN guards nothing.
+    expect(toasts.shown.map((t) => [t.kind, t.text])).toEqual([
+      ['success', SAVED_TEXT],
+      ['warning', PIN_WITHOUT_CODE_TEXT],
+    ]);
+  });
+
+  it.each<[string, Record<string, string>, string[], (form: SettingsForm) => void]>([
+    ['the PIN off and no code', {}, [], () => {}],
+    ['the PIN on with a code', { pincode: '12' }, [], (form) => form.set('pin', true)],
+    // An unreadable PIN-Code left as it is stays stored: the settings are protected.
+    [
+      'a code that could not be read',
+      { pincode: '12' },
+      ['pincode'],
+      (form) => form.set('pin', true),
+    ],
+  ])('does not warn with %s', async (_case, secrets, unreadable, change) => {
+    const { form, toasts } = await open({ secrets, unreadable });
+    change(form);
+    await form.save();
+    expect(toasts.shown.map((t) => t.text)).not.toContain(PIN_WITHOUT_CODE_TEXT);
   });
 
   it('reports a password or PIN that could not be stored, and stores the rest', async () => {
@@ -484,6 +516,21 @@ describe('address probe and login check against the server', () => {
       ]);
     },
   );
+
+  it.each([
+    ['the right account', 'richtig', [], 'taken'],
+    ['a wrong password', 'falsch', [], 'refused'],
+    ['a login that fails', 'richtig', [{ kind: 'status' as const, status: 503 }], 'unreachable'],
+    ['a login that gets no reply', 'richtig', [{ kind: 'drop' as const }], 'unreachable'],
+  ] as const)('says what the login check found for %s', async (_case, password, faults, found) => {
+    await control.faults(faults.map((f) => ({ ...f, path: '/pages/j_spring_security_check' })));
+    const { form } = await open({
+      values: { addrVal: server.url, nameVal: 'anna' },
+      secrets: { pwdVal: password },
+    });
+    await expect.poll(() => form.login, { timeout: 5000 }).toBe(found);
+    expect(form.markers.user).toBe(found === 'taken' ? 'valid' : 'invalid');
+  });
 
   it('marks the server invalid when nothing answers, and tries no login then', async () => {
     const { form } = await open({
@@ -654,20 +701,30 @@ describe('a confirmed save is durable', () => {
           return Promise.resolve(answer);
         },
       };
-      const warnings = (t: ToastQueue) =>
-        t.shown.filter((toast) => toast.text === NOT_PERSISTENT_TEXT).length;
       const first = await open({ storage });
       await first.form.save();
       await first.form.save();
+      // Beside the form, not over it.
+      expect(first.toasts.shown.map((t) => t.text)).not.toContain(NOT_PERSISTENT_TEXT);
+      expect(first.form.storageNote).toBe(told);
+      expect(first.stores.values.get(PERSISTENCE_TOLD_KEY) ?? null).toBe(told ? 'checked' : null);
       first.scope.dispose();
       // The next visit of the settings screen in the same run neither asks nor tells again.
       const second = await open({ storage });
       await second.form.save();
-      expect([asked, warnings(first.toasts), warnings(second.toasts)]).toEqual([
-        1,
-        told ? 1 : 0,
-        0,
-      ]);
+      expect([asked, second.form.storageNote]).toEqual([1, false]);
     },
   );
+
+  it('tells a refusal once per installation: a later run asks again, tells it no more', async () => {
+    const refusing = (): StoragePersistence => ({ persist: () => Promise.resolve('refused') });
+    const installed = await open({ storage: refusing() });
+    await installed.form.save();
+    expect(installed.form.storageNote).toBe(true);
+    const values = Object.fromEntries(installed.stores.values);
+    // A restart: a new run, the same settings store.
+    const restarted = await open({ storage: refusing(), values });
+    await restarted.form.save();
+    expect(restarted.form.storageNote).toBe(false);
+  });
 });

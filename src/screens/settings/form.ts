@@ -33,12 +33,20 @@ export const NOT_DURABLE_TEXT =
 /** Shown when the screen opens and the password or the PIN cannot be read. */
 export const SECRETS_UNREADABLE_TEXT =
   'Passwort und PIN-Code konnten nicht gelesen werden. Sie bleiben gespeichert, solange Sie diese Felder nicht ändern.';
-/** Shown once when the browser refuses to keep the app's storage. */
+/** Shown once per installation when the browser refuses to keep the app's storage. */
 export const NOT_PERSISTENT_TEXT =
   'Der Browser gewährt keinen dauerhaften Speicher: Bei Speichermangel kann er Buchungen und Einstellungen löschen.';
 /** The login works, but the browser does not send its session back: bookings would pile up. */
 export const SESSION_LOST_TEXT =
   'Anmeldung erfolgreich, aber die Sitzung wird nicht gehalten (Cookies)';
+/** Saved with the PIN switched on but no PIN-Code: anybody opens the settings. */
+export const PIN_WITHOUT_CODE_TEXT =
+  'PIN-Schutz ist eingeschaltet, aber kein PIN-Code gesetzt: die Einstellungen sind nicht geschützt.';
+/**
+ * The settings key that remembers ("checked") that the refusal of persistent storage has been
+ * told: it is told once per installation.
+ */
+export const PERSISTENCE_TOLD_KEY = 'speicherHinweis';
 export const VERSION_PLACEHOLDER = 'Version 1.0.0';
 /** Delay of the demo pre-fill and of the version line after the screen opens. */
 export const START_DELAY_MS = 200;
@@ -67,6 +75,8 @@ export interface SettingsFields {
   uhr: ClockStyle;
   kartennummer: CardNumberForm;
   leserFormat: WedgeForm;
+  /** "Rückgängig erlauben": a booking's toast offers to undo it for a few seconds. */
+  rueckgaengig: boolean;
 }
 
 export type TextField = 'addrVal' | 'nameVal' | 'pwdVal' | 'mailVal' | 'pincode';
@@ -80,6 +90,23 @@ export interface Markers {
   user: Validity;
   password: Validity;
 }
+
+/** What the login check found: the markers of Benutzer and Passwort, told in words. */
+export type LoginFinding = 'taken' | 'refused' | 'unreachable' | 'session-lost';
+
+/** The words beside the Server field's marker. */
+export const SERVER_TEXTS: Record<'valid' | 'invalid', string> = {
+  valid: 'Server erreichbar',
+  invalid: 'Server nicht erreichbar',
+};
+
+/** The words beside the account's markers. */
+export const LOGIN_TEXTS: Record<LoginFinding, string> = {
+  taken: 'Anmeldung in Ordnung',
+  refused: 'Benutzer oder Passwort falsch',
+  unreachable: 'Server nicht erreichbar',
+  'session-lost': SESSION_LOST_TEXT,
+};
 
 /** The controls as they stand before anything is read from the store. */
 export function defaultFields(): SettingsFields {
@@ -99,6 +126,7 @@ export function defaultFields(): SettingsFields {
     uhr: 'digital',
     kartennummer: 'hex',
     leserFormat: 'hex',
+    rueckgaengig: false,
   };
 }
 
@@ -151,14 +179,18 @@ export interface SettingsFormDeps {
 type SecretName = 'pwdVal' | 'pincode';
 
 /**
- * Per app run, whatever screen asks: whether persistent storage was asked for on a save yet, and
- * whether its refusal has been told. Kept by the storage object the platform hands out.
+ * Per app run, whatever screen asks: the storage objects (one per run, handed out by the platform)
+ * that were asked for persistent storage on a save already.
  */
-const persistenceAsked = new WeakMap<StoragePersistence, { asked: boolean; told: boolean }>();
+const persistenceAsked = new WeakSet<StoragePersistence>();
 
 export class SettingsForm {
   fields: SettingsFields = defaultFields();
   markers: Markers = { server: 'unchecked', user: 'unchecked', password: 'unchecked' };
+  /** What the newest login check found; null until one has ended. */
+  login: LoginFinding | null = null;
+  /** Whether the screen tells that the browser does not keep the app's storage. */
+  storageNote = false;
   version = VERSION_PLACEHOLDER;
   /** True once the stored values are in the controls; saving waits for that. */
   loaded = false;
@@ -214,6 +246,7 @@ export class SettingsForm {
     f.leserFormat = choice(WEDGE_FORMS, settings.get(WEDGE_FORM_KEY), 'hex');
     f.pin = settings.get('pin') === 'checked';
     f.gps = settings.get('gps') === 'checked';
+    f.rueckgaengig = settings.get('rueckgaengig') === 'checked';
     scope.setTimeout(() => this.setVersion(), START_DELAY_MS);
     settings.set('eingabemoeglichkeiten', f.eingabemoeglichkeiten);
     this.changed();
@@ -257,14 +290,15 @@ export class SettingsForm {
     const run = ++this.loginRuns;
     const { addrVal, nameVal, pwdVal } = this.fields;
     const current = () => run === this.loginRuns && !scope.disposed;
-    const check = async () => {
-      if (!(await tryLogin(http, addrVal, nameVal, pwdVal))) return 'invalid';
-      if (!current()) return null;
-      return (await sessionHolds(http, addrVal)) ? 'valid' : 'session-lost';
+    const check = async (): Promise<LoginFinding | null> => {
+      const tried = await tryLogin(http, addrVal, nameVal, pwdVal);
+      if (tried !== 'taken' || !current()) return tried;
+      return (await sessionHolds(http, addrVal)) ? 'taken' : 'session-lost';
     };
     void scope.track(check()).then((outcome) => {
       if (outcome === null || !current()) return;
-      this.markers.user = this.markers.password = outcome === 'valid' ? 'valid' : 'invalid';
+      this.login = outcome;
+      this.markers.user = this.markers.password = outcome === 'taken' ? 'valid' : 'invalid';
       if (outcome === 'session-lost') {
         toasts.show({ text: SESSION_LOST_TEXT, kind: 'warning', position: 'top' });
       }
@@ -356,6 +390,7 @@ export class SettingsForm {
       uhr: f.uhr,
       [CARD_NUMBER_KEY]: f.kartennummer,
       [WEDGE_FORM_KEY]: f.leserFormat,
+      rueckgaengig: box(f.rueckgaengig),
     });
     if (durable.ok) {
       const password = await this.storeSecret('pwdVal', f.pwdVal);
@@ -372,6 +407,18 @@ export class SettingsForm {
             }
           : { text: NOT_SAVED_TEXT, kind: 'error', position: 'top', duration: 3000 },
       );
+      // Saved as asked, but the PIN guards nothing: say so. (A PIN-Code that could not be read
+      // and was not typed over is still stored.)
+      const noCode =
+        f.pincode === '' && !(this.unreadable.has('pincode') && !this.typed.has('pincode'));
+      if (f.pin && noCode) {
+        toasts.show({
+          text: PIN_WITHOUT_CODE_TEXT,
+          kind: 'warning',
+          position: 'top',
+          duration: 6000,
+        });
+      }
     } else {
       log('Settings: not durable: ', durable.error);
       toasts.show({ text: NOT_DURABLE_TEXT, kind: 'error', position: 'top', duration: 6000 });
@@ -393,17 +440,20 @@ export class SettingsForm {
     }
   }
 
-  /** On the first save of the app's run, asks again for persistent storage; a refusal is told once. */
+  /**
+   * On the first save of the app's run, asks again for persistent storage. A refusal is told once
+   * per installation, on the screen beside the form rather than over it, and remembered in the
+   * settings store.
+   */
   private async askPersistence(): Promise<void> {
-    const { storage, toasts } = this.deps;
-    if (!storage) return;
-    let state = persistenceAsked.get(storage);
-    if (!state) persistenceAsked.set(storage, (state = { asked: false, told: false }));
-    if (state.asked) return;
-    state.asked = true;
-    if ((await storage.persist()) !== 'refused' || state.told) return;
-    state.told = true;
-    toasts.show({ text: NOT_PERSISTENT_TEXT, kind: 'warning', position: 'top', duration: 6000 });
+    const { storage, settings } = this.deps;
+    if (!storage || persistenceAsked.has(storage)) return;
+    persistenceAsked.add(storage);
+    if ((await storage.persist()) !== 'refused' || settings.get(PERSISTENCE_TOLD_KEY) !== null)
+      return;
+    settings.set(PERSISTENCE_TOLD_KEY, 'checked');
+    this.storageNote = true;
+    this.changed();
   }
 
   private probe(): Promise<boolean> {

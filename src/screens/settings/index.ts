@@ -7,6 +7,7 @@
 import { html, nothing, render } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { ZEKHandler } from '../../link/zek.ts';
+import { icon } from '../../ui/icons.ts';
 import type { ScreenContext } from '../../ui/router.ts';
 import { showSyncLine } from '../../ui/syncLine.ts';
 import { renderTitleBar } from '../../ui/titlebar.ts';
@@ -14,6 +15,9 @@ import { checkSavedAccount } from './savedAccount.ts';
 import { buildDemoAccount } from './demo.ts';
 import { setupSection } from './setupSection.ts';
 import {
+  LOGIN_TEXTS,
+  NOT_PERSISTENT_TEXT,
+  SERVER_TEXTS,
   SettingsForm,
   numericEdit,
   takesFractions,
@@ -106,6 +110,14 @@ export function onDeviceReady(ctx: ScreenContext): void {
         ? 'false'
         : 'true';
 
+  // What a check found, in words beside its marker (the colour alone says it to nobody).
+  const finding = (id: string, validity: Validity, text: string | null) =>
+    validity === 'unchecked' || text === null
+      ? nothing
+      : html`<p class="settings__finding" id=${id} data-validity=${validity}>
+          ${icon(validity === 'valid' ? 'circle-check' : 'circle-xmark')}<span>${text}</span>
+        </p>`;
+
   const textField = (
     id: string,
     label: string,
@@ -116,6 +128,8 @@ export function onDeviceReady(ctx: ScreenContext): void {
       onLeave?: () => void;
       numeric?: boolean;
       disabled?: boolean;
+      /** The id of the line that says what the field's check found. */
+      describedBy?: string;
     },
   ) =>
     html`<div class="settings__field">
@@ -131,6 +145,7 @@ export function onDeviceReady(ctx: ScreenContext): void {
         spellcheck="false"
         data-validity=${options.validity === 'valid' || options.validity === 'invalid' ? options.validity : nothing}
         aria-invalid=${marker(options.validity)}
+        aria-describedby=${options.describedBy && options.validity !== 'unchecked' ? options.describedBy : nothing}
         ?disabled=${!!options.disabled}
         .value=${live(form.fields[key])}
         @input=${(event: Event) => form.set(key, value(event))}
@@ -170,7 +185,7 @@ export function onDeviceReady(ctx: ScreenContext): void {
       />
     </div>`;
 
-  const checkBox = (id: string, label: string, key: 'gps' | 'pin') =>
+  const checkBox = (id: string, label: string, key: 'gps' | 'pin' | 'rueckgaengig') =>
     html`<div class="settings__check">
       <input
         id=${id}
@@ -210,7 +225,14 @@ export function onDeviceReady(ctx: ScreenContext): void {
     const f = form.fields;
     const m = form.markers;
     render(
-      html`<section
+      html`${
+          form.storageNote
+            ? html`<p class="settings__note" role="status">
+                ${icon('triangle-exclamation')}<span>${NOT_PERSISTENT_TEXT}</span>
+              </p>`
+            : nothing
+        }
+        <section
           class="settings__section"
           aria-labelledby="settings-lesefunktion"
           ?hidden=${!readingModeShown}
@@ -249,17 +271,30 @@ export function onDeviceReady(ctx: ScreenContext): void {
             type: 'url',
             validity: m.server,
             onLeave: () => form.serverLeft(),
+            describedBy: 'settings-server-finding',
           })}
+          ${finding(
+            'settings-server-finding',
+            m.server,
+            m.server === 'unchecked' ? null : SERVER_TEXTS[m.server],
+          )}
           ${textField('settings-benutzer', 'Benutzer', 'nameVal', {
             type: 'text',
             validity: m.user,
             onLeave: () => form.accountLeft(),
+            describedBy: 'settings-login-finding',
           })}
           ${textField('settings-passwort', 'Passwort', 'pwdVal', {
             type: 'password',
             validity: m.password,
             onLeave: () => form.accountLeft(),
+            describedBy: 'settings-login-finding',
           })}
+          ${finding(
+            'settings-login-finding',
+            m.password,
+            form.login === null ? null : LOGIN_TEXTS[form.login],
+          )}
           ${textField('settings-mail', 'Email-Adresse', 'mailVal', { type: 'email' })}
           ${checkBox('settings-gps', 'GPS verwenden', 'gps')}
           ${checkBox('settings-pin', 'PIN verwenden', 'pin')}
@@ -269,6 +304,7 @@ export function onDeviceReady(ctx: ScreenContext): void {
             disabled: !form.pinCodeEnabled,
           })}
           ${numberField('settings-wartezeit', 'Wartezeit zwischen Doppelbuchungen (sec)', 'wartezeit')}
+          ${checkBox('settings-rueckgaengig', 'Rückgängig erlauben', 'rueckgaengig')}
           ${numberField('settings-prellzeit', 'Prellzeit zwischen Buchungen (sec)', 'prellzeit')}
           ${numberField('settings-speicherzeit', 'Speicherdauer des Verlaufs (Tage)', 'speicherzeit')}
           <div class="settings__field">

@@ -24,6 +24,7 @@ const VALUES: SetupValues = {
   kartennummer: 'decimal-reversed',
   leserFormat: 'decimal',
   pin: 'checked',
+  rueckgaengig: 'checked',
 };
 const SECRETS: SetupSecrets = { pwdVal: 'geheim "ä" ', pincode: '0042' };
 const ONE_TIME = 'K7MW3QXZ';

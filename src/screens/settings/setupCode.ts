@@ -40,6 +40,7 @@ const SETUP_KEYS = [
   'kartennummer',
   'leserFormat',
   'pin',
+  'rueckgaengig',
 ] as const;
 /** What a sealed code carries beside them. */
 const SECRET_KEYS = ['pwdVal', 'pincode'] as const;
@@ -110,6 +111,7 @@ const RULES: Record<SetupKey | SecretKey, (value: string) => boolean> = {
   kartennummer: oneOf(CARD_NUMBER_FORMS),
   leserFormat: oneOf(WEDGE_FORMS),
   pin: checkBox,
+  rueckgaengig: checkBox,
   pwdVal: noControl(256),
   pincode: digits(32),
 };

@@ -50,6 +50,7 @@ const FIELD_LABELS: Record<SetupKey | SecretKey, string> = {
   uhr: 'Zeitanzeige',
   kartennummer: 'Kartennummer',
   leserFormat: 'USB-/Bluetooth-Leser tippt',
+  rueckgaengig: 'Rückgängig erlauben',
 };
 
 /** Light modules around the symbol, which a QR reader needs. */
@@ -116,7 +117,7 @@ export function showSetupCode({ host, scope, values, secrets }: SetupCodePanel):
   document.addEventListener(
     'keydown',
     (event) => {
-      if (event.key !== 'Escape') return;
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
       event.preventDefault();
       event.stopPropagation();
       close();

@@ -55,6 +55,7 @@ export function setupValuesOf(form: SettingsForm): SetupValues {
     kartennummer: f.kartennummer,
     leserFormat: f.leserFormat,
     pin: box(f.pin),
+    rueckgaengig: box(f.rueckgaengig),
   };
 }
 
@@ -73,6 +74,7 @@ function takeOver(form: SettingsForm, values: SetupValues, secrets: SetupSecrets
   form.set('mailVal', values.mailVal);
   form.set('gps', values.gps === 'checked');
   form.set('pin', values.pin === 'checked');
+  form.set('rueckgaengig', values.rueckgaengig === 'checked');
   form.set('wartezeit', values.wartezeit);
   form.set('prellzeit', values.prellzeit);
   form.set('speicherzeit', values.speicherzeit);
@@ -145,7 +147,10 @@ export async function scanSetupCode(form: SettingsForm, deps: SetupScanDeps): Pr
       text: ONE_TIME_PROMPT,
       field: { label: ONE_TIME_LABEL, maxLength: 12 },
       owner: scope,
-      buttons: [{ text: ONE_TIME_CONFIRM, onPress: open }, { text: ONE_TIME_CANCEL }],
+      buttons: [
+        { text: ONE_TIME_CONFIRM, onPress: open },
+        { text: ONE_TIME_CANCEL, cancel: true },
+      ],
     });
   ask();
 }
