@@ -9,6 +9,10 @@
 // succeeds or a reply that comes, a pass with no record rejected, an empty queue). A server that
 // cannot be reached or a login that fails comes first; then a rejection of bookings, then of
 // absences.
+//
+// Until the server has been heard from, at the start and again whenever the network comes back
+// (what was known of it is out of date then), the state is `connecting`: until a login or a reply
+// has a result, or a count finds nothing left to send.
 
 import type { Clock, HttpOutcome } from '../platform/ports.ts';
 
@@ -17,6 +21,8 @@ export type SyncFailure =
 
 export interface SyncState {
   online: boolean;
+  /** Not heard from the server since the start or since the network came back. */
+  connecting: boolean;
   /** Queued bookings as last counted (null until the first count). */
   pendingBookings: number | null;
   /** Queued absences as last counted (null until the first count). */
@@ -43,6 +49,7 @@ export function replyFailure(outcome: HttpOutcome): SyncFailure | null {
 export class SyncStatus {
   private state: SyncState = {
     online: true,
+    connecting: true,
     pendingBookings: null,
     pendingAbsences: null,
     lastAcceptedAt: null,
@@ -69,9 +76,10 @@ export class SyncStatus {
     signal.addEventListener('abort', () => this.listeners.delete(fn), { once: true });
   }
 
-  /** What the network reports at a tick or at the start of a pass. */
+  /** What the network reports at a tick, at the start of a pass or when it changes. */
   online(online: boolean): void {
-    this.change({ online });
+    const back = online && !this.state.online;
+    this.change({ online, connecting: online && (back || this.state.connecting) });
   }
 
   /** A count of the queue by the send cycle. */
@@ -79,8 +87,11 @@ export class SyncStatus {
     if (count === 0) this.rejected[queue] = null;
     const next: Partial<SyncState> = { [PENDING[queue]]: count };
     const other = queue === 'booking' ? this.state.pendingAbsences : this.state.pendingBookings;
-    // Nothing left to send: nothing stands in the way.
-    if (count === 0 && other === 0) this.reach = null;
+    // Nothing left to send: nothing stands in the way, and nothing to connect for.
+    if (count === 0 && other === 0) {
+      this.reach = null;
+      next.connecting = false;
+    }
     this.change(next);
   }
 
@@ -93,7 +104,7 @@ export class SyncStatus {
   /** The outcome of a login the cycle sent. */
   loggedIn(outcome: HttpOutcome): void {
     this.reach = outcome.ok ? null : outcome.status === 0 ? UNREACHABLE : LOGIN;
-    this.change({});
+    this.change({ connecting: false });
   }
 
   passStarted(queue: SyncQueue): void {
@@ -102,7 +113,7 @@ export class SyncStatus {
 
   /** One reply settled; `removed` when its record left the queue. */
   settled(queue: SyncQueue, outcome: HttpOutcome, removed: boolean): void {
-    const next: Partial<SyncState> = {};
+    const next: Partial<SyncState> = { connecting: false };
     if (removed) {
       next.lastAcceptedAt = this.clock.now();
       const pending = this.state[PENDING[queue]];

@@ -43,6 +43,8 @@ export interface AbsenceCaptureDeps {
   link: AbsenceLink;
   toaster: Toaster;
   entries(): AbsenceEntries;
+  /** Told of every absence stored in the queue (the sync state counts it before the next tick). */
+  queued?: () => void;
 }
 
 /**
@@ -125,7 +127,7 @@ export class AbsenceCapture {
         .then((stored) => {
           if (!stored.ok) {
             this.deps.toaster.show({ text: NOT_SAVED_TEXT, kind: 'error', position: 'top' });
-          }
+          } else this.deps.queued?.();
         });
     };
     // Without positions the absence is stored at once, so the send pass started right after this

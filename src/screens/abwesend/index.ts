@@ -10,6 +10,7 @@ import { text, DBHandler } from '../../store/db.ts';
 import { showNfcNotice } from '../../ui/nfcNotices.ts';
 import { createPicker, type PickerOption } from '../../ui/picker.ts';
 import type { ScreenContext } from '../../ui/router.ts';
+import { showSyncLine } from '../../ui/syncLine.ts';
 import { renderTitleBar } from '../../ui/titlebar.ts';
 import { AbsenceCapture } from './capture.ts';
 import { loadStuarts } from './stuarts.ts';
@@ -41,7 +42,7 @@ export function onDeviceReady(ctx: ScreenContext): void {
   const { platform, scope, root } = ctx;
   const { settings } = platform;
 
-  renderTitleBar(ctx, { brand: 'home', back: true });
+  const titleBar = renderTitleBar(ctx, { brand: 'home', back: true, status: true });
   const content = document.createElement('main');
   content.className = 'k-content abwesend';
   root.append(content);
@@ -103,6 +104,13 @@ export function onDeviceReady(ctx: ScreenContext): void {
   // 1. The store and the server link; this screen runs no send cycle.
   const db = new DBHandler(platform.db, scope);
   const zek = new ZEKHandler(ctx);
+  // The sending state as on the home screen: cards are presented here too.
+  showSyncLine(titleBar.status!, ctx.link.sync, {
+    scope,
+    clock: platform.clock,
+    hasServer: () => !!settings.get('addrVal'),
+    connected: () => zek.checkConnection(),
+  });
   const capture = new AbsenceCapture({
     settings,
     clock: platform.clock,
@@ -112,6 +120,7 @@ export function onDeviceReady(ctx: ScreenContext): void {
     db: new DBHandler(platform.db),
     link: zek,
     toaster: ctx.toaster,
+    queued: () => ctx.link.sync.queued('absence'),
     entries: () => {
       const chosen = picker.chosen();
       return {
