@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { chooseSide, openTerminal, presentCard, queryStore, toastTexts } from './app.ts';
 import { expectNoAxeViolations } from './axe.ts';
+import { wordLines } from './lines.ts';
 import { useSuite } from './suite.ts';
 import { DEFAULT_CATALOGUE } from '../devserver/store.ts';
 
@@ -367,54 +368,6 @@ describe('long texts from outside', () => {
     await context.close();
   });
 });
-
-/**
- * How a label lies in its box, read from the line boxes of its characters: each word with the
- * number of lines it runs over and whether any of it is cut off (outside the box), and the words
- * in sight joined by blanks.
- */
-function wordLines(element: Element): {
-  words: { word: string; lines: number; cut: boolean }[];
-  shown: string;
-} {
-  const box = element.getBoundingClientRect();
-  const words: { word: string; lines: number; cut: boolean }[] = [];
-  let word = { word: '', tops: new Set<number>(), cut: false };
-  const end = () => {
-    if (word.word) words.push({ word: word.word, lines: word.tops.size, cut: word.cut });
-    word = { word: '', tops: new Set<number>(), cut: false };
-  };
-  const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
-  const range = document.createRange();
-  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-    const text = node.textContent ?? '';
-    for (let i = 0; i < text.length; i++) {
-      if (/\s/.test(text[i])) {
-        end();
-        continue;
-      }
-      range.setStart(node, i);
-      range.setEnd(node, i + 1);
-      const r = range.getClientRects()[0];
-      word.word += text[i];
-      if (!r) {
-        word.cut = true;
-        continue;
-      }
-      word.tops.add(Math.round(r.top));
-      if (r.left < box.left - 1 || r.right > box.right + 1 || r.bottom > box.bottom + 1)
-        word.cut = true;
-    }
-  }
-  end();
-  return {
-    words,
-    shown: words
-      .filter((w) => !w.cut)
-      .map((w) => w.word)
-      .join(' '),
-  };
-}
 
 describe('words in the buttons', () => {
   const compound = 'Dienstgangbesprechungsnachbereitung';
