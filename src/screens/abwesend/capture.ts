@@ -6,8 +6,9 @@
 import { log } from '../../platform/log.ts';
 import type { BarcodeScanner, Clock, NfcTag, SettingsStore, Sound } from '../../platform/ports.ts';
 import type { DBHandler } from '../../store/db.ts';
+import { clampText, LABEL_MAX } from '../../ui/clamp.ts';
 import type { Toaster } from '../../ui/toast.ts';
-import { cardCode } from '../index/capture.ts';
+import { cardCode, TOAST_CODE_MAX } from '../index/capture.ts';
 
 export const EMPTY_TEXT = 'Sie müssen alle Felder versorgen!';
 export const ERROR_PREFIX = 'Eingabefehler: ';
@@ -62,8 +63,9 @@ export function dayNumber(day: string): number | null {
   return year * 10_000 + month * 100 + date;
 }
 
+/** The confirmation: label and code each cut to what a toast shows, so "für" and the code stay. */
 export function savedText(label: string, code: string): string {
-  return `${label} für ${code} gespeichert!`;
+  return `${clampText(label, LABEL_MAX)} für ${clampText(code, TOAST_CODE_MAX)} gespeichert!`;
 }
 
 export class AbsenceCapture {
