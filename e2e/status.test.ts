@@ -54,13 +54,13 @@ async function closedPort(): Promise<number> {
 /** A send cycle tick is ten seconds; a state that waits for one gets a little more. */
 const TICK = { timeout: 15_000 };
 
+/** A connected terminal on a touch screen of the given size. */
+const openSized = (viewport: { width: number; height: number }) =>
+  openTerminal(suite.harness, suite.connected(), { viewport, isMobile: true, hasTouch: true });
+
 describe('sending state on the home screen', () => {
   it('shows each state with its icon and a colour of its own, and connects before it tells after going online', async () => {
-    const { context, page } = await openTerminal(
-      suite.harness,
-      { addrVal: suite.harness.serverUrl, nameVal: TEST_USER, gps: 'unchecked' },
-      { viewport: { width: 320, height: 568 }, isMobile: true, hasTouch: true },
-    );
+    const { context, page } = await openSized({ width: 320, height: 568 });
     const looks: Awaited<ReturnType<typeof look>>[] = [];
     const step = async (text: string | RegExp, timeout = 5_000) => {
       if (typeof text === 'string') await expect.poll(() => status(page), { timeout }).toBe(text);
@@ -142,11 +142,7 @@ describe('sending state on the home screen', () => {
   ])(
     'shows its icon, in at most two lines inside the title bar, on a $device',
     async ({ viewport }) => {
-      const { context, page } = await openTerminal(
-        suite.harness,
-        { addrVal: suite.harness.serverUrl, nameVal: TEST_USER, gps: 'unchecked' },
-        { viewport, isMobile: true, hasTouch: true },
-      );
+      const { context, page } = await openSized(viewport);
       await context.setOffline(true);
       await expect.poll(() => status(page)).toMatch(/^Offline/);
       expect(await look(page)).toMatchObject({ tone: 'offline', iconShown: true });
@@ -218,11 +214,7 @@ describe('sending state on the home screen', () => {
 
 describe('sending state on the absence screen', () => {
   it('shows the same line, counting the absence kept while offline', async () => {
-    const { context, page } = await openTerminal(
-      suite.harness,
-      { addrVal: suite.harness.serverUrl, nameVal: TEST_USER, gps: 'unchecked' },
-      { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true },
-    );
+    const { context, page } = await openSized({ width: 390, height: 844 });
     await expect.poll(() => status(page), TICK).toBe('Alles gesendet | Online');
     await page.getByRole('button', { name: 'Menü' }).click();
     await page.getByRole('menuitem', { name: 'Ganztägige Abwesenheiten' }).click();
