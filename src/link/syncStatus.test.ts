@@ -75,6 +75,22 @@ describe('sync state', () => {
       [counted(1), login(200), bookingPass(200)],
       { failure: { kind: 'login' }, pendingBookings: 1 },
     ],
+    // The login page answers a wrong account's login with 200 too: no flash of "Online".
+    [
+      'a login page as reply, then the next login seems to succeed',
+      [counted(1), login(200), bookingPass(200), login(200)],
+      { failure: { kind: 'login' } },
+    ],
+    [
+      'a login page as reply, then a reply that is none',
+      [counted(1), login(200), bookingPass(200), login(200), bookingPass(500)],
+      { failure: { kind: 'rejected', status: 500 } },
+    ],
+    [
+      'a login page as reply, then a login that fails',
+      [counted(1), bookingPass(200), login(0), login(200)],
+      { failure: null },
+    ],
     [
       'connections dropped, then the server answers again',
       [counted(2), bookingPass(0, 0), login(200)],

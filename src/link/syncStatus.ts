@@ -6,7 +6,9 @@
 //     ctx.link.sync.subscribe((state) => render(state), ctx.scope.signal);
 //
 // A failure says what is true now: it is cleared by the outcome that disproves it (a login that
-// succeeds or a reply that comes, a pass with no record rejected, an empty queue). A server that
+// succeeds or a reply that comes, a pass with no record rejected, an empty queue). A session that
+// replies showed refused (the login page instead of an answer) is disproved only by a reply: the
+// server answers a login with 200 whether the account is right or not. A server that
 // cannot be reached or a login that fails comes first; then a rejection of bookings, then of
 // absences.
 //
@@ -58,6 +60,8 @@ export class SyncStatus {
   private readonly listeners = new Set<(state: SyncState) => void>();
   /** Whether the server can be reached and the session holds: the link as a whole. */
   private reach: SyncFailure | null = null;
+  /** The session was refused by replies (the login page instead of an answer). */
+  private sessionRefused = false;
   /** Per queue: the status its records were last rejected with, while that holds. */
   private readonly rejected: Record<SyncQueue, number | null> = { booking: null, absence: null };
   /** Per queue: was a reply of its running pass rejected? */
@@ -90,6 +94,7 @@ export class SyncStatus {
     // Nothing left to send: nothing stands in the way, and nothing to connect for.
     if (count === 0 && other === 0) {
       this.reach = null;
+      this.sessionRefused = false;
       next.connecting = false;
     }
     this.change(next);
@@ -103,7 +108,13 @@ export class SyncStatus {
 
   /** The outcome of a login the cycle sent. */
   loggedIn(outcome: HttpOutcome): void {
-    this.reach = outcome.ok ? null : outcome.status === 0 ? UNREACHABLE : LOGIN;
+    if (!outcome.ok) {
+      this.reach = outcome.status === 0 ? UNREACHABLE : LOGIN;
+      this.sessionRefused = false;
+    }
+    // The server answers a login with its login page, 200, whether the account is right or
+    // not: a session that replies refused stays refused until a reply shows otherwise.
+    else if (!this.sessionRefused) this.reach = null;
     this.change({ connecting: false });
   }
 
@@ -127,6 +138,7 @@ export class SyncStatus {
     // Any reply but a dropped one or the login page shows the server reachable and the session
     // holding.
     this.reach = failure?.kind === 'rejected' ? null : failure;
+    this.sessionRefused = failure?.kind === 'login';
     this.change(next);
   }
 
