@@ -56,7 +56,8 @@ export function welcomePage(basePath: string, user: string | null): string {
   );
 }
 
-const time = (ms: number) => new Date(ms).toLocaleString('de-AT');
+/** A moment in the server's local time, with its zone ("5.3.2024, 14:07:00 MEZ"). */
+const time = (ms: number) => new Date(ms).toLocaleString('de-AT', { timeZoneName: 'short' });
 
 export function recordsPage(
   bookings: readonly StoredBooking[],

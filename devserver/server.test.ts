@@ -248,6 +248,17 @@ describe('pages and the address probe', () => {
     expect(page.text.indexOf('neu')).toBeLessThan(page.text.indexOf('&lt;b&gt;alt'));
     expect(page.text).toMatch(/http-equiv="refresh"/);
   });
+
+  it('shows the times with their time zone (the tests run in Vienna)', async () => {
+    const client = await loggedIn();
+    const winter = Date.UTC(2024, 2, 5, 13, 7);
+    const summer = Date.UTC(2024, 6, 5, 13, 7);
+    await client.postJson('/json/terminalbooking', booking({ timeStamp: winter }));
+    await client.postJson('/json/terminalbooking', booking({ timeStamp: summer }));
+    const page = await new TestClient(server.url).get('/');
+    expect(page.text).toContain('<td>5.3.2024, 14:07:00 MEZ</td>');
+    expect(page.text).toContain('<td>5.7.2024, 15:07:00 MESZ</td>');
+  });
 });
 
 describe('CORS', () => {

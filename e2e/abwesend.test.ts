@@ -474,7 +474,10 @@ describe('the picker', () => {
 
     await fillDays(page, '2025-01-06', '2025-01-06');
     await presentCard(page, '0A0B');
-    await expect.poll(() => toastTexts(page)).toEqual([`${hostile} für 0A0B gespeichert!`]);
+    // Shown as text, cut to the length a toast shows.
+    await expect
+      .poll(() => toastTexts(page))
+      .toEqual([`${hostile.slice(0, 39)}… für 0A0B gespeichert!`]);
     await expect
       .poll(() => history(page))
       .toEqual([expect.objectContaining({ art: 'X<script>', code: '0A0B' })]);

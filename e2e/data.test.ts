@@ -13,10 +13,12 @@ import {
   listsBuilt,
   localTime,
   openData,
+  openHistory,
   recordsPage,
   recordsTerminal,
   seedRecords,
 } from './records.ts';
+import { wordLines } from './lines.ts';
 import { useSuite } from './suite.ts';
 
 const suite = useSuite('data');
@@ -151,20 +153,20 @@ describe('lists', () => {
     await recordsPage(page, BOOKINGS).getByRole('button', { name: 'Tabellenansicht' }).click();
     expect(await tableHeads(page, BOOKINGS)).toEqual([
       '',
-      '',
       'Kartennummer',
       'Zeit',
       'Buchungstyp',
       'Kostenstelle',
       '',
       'Status',
+      '',
     ]);
     const cells = await recordsPage(page, BOOKINGS)
       .locator('tbody.k-list__entry tr.k-list__row')
       .first()
       .locator('td')
       .allTextContents();
-    expect(cells.slice(2).map((cell) => cell.trim())).toEqual([
+    expect(cells.slice(1, -1).map((cell) => cell.trim())).toEqual([
       '5E771265',
       '5. März 2024 14:08',
       'G',
@@ -282,6 +284,82 @@ describe('lists', () => {
     expect(await summary(page, BOOKINGS).textContent()).toBe('Einträge 1–10 von 23, 1 markiert');
     await card.getByText('Bemerkung 22').click();
     expect(await summary(page, BOOKINGS).textContent()).toBe('Einträge 1–10 von 23');
+    await context.close();
+  });
+});
+
+describe('on a phone', () => {
+  it('scrolls the table sideways in its frame with the first column kept, and the history cards have no empty head', async () => {
+    // The server refuses these cards, so the queue stays as listed.
+    await suite.harness.control.seed({ knownCards: ['ANDERE'] });
+    const phone = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
+    const { context, page } = await recordsTerminal(
+      suite.harness,
+      { ...suite.connected(), bewEinhText: 'Kostenstelle', empfEinhText: 'Auftrag' },
+      phone,
+    );
+    const booking = {
+      code: '04A23F1C',
+      timestamp: await localTime(page, 2025, 12, 25, 11, 5),
+      type: 'K',
+      bewEinh: 'Werkstatt',
+      empfEinh: 'A-2025-0815',
+    };
+    await seedRecords(page, {
+      data: [booking, { ...booking, code: '5E771265', timestamp: booking.timestamp + 60_000 }],
+      history: [{ ...booking, confirmed: 'fa-check' }],
+    });
+    await openData(page);
+    const list = recordsPage(page, BOOKINGS);
+    await list.getByRole('button', { name: 'Tabellenansicht' }).click();
+    const frame = list.locator('.k-list__scroll');
+    const cell = (column: number) =>
+      list.locator('tr.k-list__row').first().locator('td').nth(column);
+
+    // Every title and value whole, no word broken or cut: the table is wider than the frame.
+    const texts = await list.locator('th[data-column], td').all();
+    for (const text of texts) {
+      const { words } = await text.evaluate(wordLines);
+      expect(words.filter((w) => w.lines !== 1 || w.cut)).toEqual([]);
+    }
+    expect(await frame.evaluate((e) => e.scrollWidth > e.clientWidth)).toBe(true);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+      390,
+    );
+
+    // A swipe across the table scrolls it, and leaves the page where it is.
+    const before = { code: (await cell(1).boundingBox())!, time: (await cell(2).boundingBox())! };
+    const cdp = await context.newCDPSession(page);
+    const y = before.code.y + before.code.height / 2;
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ x: 300, y }],
+    });
+    for (let x = 280; x >= 60; x -= 20)
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(() => frame.evaluate((e) => e.scrollLeft)).toBeGreaterThan(100);
+    expect(await page.getByRole('region', { name: BOOKINGS, exact: true }).isVisible()).toBe(true);
+    expect(await list.evaluate((e) => (e.closest('[inert]') ? 'inert' : 'shown'))).toBe('shown');
+    // The mark and the card code stay; the time has moved away under them.
+    const after = { code: (await cell(1).boundingBox())!, time: (await cell(2).boundingBox())! };
+    expect(after.code.x).toBe(before.code.x);
+    expect(after.time.x).toBeLessThan(before.time.x - 100);
+    const codeOnTop = await cell(1).evaluate((element) => {
+      const r = element.getBoundingClientRect();
+      const top = document.elementFromPoint(r.x + 8, r.y + r.height / 2);
+      return top !== null && element.contains(top);
+    });
+    expect(codeOnTop).toBe(true);
+    await expectNoAxeViolations(page);
+
+    // A history card has nothing to mark: its plus stands beside the first line.
+    await openHistory(page);
+    const card = recordsPage(page, 'Verlauf: Buchungen').locator('.k-card').first();
+    const plus = (await card.getByRole('button', { name: /^Details zeigen/ }).boundingBox())!;
+    const line = (await card.locator('.k-list__line').first().boundingBox())!;
+    expect(plus.y).toBeLessThan(line.y + line.height);
+    expect(plus.y + plus.height).toBeGreaterThan(line.y);
     await context.close();
   });
 });

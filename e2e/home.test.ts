@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { chooseSide, openTerminal, presentCard, queryStore, toastTexts } from './app.ts';
 import { expectNoAxeViolations } from './axe.ts';
+import { wordLines } from './lines.ts';
 import { useSuite } from './suite.ts';
+import { DEFAULT_CATALOGUE } from '../devserver/store.ts';
 
 const suite = useSuite('home');
 
@@ -363,6 +365,64 @@ describe('long texts from outside', () => {
       await queryStore(page, 'SELECT length(text) AS text, length(textLeft) AS label FROM BUARTS'),
     ).toEqual([{ text: 30_000, label: 30_000 }]);
     expect(await setting(page, 'lastBuart')).toBe(null);
+    await context.close();
+  });
+});
+
+describe('words in the buttons', () => {
+  const compound = 'Dienstgangbesprechungsnachbereitung';
+  // The development server's types and one long German compound word. This Chromium has no
+  // hyphenation dictionary, so no word may run over two lines: one too long is set smaller.
+  const types = [
+    { text: 'Arbeit', left: 'Kommen', right: 'Gehen' },
+    { text: 'Pause', left: 'Pause Beginn', right: 'Pause Ende' },
+    { text: 'Dienstgang', left: 'Dienstgang Beginn', right: 'Dienstgang Ende' },
+    // Cut to 40 characters in the start both share, so the sides still read apart.
+    { text: compound, left: 'Dienstgangbesprechungsnachbereit… Beginn', right: `${compound} Ende` },
+  ];
+
+  it.each([
+    { device: 'phone 320 px', viewport: { width: 320, height: 568 } },
+    { device: 'phone 390 px', viewport: { width: 390, height: 844 } },
+    { device: 'phone in landscape', viewport: { width: 740, height: 360 } },
+    { device: 'tablet', viewport: { width: 800, height: 1280 } },
+  ])('breaks type texts and side labels only between words on a $device', async ({ viewport }) => {
+    const [, , dienstgang] = DEFAULT_CATALOGUE.buarts as Record<string, unknown>[];
+    await suite.harness.control.seed({
+      buarts: [
+        ...DEFAULT_CATALOGUE.buarts,
+        {
+          ...dienstgang,
+          nr: 4,
+          text: compound,
+          buartLeft: 'NB',
+          buartLeftText: `${compound} Beginn`,
+          buartRight: 'NE',
+          buartRightText: `${compound} Ende`,
+        },
+      ],
+    });
+    const { context, page } = await openTerminal(suite.harness, connected(), {
+      viewport,
+      isMobile: true,
+      hasTouch: true,
+    });
+    const label = (id: string) => page.locator(`#${id} .home__side-label`);
+    for (const type of types) {
+      await typeButton(page, type.text).click();
+      await expect.poll(() => label('kommenimg').textContent()).toBe(type.left);
+      await expect.poll(() => label('gehenimg').textContent()).toBe(type.right);
+      const texts = [
+        ...(await page.locator('.home__type-text').all()),
+        label('kommenimg'),
+        label('gehenimg'),
+      ];
+      for (const text of texts) {
+        const { words, shown } = await text.evaluate(wordLines);
+        expect(words.filter((w) => w.lines !== 1 || w.cut)).toEqual([]);
+        expect(shown).toBe(await text.textContent());
+      }
+    }
     await context.close();
   });
 });

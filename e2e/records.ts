@@ -1,7 +1,7 @@
 // Helpers of the records screens' browser tests: rows written straight into the terminal's store
 // (test builds only) and the way an operator opens the screens.
 
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { columnsOf, type Column, type Table } from '../src/store/schema.ts';
 import { openTerminal, queryStore, type AppHarness } from './app.ts';
 
@@ -170,8 +170,9 @@ export const TIME_ZONE = 'Europe/Vienna';
 export function recordsTerminal(
   harness: AppHarness,
   settings: Record<string, string>,
+  contextOptions: BrowserContextOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  return openTerminal(harness, settings, { timezoneId: TIME_ZONE });
+  return openTerminal(harness, settings, { timezoneId: TIME_ZONE, ...contextOptions });
 }
 
 /** Opens "Daten" from the home screen's menu and waits for both lists. */

@@ -1,5 +1,6 @@
-// The sending state in the title bar: online, what waits, when the server last accepted a booking,
-// and why sending fails, on the home screen and on the settings screen after a save.
+// The sending state in the title bar: what waits, whether the terminal is online, offline or
+// connecting, when the server last accepted a booking, and why sending fails, each with its icon
+// and colour; on the home and absence screens, and on the settings screen after a save.
 
 import { createServer } from 'node:net';
 import type { Page } from 'playwright-core';
@@ -10,12 +11,35 @@ import { useSuite } from './suite.ts';
 
 const suite = useSuite('status');
 
-/** What the status line says, its parts joined by " | ". */
+/** What the status line says: its first and second line, joined by " | ". */
 const status = (page: Page) =>
   page
     .locator('.k-titlebar .k-sync__lines > span')
     .allTextContents()
     .then((parts) => parts.map((part) => part.trim()).join(' | '));
+
+/** How the status line looks: its state, the icon drawn and its colour. */
+const look = (page: Page) =>
+  page.locator('.k-titlebar .k-sync').evaluate((line: HTMLElement) => ({
+    tone: line.dataset.tone,
+    icon: line.querySelector('svg')?.dataset.icon,
+    background: getComputedStyle(line).backgroundColor,
+    iconShown: (line.querySelector('svg')?.getBoundingClientRect().width ?? 0) > 0,
+  }));
+
+/** Records every state the line shows from now on (a state can last less than a poll). */
+const watchTones = (page: Page) =>
+  page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { tones: string[] }).tones = seen;
+    const slot = document.querySelector('.k-titlebar__status')!;
+    new MutationObserver(() => {
+      const line = slot.querySelector<HTMLElement>('.k-sync');
+      if (line && seen.at(-1) !== line.dataset.tone) seen.push(line.dataset.tone ?? '');
+    }).observe(slot, { subtree: true, childList: true, characterData: true, attributes: true });
+  });
+const seenTones = (page: Page) =>
+  page.evaluate(() => (window as unknown as { tones: string[] }).tones);
 
 /** A loopback port on which nothing listens. */
 async function closedPort(): Promise<number> {
@@ -30,35 +54,120 @@ async function closedPort(): Promise<number> {
 /** A send cycle tick is ten seconds; a state that waits for one gets a little more. */
 const TICK = { timeout: 15_000 };
 
+/** A connected terminal on a touch screen of the given size. */
+const openSized = (viewport: { width: number; height: number }) =>
+  openTerminal(suite.harness, suite.connected(), { viewport, isMobile: true, hasTouch: true });
+
 describe('sending state on the home screen', () => {
-  it('says offline at once, counts the booking waiting, then shows it accepted once online', async () => {
-    const { context, page } = await openTerminal(suite.harness, {
-      addrVal: suite.harness.serverUrl,
-      nameVal: TEST_USER,
-      gps: 'unchecked',
-    });
-    await expect.poll(() => status(page)).toMatch(/^Online/);
-    await context.setOffline(true);
-    await expect.poll(() => status(page)).toMatch(/^Offline/);
+  it('shows each state with its icon and a colour of its own, and connects before it tells after going online', async () => {
+    const { context, page } = await openSized({ width: 320, height: 568 });
+    const looks: Awaited<ReturnType<typeof look>>[] = [];
+    const step = async (text: string | RegExp, timeout = 5_000) => {
+      if (typeof text === 'string') await expect.poll(() => status(page), { timeout }).toBe(text);
+      else await expect.poll(() => status(page), { timeout }).toMatch(text);
+      looks.push(await look(page));
+    };
+    // Nothing heard from the server yet; the first tick finds nothing to send.
+    await step('Verbinde …');
+    await step('Alles gesendet | Online', TICK.timeout);
+    // Online, the booking waits for its pass (the server takes its time to answer).
+    await suite.harness.control.faults([
+      { kind: 'delay', delayMs: 4_000, path: '/json/terminalbooking', times: 1 },
+    ]);
     await chooseSide(page, 'kommenimg');
     await presentCard(page, '5152');
-    await expect.poll(() => status(page), TICK).toBe('Offline | 1 Buchung wartet');
-    await expectNoAxeViolations(page);
+    await step('1 Buchung wartet | Online');
+    await step(/^Alles gesendet \| angenommen \d\d:\d\d$/, TICK.timeout);
 
+    await context.setOffline(true);
+    await step('Offline | Alles gesendet');
+    // Offline, the cycle's login finds no server: that failure is on record.
+    const loginFailed = page.waitForEvent('requestfailed', {
+      predicate: (request) => request.url().includes('j_spring_security_check'),
+      ...TICK,
+    });
+    await presentCard(page, '5354');
+    // What waits comes first.
+    await step('1 Buchung wartet | Offline');
+    await expectNoAxeViolations(page);
+    await loginFailed;
+    // Back online, the failure from before is not shown: the line connects until the server
+    // has answered.
+    await watchTones(page);
     await context.setOffline(false);
-    await expect
-      .poll(() => status(page), TICK)
-      .toMatch(/^Online \| Alles gesendet \| angenommen \d\d:\d\d$/);
+    await step('Verbinde … | 1 Buchung wartet');
+    await step(/^Alles gesendet \| angenommen \d\d:\d\d$/, TICK.timeout);
+    const tones = await seenTones(page);
+    expect(tones[0]).toBe('connecting');
+    expect(tones).not.toContain('failing');
     expect(await suite.harness.control.bookings()).toEqual([
       expect.objectContaining({ rfid: '5152' }),
+      expect.objectContaining({ rfid: '5354' }),
     ]);
+
+    // The server refuses: the pass right after a read sends what was queued before it.
+    await suite.harness.control.faults([
+      { kind: 'status', status: 500, path: '/json/terminalbooking' },
+    ]);
+    await presentCard(page, '5556');
+    await presentCard(page, '5758');
+    await step('2 Buchungen warten | Server lehnt ab (500)');
+    await expectNoAxeViolations(page);
+
+    expect(looks.map(({ tone, icon }) => `${tone}: ${icon}`)).toEqual([
+      'connecting: arrows-rotate',
+      'sent: circle-check',
+      'waiting: clock',
+      'sent: circle-check',
+      'offline: plug-circle-xmark',
+      'offline: plug-circle-xmark',
+      'connecting: arrows-rotate',
+      'sent: circle-check',
+      'failing: triangle-exclamation',
+    ]);
+    expect(looks.every((l) => l.iconShown)).toBe(true);
+    // One colour per state, none the title bar's own.
+    const colours = new Map(looks.map((l) => [l.tone, l.background]));
+    const bar = await page
+      .locator('.k-titlebar')
+      .evaluate((element) => getComputedStyle(element).backgroundColor);
+    expect(new Set([...colours.values(), bar]).size).toBe(colours.size + 1);
     await context.close();
-  });
+  }, 90_000);
+
+  it.each([
+    { device: 'phone 390 px', viewport: { width: 390, height: 844 } },
+    { device: 'phone in landscape', viewport: { width: 740, height: 360 } },
+    { device: 'tablet', viewport: { width: 800, height: 1280 } },
+  ])(
+    'shows its icon, in at most two lines inside the title bar, on a $device',
+    async ({ viewport }) => {
+      const { context, page } = await openSized(viewport);
+      await context.setOffline(true);
+      await expect.poll(() => status(page)).toMatch(/^Offline/);
+      expect(await look(page)).toMatchObject({ tone: 'offline', iconShown: true });
+      const placed = await page.locator('.k-titlebar .k-sync').evaluate((line) => {
+        const range = document.createRange();
+        range.selectNodeContents(line.querySelector('.k-sync__lines')!);
+        const tops = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+        const box = line.getBoundingClientRect();
+        const bar = line.closest('.k-titlebar')!.getBoundingClientRect();
+        return {
+          lines: tops.size,
+          inside: box.left >= bar.left && box.right <= bar.right && box.bottom <= bar.bottom,
+        };
+      });
+      expect(placed.lines).toBeLessThanOrEqual(2);
+      expect(placed.inside).toBe(true);
+      await context.close();
+    },
+  );
 
   it.each([
     {
       why: 'server down',
       text: 'Server nicht erreichbar',
+      icon: 'server',
       user: TEST_USER,
       down: true,
       fault: null,
@@ -66,6 +175,7 @@ describe('sending state on the home screen', () => {
     {
       why: 'wrong account',
       text: 'Anmeldung fehlgeschlagen',
+      icon: 'user-lock',
       user: 'unbekannt',
       down: false,
       fault: null,
@@ -73,26 +183,52 @@ describe('sending state on the home screen', () => {
     {
       why: 'server error',
       text: 'Server lehnt ab (500)',
+      icon: 'triangle-exclamation',
       user: TEST_USER,
       down: false,
       fault: { kind: 'status' as const, status: 500, path: '/json/terminalbooking' },
     },
-  ])('says why sending fails: $why', async ({ text, user, down, fault }) => {
-    if (fault) await suite.harness.control.faults([fault]);
-    const server = down ? `http://127.0.0.1:${await closedPort()}` : suite.harness.serverUrl;
-    const { context, page } = await openTerminal(suite.harness, {
-      addrVal: server,
-      nameVal: user,
-      gps: 'unchecked',
-    });
-    await chooseSide(page, 'kommenimg');
-    // The pass right after a read sends what was queued before it: the first booking.
-    await presentCard(page, '6162');
-    await expect.poll(async () => (await queryStore(page, 'SELECT * FROM DATA')).length).toBe(1);
-    await presentCard(page, '6364');
-    await expect.poll(() => status(page)).toMatch(new RegExp(`^${text.replace(/[()]/g, '\\$&')}`));
+  ])(
+    'says why sending fails, under what waits: $why',
+    async ({ text, icon, user, down, fault }) => {
+      if (fault) await suite.harness.control.faults([fault]);
+      const server = down ? `http://127.0.0.1:${await closedPort()}` : suite.harness.serverUrl;
+      const { context, page } = await openTerminal(
+        suite.harness,
+        { addrVal: server, nameVal: user, gps: 'unchecked' },
+        { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true },
+      );
+      await chooseSide(page, 'kommenimg');
+      await presentCard(page, '6162');
+      await expect.poll(async () => (await queryStore(page, 'SELECT * FROM DATA')).length).toBe(1);
+      await presentCard(page, '6364');
+      // Once the cycle has counted and tried again, the count leads and the reason follows.
+      await expect.poll(() => status(page), TICK).toBe(`2 Buchungen warten | ${text}`);
+      expect(await look(page)).toMatchObject({ tone: 'failing', icon, iconShown: true });
+      await expectNoAxeViolations(page);
+      expect(await suite.harness.control.bookings()).toEqual([]);
+      await context.close();
+    },
+  );
+});
+
+describe('sending state on the absence screen', () => {
+  it('shows the same line, counting the absence kept while offline', async () => {
+    const { context, page } = await openSized({ width: 390, height: 844 });
+    await expect.poll(() => status(page), TICK).toBe('Alles gesendet | Online');
+    await page.getByRole('button', { name: 'Menü' }).click();
+    await page.getByRole('menuitem', { name: 'Ganztägige Abwesenheiten' }).click();
+    await page.locator('.ts-control .item').waitFor();
+    expect(await status(page)).toBe('Alles gesendet | Online');
+    await context.setOffline(true);
+    await expect.poll(() => status(page)).toBe('Offline | Alles gesendet');
+    await page.getByLabel('Start').fill('2025-03-03');
+    await page.getByLabel('Ende').fill('2025-03-05');
+    await presentCard(page, '7172');
+    await page.getByRole('status').filter({ hasText: 'für 7172 gespeichert!' }).waitFor();
+    await expect.poll(() => status(page)).toBe('1 Abwesenheit wartet | Offline');
+    expect(await look(page)).toMatchObject({ tone: 'offline', iconShown: true });
     await expectNoAxeViolations(page);
-    expect(await suite.harness.control.bookings()).toEqual([]);
     await context.close();
   });
 });
@@ -113,9 +249,10 @@ describe('sending state on the settings screen', () => {
     await page.getByLabel('Benutzer', { exact: true }).fill('unbekannt');
     await save();
     await expect.poll(() => status(page)).toMatch(/^Anmeldung fehlgeschlagen/);
+    expect(await look(page)).toMatchObject({ tone: 'failing', icon: 'user-lock' });
     await page.getByLabel('Benutzer', { exact: true }).fill(TEST_USER);
     await save();
-    await expect.poll(() => status(page)).toMatch(/^Online/);
+    await expect.poll(() => look(page)).toMatchObject({ tone: 'sent' });
     await expectNoAxeViolations(page);
     await context.close();
   });

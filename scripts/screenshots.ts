@@ -92,7 +92,7 @@ async function homeScene(
       await page.waitForTimeout(100);
     }
     await presentCard(page, '04B7C2');
-    await until((status) => !status.startsWith('Online'));
+    await page.locator('.k-titlebar .k-sync[data-tone="failing"]').waitFor({ timeout: 15_000 });
   }
   if (scene === 'sent')
     await until((status) => status.includes('angenommen') && status.includes('Alles gesendet'));

@@ -17,6 +17,8 @@ const counted =
     s.counted('booking', bookings);
     s.counted('absence', absences);
   };
+const offline: Step = (s) => s.online(false);
+const online: Step = (s) => s.online(true);
 const login =
   (status: number): Step =>
   (s) =>
@@ -43,7 +45,14 @@ const absencePass =
 describe('sync state', () => {
   const start = Date.UTC(2026, 2, 5, 7, 0, 0);
   it.each<[string, Step[], Partial<SyncState>]>([
-    ['nothing counted yet', [], { pendingBookings: null, lastAcceptedAt: null, failure: null }],
+    [
+      'nothing counted or heard yet',
+      [],
+      { connecting: true, pendingBookings: null, lastAcceptedAt: null, failure: null },
+    ],
+    ['the first login', [login(200)], { connecting: false, failure: null }],
+    ['the first count finds nothing to send', [counted(0, 0)], { connecting: false }],
+    ['the first count finds something to send', [counted(1, 0)], { connecting: true }],
     ['the cycle counts', [counted(3, 1)], { pendingBookings: 3, pendingAbsences: 1 }],
     [
       'a pass accepts two of three, one rejected',
@@ -65,6 +74,22 @@ describe('sync state', () => {
       'a login page as reply to a booking',
       [counted(1), login(200), bookingPass(200)],
       { failure: { kind: 'login' }, pendingBookings: 1 },
+    ],
+    // The login page answers a wrong account's login with 200 too: no flash of "Online".
+    [
+      'a login page as reply, then the next login seems to succeed',
+      [counted(1), login(200), bookingPass(200), login(200)],
+      { failure: { kind: 'login' } },
+    ],
+    [
+      'a login page as reply, then a reply that is none',
+      [counted(1), login(200), bookingPass(200), login(200), bookingPass(500)],
+      { failure: { kind: 'rejected', status: 500 } },
+    ],
+    [
+      'a login page as reply, then a login that fails',
+      [counted(1), bookingPass(200), login(0), login(200)],
+      { failure: null },
     ],
     [
       'connections dropped, then the server answers again',
@@ -96,7 +121,36 @@ describe('sync state', () => {
       [counted(1), (s) => s.dequeued('booking'), (s) => s.dequeued('booking')],
       { pendingBookings: 0 },
     ],
-    ['offline', [(s) => s.online(false)], { online: false }],
+    ['offline', [(s) => s.online(false)], { online: false, connecting: false }],
+    // Back online: connecting, until the server has been heard from.
+    [
+      'back online after a failed login',
+      [counted(1), login(0), offline, online],
+      { online: true, connecting: true, failure: { kind: 'unreachable' } },
+    ],
+    ['back online, told twice', [counted(1), offline, online, online], { connecting: true }],
+    ['online from the start', [counted(1), login(200), online], { connecting: false }],
+    [
+      'back online, the login answers',
+      [counted(1), offline, online, login(200)],
+      { connecting: false, failure: null },
+    ],
+    [
+      'back online, the login still fails',
+      [counted(1), offline, online, login(0)],
+      { connecting: false, failure: { kind: 'unreachable' } },
+    ],
+    [
+      'back online, a pass has replies',
+      [counted(1), offline, online, bookingPass(500)],
+      { connecting: false, failure: { kind: 'rejected', status: 500 } },
+    ],
+    [
+      'back online, nothing left to send',
+      [counted(1), offline, online, counted(0)],
+      { connecting: false },
+    ],
+    ['back online, offline again', [counted(1), offline, online, offline], { connecting: false }],
   ])('%s', async (_name, steps, expected) => {
     const time = new FakeTime(start);
     const sync = new SyncStatus(time);

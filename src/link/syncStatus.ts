@@ -6,9 +6,15 @@
 //     ctx.link.sync.subscribe((state) => render(state), ctx.scope.signal);
 //
 // A failure says what is true now: it is cleared by the outcome that disproves it (a login that
-// succeeds or a reply that comes, a pass with no record rejected, an empty queue). A server that
+// succeeds or a reply that comes, a pass with no record rejected, an empty queue). A session that
+// replies showed refused (the login page instead of an answer) is disproved only by a reply: the
+// server answers a login with 200 whether the account is right or not. A server that
 // cannot be reached or a login that fails comes first; then a rejection of bookings, then of
 // absences.
+//
+// Until the server has been heard from, at the start and again whenever the network comes back
+// (what was known of it is out of date then), the state is `connecting`: until a login or a reply
+// has a result, or a count finds nothing left to send.
 
 import type { Clock, HttpOutcome } from '../platform/ports.ts';
 
@@ -17,6 +23,8 @@ export type SyncFailure =
 
 export interface SyncState {
   online: boolean;
+  /** Not heard from the server since the start or since the network came back. */
+  connecting: boolean;
   /** Queued bookings as last counted (null until the first count). */
   pendingBookings: number | null;
   /** Queued absences as last counted (null until the first count). */
@@ -43,6 +51,7 @@ export function replyFailure(outcome: HttpOutcome): SyncFailure | null {
 export class SyncStatus {
   private state: SyncState = {
     online: true,
+    connecting: true,
     pendingBookings: null,
     pendingAbsences: null,
     lastAcceptedAt: null,
@@ -51,6 +60,8 @@ export class SyncStatus {
   private readonly listeners = new Set<(state: SyncState) => void>();
   /** Whether the server can be reached and the session holds: the link as a whole. */
   private reach: SyncFailure | null = null;
+  /** The session was refused by replies (the login page instead of an answer). */
+  private sessionRefused = false;
   /** Per queue: the status its records were last rejected with, while that holds. */
   private readonly rejected: Record<SyncQueue, number | null> = { booking: null, absence: null };
   /** Per queue: was a reply of its running pass rejected? */
@@ -69,9 +80,10 @@ export class SyncStatus {
     signal.addEventListener('abort', () => this.listeners.delete(fn), { once: true });
   }
 
-  /** What the network reports at a tick or at the start of a pass. */
+  /** What the network reports at a tick, at the start of a pass or when it changes. */
   online(online: boolean): void {
-    this.change({ online });
+    const back = online && !this.state.online;
+    this.change({ online, connecting: online && (back || this.state.connecting) });
   }
 
   /** A count of the queue by the send cycle. */
@@ -79,8 +91,12 @@ export class SyncStatus {
     if (count === 0) this.rejected[queue] = null;
     const next: Partial<SyncState> = { [PENDING[queue]]: count };
     const other = queue === 'booking' ? this.state.pendingAbsences : this.state.pendingBookings;
-    // Nothing left to send: nothing stands in the way.
-    if (count === 0 && other === 0) this.reach = null;
+    // Nothing left to send: nothing stands in the way, and nothing to connect for.
+    if (count === 0 && other === 0) {
+      this.reach = null;
+      this.sessionRefused = false;
+      next.connecting = false;
+    }
     this.change(next);
   }
 
@@ -98,8 +114,14 @@ export class SyncStatus {
 
   /** The outcome of a login the cycle sent. */
   loggedIn(outcome: HttpOutcome): void {
-    this.reach = outcome.ok ? null : outcome.status === 0 ? UNREACHABLE : LOGIN;
-    this.change({});
+    if (!outcome.ok) {
+      this.reach = outcome.status === 0 ? UNREACHABLE : LOGIN;
+      this.sessionRefused = false;
+    }
+    // The server answers a login with its login page, 200, whether the account is right or
+    // not: a session that replies refused stays refused until a reply shows otherwise.
+    else if (!this.sessionRefused) this.reach = null;
+    this.change({ connecting: false });
   }
 
   passStarted(queue: SyncQueue): void {
@@ -108,7 +130,7 @@ export class SyncStatus {
 
   /** One reply settled; `removed` when its record left the queue. */
   settled(queue: SyncQueue, outcome: HttpOutcome, removed: boolean): void {
-    const next: Partial<SyncState> = {};
+    const next: Partial<SyncState> = { connecting: false };
     if (removed) {
       next.lastAcceptedAt = this.clock.now();
       const pending = this.state[PENDING[queue]];
@@ -122,6 +144,7 @@ export class SyncStatus {
     // Any reply but a dropped one or the login page shows the server reachable and the session
     // holding.
     this.reach = failure?.kind === 'rejected' ? null : failure;
+    this.sessionRefused = failure?.kind === 'login';
     this.change(next);
   }
 

@@ -259,6 +259,7 @@ describe('send cycle', () => {
     await rig.advance(SEND_INTERVAL_MS);
     expect(sync.get()).toEqual({
       online: true,
+      connecting: false,
       pendingBookings: 1,
       pendingAbsences: 0,
       lastAcceptedAt: rig.time.now(),

@@ -36,9 +36,9 @@ export const APP_ICONS = [
   'circle-xmark',
   'bell',
   'circle-question',
-  // sending state in the title bar
-  'cloud-arrow-up',
-  'wifi',
+  // sending state in the title bar (with circle-check and triangle-exclamation)
+  'clock',
+  'arrows-rotate',
   'plug-circle-xmark',
   'user-lock',
   'server',

@@ -21,3 +21,28 @@ export function clampText(text: string, max: number): string {
   if (points.length <= max && text.length <= max * 2) return text;
   return points.slice(0, Math.max(0, max - 1)).join('') + ELLIPSIS;
 }
+
+/**
+ * Two labels that tell two choices apart (the side buttons' "Pause Beginn" and "Pause Ende"), each
+ * within `max` characters. A label too long is cut in the start that both share, never in the
+ * words where they differ, so the two never read the same.
+ */
+export function clampPair(a: string, b: string, max: number): [string, string] {
+  if (a === b) return [clampText(a, max), clampText(b, max)];
+  const pa = Array.from(a);
+  const pb = Array.from(b);
+  let same = 0;
+  while (same < pa.length && same < pb.length && pa[same] === pb[same]) same++;
+  // Back to the start of the word in which they differ.
+  while (same > 0 && pa[same - 1] !== ' ') same--;
+  return [keepEnd(pa, same, max), keepEnd(pb, same, max)];
+}
+
+/** The text's end from `from` on, after as much of its start as the rest of `max` leaves. */
+function keepEnd(points: string[], from: number, max: number): string {
+  if (points.length <= max) return points.join('');
+  const end = points.slice(from).join('');
+  const room = max - (points.length - from);
+  if (room < 2) return clampText(end, max);
+  return clampText(points.slice(0, from).join('').trimEnd(), room - 1) + ' ' + end;
+}

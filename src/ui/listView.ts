@@ -57,6 +57,11 @@ export interface ListColumn {
   value: (row: SqlRow) => string;
   /** The views that show the column at first. */
   views: readonly ListViewKind[];
+  /**
+   * The least width of its column in table view (a CSS length), for values that read best on
+   * one line, such as a date; the title's own width counts too.
+   */
+  minWidth?: string;
 }
 
 /** A column with its index in the list's columns (and in an entry's texts). */
@@ -117,6 +122,20 @@ export function listSummary(
 
 const ESTIMATE = { card: 230, table: 52 } as const;
 
+/** A table column's least width when it names none. */
+const COLUMN_MIN = '6em';
+/** A title wider than this is cut short (with an ellipsis) instead of widening its column. */
+const TITLE_MAX = '16em';
+
+/**
+ * The width of a column in table view: its own least width, or as wide as its title needs in the
+ * table's head (measured once drawn; unknown before).
+ */
+function columnWidth(column: ListColumn, titlePx: number | undefined): string {
+  const least = column.minWidth ?? COLUMN_MIN;
+  return titlePx === undefined ? least : `max(${least}, min(${titlePx}px, ${TITLE_MAX}))`;
+}
+
 let listIds = 0;
 
 export class ListView {
@@ -139,6 +158,8 @@ export class ListView {
   /** The entries the table holds now: unchanged while the window stays, so are its rows. */
   private slice: { rows: readonly SqlRow[]; start: number; end: number } | null = null;
   private readonly pageSize: number;
+  /** What each column's title needs in the table's head, in pixels, once measured. */
+  private readonly titleWidths = new Map<string, number>();
 
   constructor(
     container: HTMLElement,
@@ -357,6 +378,7 @@ export class ListView {
         this.drawAgain = false;
         render(this.template(), this.element);
         this.followScrollMargin();
+        this.measureTitles();
         if (!this.drawAgain || this.destroyed) break;
       }
     } finally {
@@ -371,6 +393,24 @@ export class ListView {
     const margin = this.scrollMargin();
     if (Math.abs(virtualizer.options.scrollMargin - margin) > 0.5) {
       virtualizer.setOptions({ ...virtualizer.options, scrollMargin: margin });
+      this.drawAgain = true;
+    }
+  }
+
+  /** Measures the titles of the table's head not measured yet; their columns widen to them. */
+  private measureTitles(): void {
+    if (this.view !== 'table') return;
+    const range = document.createRange();
+    for (const head of this.element.querySelectorAll<HTMLElement>('th[data-column]')) {
+      const id = head.dataset.column!;
+      if (this.titleWidths.has(id)) continue;
+      range.selectNodeContents(head);
+      const width = range.getBoundingClientRect().width;
+      // Not laid out (the list is not in the page yet): measured at a later draw.
+      if (width === 0) continue;
+      const style = getComputedStyle(head);
+      const padding = parseFloat(style.paddingLeft) + parseFloat(style.paddingRight);
+      this.titleWidths.set(id, Math.ceil(width + padding + 2));
       this.drawAgain = true;
     }
   }
@@ -561,12 +601,19 @@ export class ListView {
           const texts = this.cellTexts(row.original);
           const selected = this.options.markable && row.getIsSelected();
           return html`<li
-            class="k-card ${selected ? 'k-card--marked' : ''} ${this.options.markable ? 'k-card--markable' : ''}"
+            class="k-card ${selected ? 'k-card--marked' : ''} ${this.options.markable ? 'k-card--markable' : 'k-card--plain'}"
             data-index=${row.id}
             ${window ? ref(this.measure) : nothing}
             @click=${(event: Event) => this.tapEntry(event, row)}
           >
-            <div class="k-card__head">${this.markBox(row)} ${this.expandButton(row)}</div>
+            ${
+              this.options.markable
+                ? html`<div class="k-card__head">
+                    ${this.markBox(row)} ${this.expandButton(row)}
+                  </div>`
+                : // Nothing to mark: the plus stands beside the first line, not in a row of its own.
+                  this.expandButton(row)
+            }
             ${this.linesTemplate(columns, texts)}
             ${row.getIsExpanded() ? this.detailTemplate(row) : nothing}
           </li>`;
@@ -590,26 +637,41 @@ export class ListView {
             </tr>
           </tbody>`
         : nothing;
+    const { markable } = this.options;
+    // The mark and the first column stay in place while the table scrolls sideways, so every
+    // row still says whose it is; the plus comes last.
+    const first = (i: number) => (i === 0 ? 'k-list__first' : nothing);
     return html`<div class="k-list__scroll">
-      <table class="k-list__table" aria-label=${this.options.label}>
+      <table
+        class="k-list__table ${markable ? 'k-list__table--markable' : ''}"
+        aria-label=${this.options.label}
+      >
+        <colgroup>
+          ${markable ? html`<col class="k-list__mark-col" />` : nothing}
+          ${columns.map(
+            (column) =>
+              html`<col
+                style=${styleMap({ width: columnWidth(column, this.titleWidths.get(column.id)) })}
+              />`,
+          )}
+          <col class="k-list__expand-col" />
+        </colgroup>
         <thead>
           <tr>
             ${
-              this.options.markable
-                ? html`<th scope="col" class="k-list__narrow">
+              markable
+                ? html`<th scope="col" class="k-list__mark-cell">
                     <span class="k-sr-only">${LIST_TEXTS.marked}</span>
                   </th>`
                 : nothing
             }
-            <th scope="col" class="k-list__narrow">
-              <span class="k-sr-only">${LIST_TEXTS.details}</span>
-            </th>
             ${columns.map(
-              (column) =>
-                html`<th scope="col">
+              (column, i) =>
+                html`<th scope="col" class=${first(i)} data-column=${column.id}>
                   ${column.title || html`<span class="k-sr-only">${LIST_TEXTS.untitled}</span>`}
                 </th>`,
             )}
+            <th scope="col"><span class="k-sr-only">${LIST_TEXTS.details}</span></th>
           </tr>
         </thead>
         ${window ? spacer(window.before) : nothing}
@@ -628,9 +690,9 @@ export class ListView {
                 class="k-list__row ${selected ? 'k-list__row--marked' : ''} ${this.options.markable ? 'k-list__row--markable' : ''}"
                 @click=${(event: Event) => this.tapEntry(event, row)}
               >
-                ${this.options.markable ? html`<td>${this.markBox(row)}</td>` : nothing}
-                <td>${this.expandButton(row)}</td>
-                ${indexes.map((i) => html`<td>${texts[i]}</td>`)}
+                ${markable ? html`<td class="k-list__mark-cell">${this.markBox(row)}</td>` : nothing}
+                ${indexes.map((i, at) => html`<td class=${first(at)}>${texts[i]}</td>`)}
+                <td class="k-list__expand-cell">${this.expandButton(row)}</td>
               </tr>
               ${
                 row.getIsExpanded()

@@ -86,9 +86,10 @@ export function createPages(
       prevEl: element.querySelector<HTMLElement>('.k-pages__arrow--prev'),
       nextEl: element.querySelector<HTMLElement>('.k-pages__arrow--next'),
     },
-    // A tap on an entry is not a swipe, and controls inside a page stay tappable.
+    // A tap on an entry is not a swipe, controls inside a page stay tappable, and a table that
+    // scrolls sideways in its frame scrolls instead of changing the page.
     threshold: 10,
-    noSwipingSelector: 'input, button, label, select, textarea',
+    noSwipingSelector: 'input, button, label, select, textarea, .k-list__scroll',
     slidesPerView: 1,
     speed: 300,
   });

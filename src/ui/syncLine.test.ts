@@ -5,6 +5,7 @@ import { acceptedText, pendingText, syncLine } from './syncLine.ts';
 const NOW = new Date(2026, 2, 5, 14, 30).getTime();
 const state = (over: Partial<SyncState> = {}): SyncState => ({
   online: true,
+  connecting: false,
   pendingBookings: 0,
   pendingAbsences: 0,
   lastAcceptedAt: null,
@@ -13,42 +14,119 @@ const state = (over: Partial<SyncState> = {}): SyncState => ({
 });
 
 describe('the sending state in the title bar', () => {
+  const accepted = new Date(2026, 2, 5, 14, 7).getTime();
   it.each([
-    { name: 'all sent', s: state(), server: true, tone: 'ok', text: 'Online' },
-    { name: 'no server', s: state(), server: false, tone: 'idle', text: 'Kein Server eingestellt' },
+    {
+      name: 'all sent',
+      s: state(),
+      tone: 'sent',
+      icon: 'circle-check',
+      main: 'Alles gesendet',
+      detail: 'Online',
+    },
+    {
+      name: 'all sent, last accepted today',
+      s: state({ lastAcceptedAt: accepted }),
+      tone: 'sent',
+      icon: 'circle-check',
+      main: 'Alles gesendet',
+      detail: 'angenommen 14:07',
+    },
+    {
+      name: 'online, one booking to go with the next pass',
+      s: state({ pendingBookings: 1, lastAcceptedAt: accepted }),
+      tone: 'waiting',
+      icon: 'clock',
+      main: '1 Buchung wartet',
+      detail: 'Online',
+    },
+    {
+      name: 'just started',
+      s: state({ connecting: true, pendingBookings: null, pendingAbsences: null }),
+      tone: 'connecting',
+      icon: 'arrows-rotate',
+      main: 'Verbinde …',
+      detail: '',
+    },
+    {
+      name: 'the server answered, nothing counted yet',
+      s: state({ pendingBookings: null, pendingAbsences: null }),
+      tone: 'sent',
+      icon: 'circle-check',
+      main: 'Online',
+      detail: '',
+    },
+    // Back online: the failure from before is not shown until the server has been heard from.
+    {
+      name: 'back online',
+      s: state({ connecting: true, pendingBookings: 2, failure: { kind: 'unreachable' } }),
+      tone: 'connecting',
+      icon: 'arrows-rotate',
+      main: 'Verbinde …',
+      detail: '2 Buchungen warten',
+    },
+    {
+      name: 'no server',
+      s: state(),
+      server: false,
+      tone: 'idle',
+      icon: 'server',
+      main: 'Kein Server eingestellt',
+      detail: '',
+    },
+    {
+      name: 'no server, a booking kept',
+      s: state({ pendingBookings: 1 }),
+      server: false,
+      tone: 'idle',
+      icon: 'server',
+      main: '1 Buchung wartet',
+      detail: 'Kein Server eingestellt',
+    },
     // Offline says so even while an earlier failure is still on record.
     {
-      name: 'offline',
+      name: 'offline, nothing waits',
       s: state({ online: false, failure: { kind: 'unreachable' } }),
-      server: true,
       tone: 'offline',
-      text: 'Offline',
+      icon: 'plug-circle-xmark',
+      main: 'Offline',
+      detail: 'Alles gesendet',
+    },
+    // What waits comes first while it cannot go.
+    {
+      name: 'offline, a booking waits',
+      s: state({ online: false, pendingBookings: 1 }),
+      tone: 'offline',
+      icon: 'plug-circle-xmark',
+      main: '1 Buchung wartet',
+      detail: 'Offline',
     },
     {
       name: 'unreachable',
-      s: state({ failure: { kind: 'unreachable' } }),
-      server: true,
-      tone: 'failure',
-      text: 'Server nicht erreichbar',
+      s: state({ pendingBookings: 3, failure: { kind: 'unreachable' } }),
+      tone: 'failing',
+      icon: 'server',
+      main: '3 Buchungen warten',
+      detail: 'Server nicht erreichbar',
     },
     {
       name: 'login',
-      s: state({ failure: { kind: 'login' } }),
-      server: true,
-      tone: 'failure',
-      text: 'Anmeldung fehlgeschlagen',
+      s: state({ pendingAbsences: 1, failure: { kind: 'login' } }),
+      tone: 'failing',
+      icon: 'user-lock',
+      main: '1 Abwesenheit wartet',
+      detail: 'Anmeldung fehlgeschlagen',
     },
     {
       name: 'rejected',
-      s: state({ failure: { kind: 'rejected', status: 500 } }),
-      server: true,
-      tone: 'failure',
-      text: 'Server lehnt ab (500)',
+      s: state({ pendingBookings: 1, failure: { kind: 'rejected', status: 500 } }),
+      tone: 'failing',
+      icon: 'triangle-exclamation',
+      main: '1 Buchung wartet',
+      detail: 'Server lehnt ab (500)',
     },
-  ])('$name: $text', ({ s, server, tone, text }) => {
-    const line = syncLine(s, server, NOW);
-    expect(line.tone).toBe(tone);
-    expect(line.state).toBe(text);
+  ])('$name: "$main" / "$detail"', ({ s, server, tone, icon, main, detail }) => {
+    expect(syncLine(s, server ?? true, NOW)).toEqual({ tone, icon, main, detail });
   });
 
   it.each([

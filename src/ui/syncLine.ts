@@ -1,29 +1,35 @@
-// The sending state in the title bar: a small, calm line that says without a tap whether the
-// terminal is online, what waits to be sent, when the server last accepted something, and, when
-// sending fails, why.
+// The sending state in the title bar: two short lines beside an icon, on a colour of their own
+// for each state, that say without a tap whether everything is sent, what waits, whether the
+// terminal is offline or connecting, when the server last accepted something, and, when sending
+// fails, why.
 //
 //     showSyncLine(bar.status, ctx.link.sync, { scope: ctx.scope, clock, hasServer });
 //
 // It only reads the app's sync state (fed by the send cycle's own counts and results) and adds
 // nothing to the booking path.
 
-import { html, render } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
 import type { SyncState, SyncStatus } from '../link/syncStatus.ts';
 import type { Clock } from '../platform/ports.ts';
+import { fitTexts, watchWidth } from './fitText.ts';
 import { icon } from './icons.ts';
 import type { Scope } from '../platform/scope.ts';
+import './syncLine.css';
 
-export type SyncTone = 'ok' | 'idle' | 'offline' | 'failure';
+/**
+ * The line's states, each with its own icon and colour: everything sent, something waiting to go
+ * with the next pass, connecting after the network came back, offline, sending fails, and no
+ * server set.
+ */
+export type SyncTone = 'sent' | 'waiting' | 'connecting' | 'offline' | 'failing' | 'idle';
 
 export interface SyncLine {
   tone: SyncTone;
   icon: string;
-  /** What the line says first: the state, or what stands in the way. */
-  state: string;
-  /** What waits to be sent, or that nothing does; "" while not yet counted. */
-  pending: string;
-  /** When the server last accepted a record; "" when it never did. */
-  accepted: string;
+  /** The first line, in bold: what waits when it cannot go now, else the state. */
+  main: string;
+  /** The second line: the state or what stands in the way, what waits, or when last accepted. */
+  detail: string;
 }
 
 const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
@@ -52,40 +58,65 @@ export function acceptedText(at: number | null, now: number): string {
   return `angenommen ${sameDay ? '' : `${when.getDate()}.${when.getMonth() + 1}. `}${time}`;
 }
 
-/** What the line shows for a state. Offline comes first: then nothing is tried at all. */
-export function syncLine(state: SyncState, hasServer: boolean, now: number): SyncLine {
-  const rest = {
-    pending: pendingText(state.pendingBookings, state.pendingAbsences),
-    accepted: acceptedText(state.lastAcceptedAt, now),
-  };
-  if (!hasServer)
-    return { tone: 'idle', icon: 'server', state: 'Kein Server eingestellt', ...rest };
-  if (!state.online)
-    return { tone: 'offline', icon: 'plug-circle-xmark', state: 'Offline', ...rest };
+/** Why nothing goes now, with its icon; null while sending can go on. */
+function obstacle(
+  state: SyncState,
+  hasServer: boolean,
+): { tone: SyncTone; icon: string; text: string } | null {
+  if (!hasServer) return { tone: 'idle', icon: 'server', text: 'Kein Server eingestellt' };
+  // Offline comes first: then nothing is tried at all.
+  if (!state.online) return { tone: 'offline', icon: 'plug-circle-xmark', text: 'Offline' };
+  // Back online: a failure on record is from before, until the server has been heard from.
+  if (state.connecting) return null;
   switch (state.failure?.kind) {
     case 'unreachable':
-      return { tone: 'failure', icon: 'server', state: 'Server nicht erreichbar', ...rest };
+      return { tone: 'failing', icon: 'server', text: 'Server nicht erreichbar' };
     case 'login':
-      return { tone: 'failure', icon: 'user-lock', state: 'Anmeldung fehlgeschlagen', ...rest };
+      return { tone: 'failing', icon: 'user-lock', text: 'Anmeldung fehlgeschlagen' };
     case 'rejected':
       return {
-        tone: 'failure',
+        tone: 'failing',
         icon: 'triangle-exclamation',
-        state: `Server lehnt ab (${state.failure.status})`,
-        ...rest,
+        text: `Server lehnt ab (${state.failure.status})`,
       };
     default:
-      return { tone: 'ok', icon: 'cloud-arrow-up', state: 'Online', ...rest };
+      return null;
   }
+}
+
+/**
+ * What the line shows for a state. While records wait and cannot go (offline, sending fails, no
+ * server), their count comes first, so whoever looks up after a booking sees it is kept here and
+ * not yet sent.
+ */
+export function syncLine(state: SyncState, hasServer: boolean, now: number): SyncLine {
+  const pending = pendingText(state.pendingBookings, state.pendingAbsences);
+  const waiting = (state.pendingBookings ?? 0) + (state.pendingAbsences ?? 0) > 0;
+  const accepted = acceptedText(state.lastAcceptedAt, now);
+  const stop = obstacle(state, hasServer);
+  if (stop) {
+    if (waiting) return { tone: stop.tone, icon: stop.icon, main: pending, detail: stop.text };
+    return { tone: stop.tone, icon: stop.icon, main: stop.text, detail: hasServer ? pending : '' };
+  }
+  if (state.connecting)
+    return { tone: 'connecting', icon: 'arrows-rotate', main: 'Verbinde …', detail: pending };
+  if (waiting) return { tone: 'waiting', icon: 'clock', main: pending, detail: 'Online' };
+  // Nothing waits (or nothing is counted yet: the server answers all the same).
+  const online = accepted || 'Online';
+  return {
+    tone: 'sent',
+    icon: 'circle-check',
+    main: pending || online,
+    detail: pending ? online : '',
+  };
 }
 
 const template = (line: SyncLine) =>
   html`<div class="k-sync" data-tone=${line.tone} aria-live="polite" aria-atomic="true">
     ${icon(line.icon, 'k-sync__icon')}
     <span class="k-sync__lines">
-      <span class="k-sync__state">${line.state}</span>
-      ${line.pending ? html`<span class="k-sync__part">${line.pending}</span>` : ''}
-      ${line.accepted ? html`<span class="k-sync__part">${line.accepted}</span>` : ''}
+      <span class="k-sync__main">${line.main}</span>
+      ${line.detail ? html`<span class="k-sync__detail">${line.detail}</span>` : nothing}
     </span>
   </div>`;
 
@@ -109,8 +140,13 @@ export function showSyncLine(
   options: SyncLineOptions,
 ): void {
   const { scope, clock } = options;
-  const draw = (state: SyncState) =>
+  const fit = () => fitTexts(element, '.k-sync__main, .k-sync__detail');
+  const draw = (state: SyncState) => {
     render(template(syncLine(state, options.hasServer(), clock.now())), element);
+    fit();
+  };
+  // The lines' room is what the bar leaves beside its other parts.
+  watchWidth(scope, element.parentElement ?? element, fit);
   sync.subscribe(draw, scope.signal);
   draw(sync.get());
   const network = () => sync.online(options.connected());

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { serialNumberBytes } from './nfc.ts';
+import type { NfcNotice } from '../ports.ts';
+import { flush } from '../testing/fakeTime.ts';
+import { WebNfcReader, serialNumberBytes } from './nfc.ts';
 
 describe('the Web NFC serial number', () => {
   it.each([
@@ -11,5 +13,71 @@ describe('the Web NFC serial number', () => {
     { serial: '04a23f', expected: null },
   ])('"$serial"', ({ serial, expected }) => {
     expect(serialNumberBytes(serial)).toEqual(expected);
+  });
+});
+
+describe('Web NFC that may start only on a tap', () => {
+  /**
+   * A reader whose starts are answered in turn: 'gesture' refuses it as Chrome does before the
+   * permission is granted (the prompt dismissed, or not yet shown), 'ok' starts it.
+   */
+  function device(answers: ('gesture' | 'ok')[], permission: { state: PermissionState }) {
+    const scans: number[] = [];
+    class Reader extends EventTarget {
+      scan(): Promise<void> {
+        scans.push(scans.length + 1);
+        return answers.shift() === 'ok'
+          ? Promise.resolve()
+          : Promise.reject(new DOMException('NFC permission request denied.', 'NotAllowedError'));
+      }
+    }
+    const page = new EventTarget();
+    const win = {
+      NDEFReader: Reader,
+      navigator: { permissions: { query: () => Promise.resolve(permission) } },
+    };
+    const reader = new WebNfcReader(page as unknown as Document, win as unknown as Window);
+    const tap = async () => {
+      page.dispatchEvent(new Event('click'));
+      await flush();
+    };
+    return { reader, scans, tap };
+  }
+
+  it.each([
+    {
+      name: 'the prompt dismissed on the first tap: the next tap asks again and starts it',
+      answers: ['gesture', 'gesture', 'ok'] as const,
+      permission: 'prompt' as const,
+      // The third tap finds the reader started: nothing more to try.
+      taps: 3,
+      scans: 2,
+      notices: ['tap-needed'],
+    },
+    {
+      name: 'denied on the tap: no further try',
+      answers: ['gesture', 'gesture'] as const,
+      permission: 'denied' as const,
+      taps: 2,
+      scans: 1,
+      notices: ['failed'],
+    },
+  ])('$name', async ({ answers, permission, taps, scans, notices }) => {
+    const state = { state: 'prompt' as PermissionState };
+    const nfc = device([...answers], state);
+    const seen: string[] = [];
+    const result = await nfc.reader.listen(
+      () => {},
+      new AbortController().signal,
+      (notice: NfcNotice) => seen.push(notice.kind),
+    );
+    expect(result.ok).toBe(true);
+    expect(seen).toEqual(['tap-needed']);
+    state.state = permission;
+    seen.length = 0;
+    for (let i = 0; i < taps; i++) await nfc.tap();
+    // Beside the start at listening: one per tap until it starts or is refused for good.
+    expect(nfc.scans.length - 1).toBe(scans);
+    expect(seen).toEqual(notices);
   });
 });

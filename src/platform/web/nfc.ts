@@ -51,8 +51,10 @@ async function waitsForGesture(error: unknown, win: WindowLike): Promise<boolean
  * focus (wedge.ts). Both stop when the signal aborts.
  *
  * Web NFC on a fresh device may start only on a tap of the operator: the reader then reports
- * 'tap-needed' and starts again on the next tap on the page, reporting a failure of that start
- * as 'failed'. A card that Web NFC sees but cannot read (many MIFARE badges) is 'unreadable'.
+ * 'tap-needed' and starts again on the next tap on the page. When that start is refused only
+ * because the permission prompt was dismissed, it says 'tap-needed' again and tries on the tap
+ * after; any other failure of that start is 'failed'. A card that Web NFC sees but cannot read
+ * (many MIFARE badges) is 'unreadable'.
  */
 export class WebNfcReader implements NfcReader {
   constructor(
@@ -121,9 +123,15 @@ export class WebNfcReader implements NfcReader {
       () => {
         reader.scan({ signal }).then(
           () => log('NFC: started on a tap'),
-          (error: unknown) => {
+          async (error: unknown) => {
             if (signal.aborted) return;
-            onNotice({ kind: 'failed', reason: reasonOf(error) });
+            const again = await waitsForGesture(error, this.win);
+            if (signal.aborted) return;
+            if (!again) return onNotice({ kind: 'failed', reason: reasonOf(error) });
+            // The permission prompt was dismissed, not answered: the next tap asks again.
+            log('NFC: not started on the tap, waiting for the next: ', error);
+            this.startOnNextTap(reader, signal, onNotice);
+            onNotice({ kind: 'tap-needed' });
           },
         );
       },

@@ -8,6 +8,7 @@ import {
   AbsenceCapture,
   NOT_SAVED_TEXT,
   dayNumber,
+  savedText,
   type AbsenceEntries,
   type AbsenceLink,
 } from './capture.ts';
@@ -151,5 +152,24 @@ describe('saving an absence', () => {
     expect(r.toasts.shown.map((t) => t.text)).toContain(NOT_SAVED_TEXT);
     await r.time.advance(1);
     expect(r.toasts.shown).toEqual([]);
+  });
+});
+
+describe('the confirmation', () => {
+  it.each([
+    { label: 'Urlaub', code: '0A0B', text: 'Urlaub für 0A0B gespeichert!' },
+    // A long category is cut on its own: the card code and "gespeichert!" stay in the toast.
+    {
+      label: 'Krankenstand '.repeat(30),
+      code: '0A0B',
+      text: `${'Krankenstand '.repeat(4).slice(0, 39)}… für 0A0B gespeichert!`,
+    },
+    {
+      label: 'Urlaub',
+      code: 'AB'.repeat(100),
+      text: `Urlaub für ${'AB'.repeat(100).slice(0, 63)}… gespeichert!`,
+    },
+  ])('for $code: "$text"', ({ label, code, text }) => {
+    expect(savedText(label, code)).toBe(text);
   });
 });

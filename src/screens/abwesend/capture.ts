@@ -15,8 +15,10 @@ import type {
 import type { RecordHolds } from '../../link/holds.ts';
 import { storeRecord } from '../../link/storeRecord.ts';
 import type { DBHandler } from '../../store/db.ts';
+import { clampText, LABEL_MAX } from '../../ui/clamp.ts';
 import type { Toaster } from '../../ui/toast.ts';
 import { bookedCode } from '../cards/cardCode.ts';
+import { TOAST_CODE_MAX } from '../index/capture.ts';
 
 export const EMPTY_TEXT = 'Sie müssen alle Felder versorgen!';
 export const ERROR_PREFIX = 'Eingabefehler: ';
@@ -54,6 +56,8 @@ export interface AbsenceCaptureDeps {
   holds: RecordHolds;
   toaster: Toaster;
   entries(): AbsenceEntries;
+  /** Told of every absence stored in the queue (the sync state counts it before the next tick). */
+  queued?: () => void;
 }
 
 /**
@@ -71,8 +75,9 @@ export function dayNumber(day: string): number | null {
   return year * 10_000 + month * 100 + date;
 }
 
+/** The confirmation: label and code each cut to what a toast shows, so "für" and the code stay. */
 export function savedText(label: string, code: string): string {
-  return `${label} für ${code} gespeichert!`;
+  return `${clampText(label, LABEL_MAX)} für ${clampText(code, TOAST_CODE_MAX)} gespeichert!`;
 }
 
 export class AbsenceCapture {
@@ -119,7 +124,7 @@ export class AbsenceCapture {
       position: 'top',
     });
     void stored.then((outcome) => {
-      if (outcome.ok) return;
+      if (outcome.ok) return this.deps.queued?.();
       // The confirmation said "gespeichert": it goes, and the error says what is true.
       confirmation.close();
       this.deps.toaster.show({ text: NOT_SAVED_TEXT, kind: 'error', position: 'top' });

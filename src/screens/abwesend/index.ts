@@ -11,6 +11,7 @@ import { showNfcNotice } from '../../ui/nfcNotices.ts';
 import { readerOptions } from '../cards/cardCode.ts';
 import { createPicker, type PickerOption } from '../../ui/picker.ts';
 import type { ScreenContext } from '../../ui/router.ts';
+import { showSyncLine } from '../../ui/syncLine.ts';
 import { renderTitleBar } from '../../ui/titlebar.ts';
 import { AbsenceCapture } from './capture.ts';
 import { loadStuarts } from './stuarts.ts';
@@ -42,7 +43,7 @@ export function onDeviceReady(ctx: ScreenContext): void {
   const { platform, scope, root } = ctx;
   const { settings } = platform;
 
-  renderTitleBar(ctx, { brand: 'home', back: true });
+  const titleBar = renderTitleBar(ctx, { brand: 'home', back: true, status: true });
   const content = document.createElement('main');
   content.className = 'k-content abwesend';
   root.append(content);
@@ -104,6 +105,13 @@ export function onDeviceReady(ctx: ScreenContext): void {
   // 1. The store and the server link; this screen runs no send cycle.
   const db = new DBHandler(platform.db, scope);
   const zek = new ZEKHandler(ctx);
+  // The sending state as on the home screen: cards are presented here too.
+  showSyncLine(titleBar.status!, ctx.link.sync, {
+    scope,
+    clock: platform.clock,
+    hasServer: () => !!settings.get('addrVal'),
+    connected: () => zek.checkConnection(),
+  });
   const capture = new AbsenceCapture({
     settings,
     clock: platform.clock,
@@ -114,6 +122,7 @@ export function onDeviceReady(ctx: ScreenContext): void {
     link: zek,
     holds: ctx.link.holds,
     toaster: ctx.toaster,
+    queued: () => ctx.link.sync.queued('absence'),
     entries: () => {
       const chosen = picker.chosen();
       return {

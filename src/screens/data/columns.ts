@@ -34,12 +34,15 @@ export function costColumns(settings: SettingsStore): ListColumn[] {
       title: settings.get('bewEinhText') ?? '',
       value: plain('bewEinh'),
       views: BOTH,
+      // Room for the ten characters a cost centre has at most, and the 21 of an order.
+      minWidth: '8em',
     },
     {
       id: 'empfEinh',
       title: settings.get('empfEinhText') ?? '',
       value: plain('empfEinh'),
       views: BOTH,
+      minWidth: '14em',
     },
   ];
 }
@@ -48,18 +51,21 @@ export function costColumns(settings: SettingsStore): ListColumn[] {
 export function bookingHead(settings: SettingsStore): ListColumn[] {
   return [
     { id: 'code', title: 'Kartennummer', value: plain('code'), views: BOTH },
-    { id: 'timestamp', title: 'Zeit', value: bookingTime, views: BOTH },
+    { id: 'timestamp', title: 'Zeit', value: bookingTime, views: BOTH, minWidth: '14.5em' },
     { id: 'type', title: 'Buchungstyp', value: plain('type'), views: BOTH },
     ...costColumns(settings),
     { id: 'bemerkung', title: 'Bemerkung', value: plain('bemerkung'), views: CARD_ONLY },
   ];
 }
 
+/** Room for the longest day in one line, "Donnerstag 30. September 2025". */
+const DAY_WIDTH = '17em';
+
 /** The columns both absences lists (queue and history) begin with. */
 export const ABSENCE_HEAD: readonly ListColumn[] = [
   { id: 'code', title: 'Kartennummer', value: plain('code'), views: BOTH },
-  { id: 'von', title: 'von', value: absenceDay('von'), views: BOTH },
-  { id: 'bis', title: 'bis', value: absenceDay('bis'), views: BOTH },
+  { id: 'von', title: 'von', value: absenceDay('von'), views: BOTH, minWidth: DAY_WIDTH },
+  { id: 'bis', title: 'bis', value: absenceDay('bis'), views: BOTH, minWidth: DAY_WIDTH },
   { id: 'art', title: 'Art', value: plain('art'), views: BOTH },
   { id: 'bemerkung', title: 'Bemerkung', value: plain('bemerkung'), views: CARD_ONLY },
 ];

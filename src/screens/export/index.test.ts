@@ -168,3 +168,25 @@ describe('send', () => {
     expect(mails).toEqual([{ to, subject: 'Buchung', body: 'A002;05.03.2024;08.03.2024;U\n' }]);
   });
 });
+
+describe('line breaks inside a value', () => {
+  // Every record stays one line: a break becomes a blank, a semicolon stays as it is.
+  it.each([
+    ['a line feed', 'A\nB', 'A B'],
+    ['CR LF, counted once', 'A\r\nB', 'A B'],
+    ['a carriage return', 'A\rB', 'A B'],
+    ['two in a row', 'A\n\nB', 'A  B'],
+    ['a Unicode line separator', 'A\u2028B', 'A B'],
+    ['a break at the end, beside a semicolon', 'A;B\n', 'A;B '],
+  ])('%s', (_, value, written) => {
+    expect(exportText('queue', [queueRow({ code: value, bewEinh: value })], null)).toBe(
+      `A001;${written};20240305;1407;K;0;${written};null\n`,
+    );
+    expect(exportText('history', [historyRow({ empfEinh: value })], null)).toBe(
+      `A001;20240305;1407;K;null;${written};gesendet\n`,
+    );
+    expect(exportText('queue', [], [absenceRow({ art: value, von: value })])).toBe(
+      `A002;${written};08.03.2024;${written}\n`,
+    );
+  });
+});

@@ -1,6 +1,7 @@
 // The mail export shared by the pending data and history screens: one line per listed record,
 // bookings first, then absences, every line ended by a line feed. Fields are joined by ";" and
-// written as stored, unquoted; a NULL value is written as "null".
+// written as stored, unquoted (a ";" inside a value stays); a NULL value is written as "null",
+// and a line break inside a value as a blank, so that every record stays one line.
 
 import type { MailComposer, SqlRow, SqlValue } from '../../platform/ports.ts';
 import { formatExportDayTime, formatShortDay } from '../../ui/dates.ts';
@@ -10,8 +11,15 @@ export type ExportLayout = 'queue' | 'history';
 
 export const EXPORT_SUBJECT = 'Buchung';
 
+/** A line break of any kind (CR LF counting as one). */
+const LINE_BREAK = /\r\n|[\n\r\v\f\u0085\u2028\u2029]/g;
+
+/** A text as it goes into a line: each line break in it becomes a blank. */
+const oneLine = (value: string): string => value.replace(LINE_BREAK, ' ');
+
 /** A stored value as it goes into a line: NULL (or a column the row lacks) as "null". */
-const text = (value: SqlValue | undefined): string => (value == null ? 'null' : String(value));
+const text = (value: SqlValue | undefined): string =>
+  value == null ? 'null' : oneLine(String(value));
 
 /** A stored timestamp as milliseconds; NaN (formatted as "") when it is no number. */
 function millis(value: SqlValue | undefined): number {
@@ -22,7 +30,7 @@ function millis(value: SqlValue | undefined): number {
 
 /** A stored day as DD.MM.YYYY; a value that is no day goes in as stored, so nothing is lost. */
 function day(value: SqlValue | undefined): string {
-  return typeof value === 'string' ? formatShortDay(value) || value : text(value);
+  return typeof value === 'string' ? formatShortDay(value) || oneLine(value) : text(value);
 }
 
 function queueLine(row: SqlRow): string {

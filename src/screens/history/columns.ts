@@ -10,8 +10,14 @@ export function sentState(row: SqlRow): string {
   return text(row, 'confirmed') === 'fa-check' ? 'gesendet' : 'nicht gesendet';
 }
 
-/** Whether the server accepted the record. */
-const SENT: ListColumn = { id: 'confirmed', title: 'Status', value: sentState, views: BOTH };
+/** Whether the server accepted the record; "nicht gesendet" on one line. */
+const SENT: ListColumn = {
+  id: 'confirmed',
+  title: 'Status',
+  value: sentState,
+  views: BOTH,
+  minWidth: '9.5em',
+};
 
 /** The bookings list: one entry per HISTORY row. */
 export function historyBookingColumns(settings: SettingsStore): ListColumn[] {

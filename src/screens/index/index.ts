@@ -7,7 +7,8 @@ import gehenImage from '../../assets/gehen.svg';
 import { ZEKHandler } from '../../link/zek.ts';
 import { DBHandler } from '../../store/db.ts';
 import type { NfcNotice } from '../../platform/ports.ts';
-import { clampText, LABEL_MAX } from '../../ui/clamp.ts';
+import { clampPair, LABEL_MAX } from '../../ui/clamp.ts';
+import { fitTexts, watchWidth } from '../../ui/fitText.ts';
 import { icon } from '../../ui/icons.ts';
 import { showNfcNotice } from '../../ui/nfcNotices.ts';
 import { readerOptions } from '../cards/cardCode.ts';
@@ -111,7 +112,8 @@ export function onDeviceReady(ctx: ScreenContext): void {
     }
   };
 
-  const draw = () =>
+  const draw = () => {
+    const labels = clampPair(faces.left.label, faces.right.label, LABEL_MAX);
     render(
       html`<section class="home__clock" aria-label="Uhr">
           <div class="home__clock-square"></div>
@@ -141,7 +143,7 @@ export function onDeviceReady(ctx: ScreenContext): void {
               </button>
             </div>
             <div class="home__sides">
-              ${sideButton('left', 'kommenimg', kommenImage)}
+              ${sideButton('left', 'kommenimg', kommenImage, labels[0])}
               <button
                 class="home__remark"
                 type="button"
@@ -151,7 +153,7 @@ export function onDeviceReady(ctx: ScreenContext): void {
               >
                 ${icon('pencil')}
               </button>
-              ${sideButton('right', 'gehenimg', gehenImage)}
+              ${sideButton('right', 'gehenimg', gehenImage, labels[1])}
             </div>
           </div>
         </section>
@@ -164,7 +166,9 @@ export function onDeviceReady(ctx: ScreenContext): void {
         }`,
       page,
     );
-  const sideButton = (side: Side, id: string, image: string) => {
+    fitTexts(page, '.home__side-label');
+  };
+  const sideButton = (side: Side, id: string, image: string, label: string) => {
     const f = faces[side];
     return html`<button
       class="home__side"
@@ -177,7 +181,7 @@ export function onDeviceReady(ctx: ScreenContext): void {
       @click=${() => sides.tap(side)}
     >
       <img src=${image} alt="" style="background-color: ${f.color}" />
-      <span class="home__side-label">${clampText(f.label, LABEL_MAX)}</span>
+      <span class="home__side-label">${label}</span>
     </button>`;
   };
 
@@ -205,6 +209,11 @@ export function onDeviceReady(ctx: ScreenContext): void {
 
   draw();
   const strip = page.querySelector('.home__strip') as HTMLElement;
+  // The labels' room follows the button area's width, which the layout sets.
+  watchWidth(scope, page.querySelector('.home__block') as HTMLElement, () => {
+    fitTexts(page, '.home__side-label');
+    fitTexts(strip, '.home__type-text');
+  });
 
   const db = new DBHandler(platform.db, scope);
   let restored = false;
