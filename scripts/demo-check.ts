@@ -146,36 +146,49 @@ async function newUserPath(context: BrowserContext): Promise<void> {
   await page.getByRole('button', { name: 'Zurück' }).click();
 
   // The first send tick counts the queue: nothing waits yet.
-  step(`status: "${await statusShows(page, /^Online \| Alles gesendet$/)}"`);
+  step(`status: "${await statusShows(page, /^Alles gesendet \| Online$/)}"`);
+  // Every text the line shows from here on: the booking waits until the next send tick, which
+  // may come at any moment of the ten seconds, so the waiting state can be short.
+  // A script as text: tsx's name helper does not exist in the page.
+  await page.evaluate(`(() => {
+    const line = document.querySelector('.k-titlebar .k-sync');
+    const seen = (window.seenStatus = []);
+    new MutationObserver(() =>
+      seen.push(
+        [...line.querySelectorAll('.k-sync__lines > span')]
+          .map((part) => (part.textContent || '').trim())
+          .join(' | '),
+      ),
+    ).observe(line, { subtree: true, childList: true, characterData: true });
+  })()`);
   await book(page, ONLINE_CARD);
   const booked = Date.now();
-  // It waits until the next send tick, ten seconds after the one that counted the empty queue.
-  step(`booked: "${await statusShows(page, /^Online \| 1 Buchung wartet$/, 5_000)}"`);
-  const sent = await statusShows(page, /^Online \| Alles gesendet \| angenommen \d\d:\d\d$/);
+  const sent = await statusShows(page, /^Alles gesendet \| angenommen \d\d:\d\d$/);
+  const seen = (await page.evaluate('window.seenStatus')) as string[];
+  const waited = seen.find((text) => /^1 Buchung wartet \| Online$/.test(text));
+  if (!waited)
+    throw new Error(`the status line never showed the booking waiting: ${seen.join(', ')}`);
+  step(`booked: "${waited}"`);
   if (!(await listed(ONLINE_CARD))) throw new Error(`${ONLINE_CARD} accepted, but not listed`);
   step(`sent: "${sent}", listed on the server's page after ${Date.now() - booked} ms`);
 
   await context.setOffline(true);
-  step(`network off: "${await statusShows(page, /^Offline/, 5_000)}"`);
+  step(`network off: "${await statusShows(page, /Offline/, 5_000)}"`);
   await page.reload();
   await page.getByRole('button', { name: 'SCANNEN' }).waitFor();
   step('the terminal starts again from its service worker');
   await book(page, OFFLINE_CARD);
   const offline = Date.now();
   // The next send tick counts the booking; it waits in the terminal through a whole cycle.
-  step(`booked offline: "${await statusShows(page, /^Offline \| 1 Buchung wartet/)}"`);
+  step(`booked offline: "${await statusShows(page, /^1 Buchung wartet \| Offline$/)}"`);
   await sleep(Math.max(0, offline + 11_000 - Date.now()));
   if (await listed(OFFLINE_CARD)) throw new Error(`booking ${OFFLINE_CARD} was sent while offline`);
-  await statusShows(page, /^Offline \| 1 Buchung wartet/, 0);
+  await statusShows(page, /^1 Buchung wartet \| Offline$/, 0);
   step(`booking ${OFFLINE_CARD} still waits after a whole send cycle`);
 
   await context.setOffline(false);
   const online = Date.now();
-  const resent = await statusShows(
-    page,
-    /^Online \| Alles gesendet \| angenommen \d\d:\d\d$/,
-    25_000,
-  );
+  const resent = await statusShows(page, /^Alles gesendet \| angenommen \d\d:\d\d$/, 25_000);
   if (!(await listed(OFFLINE_CARD))) throw new Error(`${OFFLINE_CARD} accepted, but not listed`);
   step(`back online: "${resent}", listed after ${Date.now() - online} ms`);
   if (pageErrors.length > 0) throw new Error(`errors in the page: ${pageErrors.join('; ')}`);
