@@ -1,7 +1,7 @@
 // The browser's SQL database: one dedicated worker owns the store's file; transactions go to it
 // in the order issued and are answered in that order.
 
-import type { Result, SqlDatabase, SqlResult, SqlStatement } from '../ports.ts';
+import type { Result, SqlDatabase, SqlResult, SqlStatement, TransactionOptions } from '../ports.ts';
 import { fail, ok } from '../ports.ts';
 import { log } from '../log.ts';
 import type { WorkerReply, WorkerRequest } from '../../store/protocol.ts';
@@ -44,19 +44,29 @@ function holdStoreLock(waitMs: number): Promise<boolean> {
   });
 }
 
+interface Pending {
+  resolve(result: Result<SqlResult[]>): void;
+  early?: (results: SqlResult[]) => void;
+}
+
 class WorkerDatabase implements SqlDatabase {
   private nextId = 1;
-  private readonly pending = new Map<number, (result: Result<SqlResult[]>) => void>();
+  private readonly pending = new Map<number, Pending>();
   private broken: string | null = null;
 
   constructor(private readonly worker: Worker) {}
 
-  transaction(statements: readonly SqlStatement[]): Promise<Result<SqlResult[]>> {
+  transaction(
+    statements: readonly SqlStatement[],
+    options?: TransactionOptions,
+  ): Promise<Result<SqlResult[]>> {
     if (this.broken !== null) return Promise.resolve(fail(this.broken));
     const id = this.nextId++;
+    const early = options?.early;
     return new Promise((resolve) => {
-      this.pending.set(id, resolve);
+      this.pending.set(id, { resolve, early: early?.deliver });
       const request: WorkerRequest = { kind: 'transaction', id, statements };
+      if (early) request.earlyAfter = early.after;
       try {
         this.worker.postMessage(request);
       } catch (error) {
@@ -66,18 +76,23 @@ class WorkerDatabase implements SqlDatabase {
     });
   }
 
+  /** The results of a transaction's first statements, before it commits. */
+  deliverEarly(id: number, results: SqlResult[]): void {
+    this.pending.get(id)?.early?.(results);
+  }
+
   settle(id: number, result: Result<SqlResult[]>): void {
-    const resolve = this.pending.get(id);
+    const waiting = this.pending.get(id);
     this.pending.delete(id);
-    resolve?.(result);
+    waiting?.resolve(result);
   }
 
   /** The worker is gone: every waiting and every later transaction fails with this reason. */
   fail(reason: string): void {
     this.broken ??= reason;
-    for (const [id, resolve] of this.pending) {
+    for (const [id, waiting] of this.pending) {
       this.pending.delete(id);
-      resolve(fail(reason));
+      waiting.resolve(fail(reason));
     }
   }
 }
@@ -122,6 +137,9 @@ function startWorker(): Promise<Result<SqlDatabase> | OpenFailure> {
               ? { ok: false, error: STORE_BUSY_MESSAGE, busy: true }
               : fail(reply.error),
           );
+          break;
+        case 'early':
+          db.deliverEarly(reply.id, reply.results);
           break;
         case 'result':
           db.settle(reply.id, reply.result);

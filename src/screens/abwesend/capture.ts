@@ -122,7 +122,7 @@ export class AbsenceCapture {
    */
   saveAbwesenheit(code: string, von: string, bis: string, typ: string, bemerkung: string): void {
     const { db, holds, link, settings, clock } = this.deps;
-    const fix = settings.get('gps') === 'checked' ? link.getCords() : undefined;
+    const fix = settings.get('gps') === 'checked' ? () => link.getCords() : undefined;
     void storeRecord(
       { db, holds },
       'absence',
@@ -131,7 +131,7 @@ export class AbsenceCapture {
         queue: [code, von, bis, typ, bemerkung, timestamp, null, null, 0, ''],
         history: [code, von, bis, typ, bemerkung, timestamp, 'fa-exclamation'],
       }),
-      fix,
+      { fix },
     ).then((stored) => {
       if (!stored.ok) {
         this.deps.toaster.show({ text: NOT_SAVED_TEXT, kind: 'error', position: 'top' });
