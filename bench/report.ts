@@ -43,7 +43,7 @@ export function statistic(values: readonly number[], stat: Stat): number {
 
 function format(value: number, unit = 'ms'): string {
   if (!Number.isFinite(value)) return '—';
-  const digits = unit === 'ms' ? 2 : unit === '' ? (Number.isInteger(value) ? 0 : 2) : 1;
+  const digits = unit === 'ms' ? 2 : unit === '' ? (Number.isInteger(value) ? 0 : 3) : 1;
   return `${value.toFixed(digits)}${unit ? ' ' + unit : ''}`;
 }
 

@@ -87,6 +87,11 @@ function exposeStoreForTests(db: SqlDatabase): void {
     if (!result.ok) throw new Error(result.error);
     return result.value[0]?.rows ?? [];
   };
+  window.__kartomatTransaction = async (statements) => {
+    const result = await db.transaction(statements);
+    if (!result.ok) throw new Error(result.error);
+    return result.value;
+  };
 }
 
 /**

@@ -5,6 +5,10 @@ declare const __APP_VERSION__: string;
 interface Window {
   /** Present in test builds only (mode "e2e"): runs one SQL statement in the store. */
   __kartomatQuery?: (sql: string) => Promise<Record<string, unknown>[]>;
+  /** Present in test builds only: runs the statements as one transaction in the store. */
+  __kartomatTransaction?: (
+    statements: import('./platform/ports.ts').SqlStatement[],
+  ) => Promise<import('./platform/ports.ts').SqlResult[]>;
   /** Present in test builds only: the mail composer as the browser tests and benchmark see it. */
   __kartomatMail?: {
     /** Every mailto: address the composer opened, in order. */
