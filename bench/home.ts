@@ -123,7 +123,7 @@ export async function benchHome(harness: AppHarness): Promise<Section> {
     );
   }
   const staticFloor: Figure = {
-    label: `floor: ${STATIC_DOCUMENT} from the service worker, to its load event`,
+    label: `floor: ${STATIC_DOCUMENT} from the service worker, loaded`,
     values: blank,
   };
   return {
