@@ -219,18 +219,19 @@ const onlyIfAccepted = (statement: SqlStatement): SqlStatement => ({
 });
 
 export class DBHandler {
+  /**
+   * A handler over the open store. Constructing one sends nothing: the store's tables are made
+   * where it is opened, once per app start (see migrate.ts).
+   */
   constructor(
     private readonly db: SqlDatabase,
     private readonly scope?: Scope,
-  ) {
-    void this.createTables();
-  }
+  ) {}
 
   /**
    * Creates the six tables if missing, each in a transaction of its own and followed by its
    * indexes; reports the outcome of the first (DATA, with its index). Anything issued afterwards
-   * runs after all of them. The store's layout itself is brought up to date where it is opened
-   * (see migrate.ts); this brings back a table that was dropped.
+   * runs after all of them. This brings back a table that was dropped (`recreateTable`).
    */
   createTables(): Promise<Result<void>> {
     return this.settle(this.issueCreateTables()[0]);

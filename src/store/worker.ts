@@ -3,7 +3,7 @@
 // where asked, first with the results of its first statements, before it commits).
 
 import { TransactionQueue } from './executor.ts';
-import { migrate } from './migrate.ts';
+import { openLayout } from './migrate.ts';
 import { describeConnection, openOpfsConnection } from './opfs.ts';
 import type { WorkerReply, WorkerRequest } from './protocol.ts';
 import { fail, ok, type Result, type SqlResult } from '../platform/ports.ts';
@@ -16,7 +16,7 @@ const opened = openOpfsConnection().then((outcome) => {
   if (outcome.ok) {
     // A store that cannot take a migration now (a full disk) still opens at the layout it has:
     // what it holds stays there to be sent, and the next start tries again.
-    migrate(outcome.value.sqlite3, outcome.value.db);
+    openLayout(outcome.value.sqlite3, outcome.value.db);
     post({ kind: 'ready', settings: describeConnection(outcome.value) });
   } else {
     post({ kind: 'failed', reason: outcome.reason ?? 'error', error: outcome.error });
