@@ -1,5 +1,7 @@
 // Start-up: open the store, build the platform, start the router on the home screen.
 
+// First of all, before the rest is evaluated: the store starts opening.
+import './platform/web/storeFirst.ts';
 import { html, render } from 'lit-html';
 import { AppLink } from './link/appLink.ts';
 import type { Platform, SqlDatabase } from './platform/ports.ts';

@@ -100,14 +100,17 @@ class WorkerDatabase implements SqlDatabase {
 /** Why the store did not open; `busy`: another window has it. */
 export type OpenFailure = { ok: false; error: string; busy: boolean };
 
+let opening: Promise<Result<SqlDatabase> | OpenFailure> | undefined;
+
 /**
  * Takes the store's lock, starts the database worker and resolves once the store is open, or with
- * why it is not.
+ * why it is not. Done once per document: a later call gets the same opening.
  */
-export async function openWebDatabase(): Promise<Result<SqlDatabase> | OpenFailure> {
-  if (!(await holdStoreLock(STORE_LOCK_WAIT_MS)))
-    return { ok: false, error: STORE_BUSY_MESSAGE, busy: true };
-  return startWorker();
+export function openWebDatabase(): Promise<Result<SqlDatabase> | OpenFailure> {
+  opening ??= holdStoreLock(STORE_LOCK_WAIT_MS).then((held) =>
+    held ? startWorker() : { ok: false, error: STORE_BUSY_MESSAGE, busy: true },
+  );
+  return opening;
 }
 
 function startWorker(): Promise<Result<SqlDatabase> | OpenFailure> {
