@@ -103,23 +103,37 @@ export type OpenFailure = { ok: false; error: string; busy: boolean };
 let opening: Promise<Result<SqlDatabase> | OpenFailure> | undefined;
 
 /**
- * Takes the store's lock, starts the database worker and resolves once the store is open, or with
- * why it is not. Done once per document: a later call gets the same opening.
+ * Starts the database worker and takes the store's lock, and resolves once the store is open, or
+ * with why it is not. Done once per document: a later call gets the same opening.
  */
 export function openWebDatabase(): Promise<Result<SqlDatabase> | OpenFailure> {
-  opening ??= holdStoreLock(STORE_LOCK_WAIT_MS).then((held) =>
-    held ? startWorker() : { ok: false, error: STORE_BUSY_MESSAGE, busy: true },
-  );
+  opening ??= open();
   return opening;
 }
 
-function startWorker(): Promise<Result<SqlDatabase> | OpenFailure> {
+async function open(): Promise<Result<SqlDatabase> | OpenFailure> {
+  // The worker starts beside the wait for the lock: the store's files are held by the window that
+  // holds the lock, and the worker keeps trying while they are. A window that does not get the
+  // lock ends its worker.
+  const started = startWorker();
+  if (!(await holdStoreLock(STORE_LOCK_WAIT_MS))) {
+    started.worker?.terminate();
+    return { ok: false, error: STORE_BUSY_MESSAGE, busy: true };
+  }
+  return started.opened;
+}
+
+function startWorker(): { worker?: Worker; opened: Promise<Result<SqlDatabase> | OpenFailure> } {
   let worker: Worker;
   try {
     worker = new Worker(new URL('../../store/worker.ts', import.meta.url), { type: 'module' });
   } catch (error) {
-    return Promise.resolve(fail(error));
+    return { opened: Promise.resolve(fail(error)) };
   }
+  return { worker, opened: whenOpen(worker) };
+}
+
+function whenOpen(worker: Worker): Promise<Result<SqlDatabase> | OpenFailure> {
   const db = new WorkerDatabase(worker);
   return new Promise((resolve) => {
     let opened = false;
