@@ -37,14 +37,19 @@ async function start(): Promise<void> {
   const storage = new WebStoragePersistence();
   void storage.persist();
   // The settings come back from their durable copy while the store opens.
-  const [opened, settings] = await Promise.all([openWebDatabase(), DurableSettingsStore.open()]);
-  if (!opened.ok) {
-    showStartFailure(root, opened.error, () => location.reload());
+  const [store, settings] = await Promise.all([openWebDatabase(), DurableSettingsStore.open()]);
+  if (!store.ok) {
+    showStartFailure(root, store.error, () => location.reload());
     return;
   }
-  if (import.meta.env.MODE === 'e2e') exposeStoreForTests(opened.value);
+  // The screens start while the store finishes opening (their transactions wait for it); a store
+  // that cannot be opened after all takes the app's place.
+  void store.value.opened.then((opened) => {
+    if (!opened.ok) showStartFailure(root, opened.error, () => location.reload());
+  });
+  if (import.meta.env.MODE === 'e2e') exposeStoreForTests(store.value.db);
   const platform = createWebPlatform(
-    opened.value,
+    store.value.db,
     new FetchHttpClient(),
     secrets,
     settings,
@@ -64,10 +69,13 @@ async function start(): Promise<void> {
 
 /**
  * Why the terminal cannot start (the store is held by another window, or cannot be opened), in
- * the app's own look, with a button that starts it again.
+ * the app's own look, with a button that starts it again. It takes the app's place: a screen that
+ * started meanwhile stays out of sight.
  */
 function showStartFailure(root: HTMLElement, reason: string, retry: () => void): void {
-  root.replaceChildren();
+  root.hidden = true;
+  const page = document.createElement('div');
+  root.after(page);
   render(
     html`<main class="k-fatal">
       <section class="k-fatal__card" aria-labelledby="k-fatal-heading">
@@ -78,7 +86,7 @@ function showStartFailure(root: HTMLElement, reason: string, retry: () => void):
         </button>
       </section>
     </main>`,
-    root,
+    page,
   );
 }
 

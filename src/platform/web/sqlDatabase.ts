@@ -100,42 +100,48 @@ class WorkerDatabase implements SqlDatabase {
 /** Why the store did not open; `busy`: another window has it. */
 export type OpenFailure = { ok: false; error: string; busy: boolean };
 
-let opening: Promise<Result<SqlDatabase> | OpenFailure> | undefined;
+/**
+ * The store once this window holds its lock: the database, usable at once (its transactions wait
+ * in the worker until the store is open), and the outcome of the opening.
+ */
+export interface OpeningStore {
+  db: SqlDatabase;
+  /** Resolves once the store is open, or with why it cannot be opened. */
+  opened: Promise<Result<void> | OpenFailure>;
+}
+
+let opening: Promise<Result<OpeningStore> | OpenFailure> | undefined;
 
 /**
- * Starts the database worker and takes the store's lock, and resolves once the store is open, or
- * with why it is not. Done once per document: a later call gets the same opening.
+ * Starts the database worker and takes the store's lock; resolves once the lock is held, or with
+ * why it is not. Done once per document: a later call gets the same opening.
  */
-export function openWebDatabase(): Promise<Result<SqlDatabase> | OpenFailure> {
+export function openWebDatabase(): Promise<Result<OpeningStore> | OpenFailure> {
   opening ??= open();
   return opening;
 }
 
-async function open(): Promise<Result<SqlDatabase> | OpenFailure> {
-  // The worker starts beside the wait for the lock: the store's files are held by the window that
-  // holds the lock, and the worker keeps trying while they are. A window that does not get the
-  // lock ends its worker.
-  const started = startWorker();
-  if (!(await holdStoreLock(STORE_LOCK_WAIT_MS))) {
-    started.worker?.terminate();
-    return { ok: false, error: STORE_BUSY_MESSAGE, busy: true };
-  }
-  return started.opened;
-}
-
-function startWorker(): { worker?: Worker; opened: Promise<Result<SqlDatabase> | OpenFailure> } {
+async function open(): Promise<Result<OpeningStore> | OpenFailure> {
   let worker: Worker;
   try {
     worker = new Worker(new URL('../../store/worker.ts', import.meta.url), { type: 'module' });
   } catch (error) {
-    return { opened: Promise.resolve(fail(error)) };
+    return fail(error);
   }
-  return { worker, opened: whenOpen(worker) };
+  // The worker starts beside the wait for the lock: the store's files are held by the window that
+  // holds the lock, and the worker keeps trying while they are. A window that does not get the
+  // lock ends its worker.
+  const store = attach(worker);
+  if (!(await holdStoreLock(STORE_LOCK_WAIT_MS))) {
+    worker.terminate();
+    return { ok: false, error: STORE_BUSY_MESSAGE, busy: true };
+  }
+  return ok(store);
 }
 
-function whenOpen(worker: Worker): Promise<Result<SqlDatabase> | OpenFailure> {
+function attach(worker: Worker): OpeningStore {
   const db = new WorkerDatabase(worker);
-  return new Promise((resolve) => {
+  const opened = new Promise<Result<void> | OpenFailure>((resolve) => {
     let opened = false;
     worker.onmessage = (event: MessageEvent<WorkerReply>) => {
       const reply = event.data;
@@ -143,7 +149,7 @@ function whenOpen(worker: Worker): Promise<Result<SqlDatabase> | OpenFailure> {
         case 'ready':
           opened = true;
           log('store: open ', reply.settings);
-          resolve(ok(db));
+          resolve(ok(undefined));
           break;
         case 'failed':
           log('store: cannot open: ', reply.error);
@@ -174,4 +180,5 @@ function whenOpen(worker: Worker): Promise<Result<SqlDatabase> | OpenFailure> {
     };
     worker.onmessageerror = () => broke('a message from the database worker could not be read');
   });
+  return { db, opened };
 }
