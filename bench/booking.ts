@@ -1,27 +1,85 @@
-// Booking latency in Chromium: from a card read to the confirmation toast in the DOM, and to both
-// rows durably committed, for an empty store and for a store seeded with a realistic history, and
-// with positions on (each fix 50 ms after it is asked) beside positions off.
-// Beside them, the platform's floor for a durable write: two IndexedDB transactions with
-// durability "strict".
+// Booking latency in Chromium on an on-disk profile: from a card read to the confirmation toast in
+// the DOM, and to both rows durably committed, for an empty store and for a store seeded with a
+// realistic history, and with positions on (each fix 50 ms after it is asked) beside positions off.
+// After every read, the floors of a durable write on the same profile: one IndexedDB put with
+// durability "strict", one OPFS write and flush in a worker, and a round trip to the app's own
+// database worker with the same two inserts in one transaction.
 
 import type { Page } from 'playwright-core';
-import { chooseSide, openTerminal, queryStore, type AppHarness } from '../e2e/app.ts';
-import { line, median, percentile } from './stats.ts';
+import { chooseSide, queryStore, type AppHarness } from '../e2e/app.ts';
+import { openOnProfile } from './profile.ts';
+import type { Figure, Section, Target } from './report.ts';
 
 const READS = 120;
 const WARMUP = 20;
 
+/** The toast within a frame; both rows durable within 20 ms and twice the store's own round trip. */
+const TOAST: Target = { stat: 'p95', max: 16 };
+const DURABLE: Target = { stat: 'p95', max: 20, ratio: 2 };
+/** A history of 50,000 rows slows neither by more than half. */
+const SEEDED: Target = { stat: 'p95', ratio: 1.5 };
+
 interface Timings {
   toast: number[];
   stored: number[];
+  idb: number[];
+  opfs: number[];
+  worker: number[];
 }
 
-/** Reads cards through the keyboard wedge, one at a time, and times toast and commit. */
+/**
+ * The OPFS floor's worker: one page-sized append and a flush per message, timed inside the worker.
+ * A plain script, so no transpiler touches it.
+ */
+const OPFS_WORKER = `
+let handle;
+let at = 0;
+const page = new Uint8Array(4096 + 24);
+onmessage = async (event) => {
+  if (event.data === 'open') {
+    const root = await navigator.storage.getDirectory();
+    const file = await root.getFileHandle('bench-floor', { create: true });
+    handle = await file.createSyncAccessHandle();
+    handle.truncate(0);
+    postMessage('ready');
+  } else if (event.data === 'close') {
+    handle.close();
+    await (await navigator.storage.getDirectory()).removeEntry('bench-floor');
+    postMessage('closed');
+  } else {
+    const start = performance.now();
+    handle.write(page, { at });
+    at += page.length;
+    handle.flush();
+    postMessage(performance.now() - start);
+  }
+};`;
+
+/**
+ * Reads cards through the keyboard wedge, one at a time, and times toast and commit; after each
+ * read, one of each floor. No named functions inside: the page gets the code as it stands,
+ * without the helpers the bench's transpiler adds to them.
+ */
 async function measureReads(page: Page, reads: number, firstCard: number): Promise<Timings> {
   return page.evaluate(
-    async ({ reads, firstCard }) => {
-      const toast: number[] = [];
-      const stored: number[] = [];
+    async ({ reads, firstCard, opfsWorker }) => {
+      const timings = { toast: [], stored: [], idb: [], opfs: [], worker: [] } as {
+        [K in keyof Timings]: number[];
+      };
+      const idb = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open('bench-floor', 1);
+        request.onupgradeneeded = () => request.result.createObjectStore('rows');
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      const opfs = new Worker(
+        URL.createObjectURL(new Blob([opfsWorker], { type: 'text/javascript' })),
+      );
+      await new Promise((resolve) => {
+        opfs.onmessage = resolve;
+        opfs.postMessage('open');
+      });
+      const floorBase = Date.UTC(2000, 0, 1) + firstCard * 1000;
       for (let i = 0; i < reads; i++) {
         const code = (firstCard + i).toString(16).toUpperCase().padStart(8, '0');
         const expected = `für ${code} gespeichert!`;
@@ -62,42 +120,50 @@ async function measureReads(page: Page, reads: number, firstCard: number): Promi
           stuck,
         ]);
         clearTimeout(timer);
-        toast.push(shownAt - start);
-        stored.push(storedAt - start);
+        timings.toast.push(shownAt - start);
+        timings.stored.push(storedAt - start);
         await new Promise((resolve) => setTimeout(resolve, 5));
-      }
-      return { toast, stored };
-    },
-    { reads, firstCard },
-  );
-}
 
-async function idbFloor(page: Page, writes: number): Promise<number[]> {
-  return page.evaluate(async (writes) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('bench-floor', 1);
-      request.onupgradeneeded = () => request.result.createObjectStore('rows');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    const times: number[] = [];
-    for (let i = 0; i < writes; i++) {
-      const start = performance.now();
-      // Inline rather than a helper: a named function inside evaluate would not survive the
-      // bench's transpiler, which wraps named functions in a helper the page does not have.
-      for (const key of [2 * i, 2 * i + 1]) {
+        let floorStart = performance.now();
         await new Promise<void>((resolve, reject) => {
-          const tx = db.transaction('rows', 'readwrite', { durability: 'strict' });
-          tx.objectStore('rows').put({ key, at: Date.now(), code: 'ABCDEF01' }, key);
+          const tx = idb.transaction('rows', 'readwrite', { durability: 'strict' });
+          tx.objectStore('rows').put({ at: Date.now(), code }, i);
           tx.oncomplete = () => resolve();
           tx.onerror = () => reject(tx.error);
         });
+        timings.idb.push(performance.now() - floorStart);
+        timings.opfs.push(
+          await new Promise<number>((resolve) => {
+            opfs.onmessage = (event: MessageEvent<number>) => resolve(event.data);
+            opfs.postMessage(i);
+          }),
+        );
+        // The same two rows a booking writes, in one transaction, far from every read's time.
+        const t = floorBase + i;
+        floorStart = performance.now();
+        await window.__kartomatTransaction!([
+          {
+            sql: 'INSERT INTO "HISTORY" ("code", "bewEinh", "empfEinh", "timestamp", "lat", "lon", "type", "bemerkung", "confirmed") VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+            params: ['FLOOR', null, null, t, null, null, 'K', '', 'fa-exclamation'],
+          },
+          {
+            sql: 'INSERT INTO "DATA" ("code", "bewEinh", "empfEinh", "timestamp", "lat", "lon", "type", "bemerkung", "status", "errormsg") VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+            params: ['FLOOR', null, null, t, null, null, 'K', '', 0, ''],
+          },
+        ]);
+        timings.worker.push(performance.now() - floorStart);
+        await new Promise((resolve) => setTimeout(resolve, 5));
       }
-      times.push(performance.now() - start);
-    }
-    db.close();
-    return times;
-  }, writes);
+      idb.close();
+      await new Promise((resolve) => {
+        opfs.onmessage = resolve;
+        opfs.postMessage('close');
+      });
+      opfs.terminate();
+      return timings;
+    },
+    { reads, firstCard, opfsWorker: OPFS_WORKER },
+  );
 }
 
 /** 50,000 history rows (500 cards over 90 days) and 10,000 queued bookings. */
@@ -141,34 +207,89 @@ async function run(page: Page, firstCard: number): Promise<Timings> {
   return measureReads(page, READS, firstCard + WARMUP);
 }
 
-export async function benchBooking(harness: AppHarness): Promise<string[]> {
-  // No server address: the bench measures the terminal alone.
-  const { context, page } = await openTerminal(harness, { gps: 'unchecked', wartezeit: '0' });
-  const empty = await run(page, 0x10000);
-  await seed(page);
-  await page.reload();
-  await page.getByRole('button', { name: 'SCANNEN' }).waitFor();
-  const [{ n }] = (await queryStore(page, 'SELECT count(*) AS n FROM HISTORY')) as [{ n: number }];
-  const seeded = await run(page, 0x20000);
-  const floor = await idbFloor(page, READS);
-  await context.close();
-  const gps = await openTerminal(harness, { gps: 'checked', wartezeit: '0' });
-  await fixAfter50ms(gps.page);
-  const positions = await run(gps.page, 0x30000);
-  await gps.context.close();
+export async function benchBooking(harness: AppHarness): Promise<Section> {
+  // No server address: the bench measures the terminal alone. The wait time as a new terminal
+  // has it; every read is of a card of its own, so none is refused.
+  const off = await openOnProfile(harness, { gps: 'unchecked', wartezeit: '300' });
+  let empty: Timings;
+  let seeded: Timings;
+  let historyRows: number;
+  try {
+    empty = await run(off.page, 0x10000);
+    await seed(off.page);
+    await off.page.reload();
+    await off.page.getByRole('button', { name: 'SCANNEN' }).waitFor();
+    const [{ n }] = (await queryStore(off.page, 'SELECT count(*) AS n FROM HISTORY')) as [
+      { n: number },
+    ];
+    historyRows = n;
+    seeded = await run(off.page, 0x20000);
+  } finally {
+    await off.close();
+  }
+  const on = await openOnProfile(harness, { gps: 'checked', wartezeit: '300' });
+  let positions: Timings;
+  try {
+    await fixAfter50ms(on.page);
+    positions = await run(on.page, 0x30000);
+  } finally {
+    await on.close();
+  }
 
-  const ratio = (a: number[], b: number[]) => (median(a) / median(b)).toFixed(2);
-  const ratio95 = (a: number[], b: number[]) => (percentile(a, 95) / percentile(b, 95)).toFixed(2);
-  return [
-    `Booking on the home screen (${READS} reads each, gps off unless said, Chromium)`,
-    line('(a) read to toast, empty store', empty.toast, 'p95 <= 16 ms'),
-    line(`(a) read to toast, seeded store (${n} history rows)`, seeded.toast, 'p95 <= 16 ms'),
-    line('(b) read to both rows committed, empty store', empty.stored, 'p95 <= 20 ms'),
-    line('(b) read to both rows committed, seeded store', seeded.stored, 'p95 <= 20 ms'),
-    `    ratio seeded/empty: (a) median ${ratio(seeded.toast, empty.toast)}, p95 ${ratio95(seeded.toast, empty.toast)};` +
-      ` (b) median ${ratio(seeded.stored, empty.stored)}, p95 ${ratio95(seeded.stored, empty.stored)}  (target <= 1.5)`,
-    line('(b) read to both rows committed, gps on, fix in 50 ms', positions.stored, 'p95 <= 20 ms'),
-    `    ratio gps on/off (empty store): (b) median ${ratio(positions.stored, empty.stored)}, p95 ${ratio95(positions.stored, empty.stored)}`,
-    line('floor: two IndexedDB transactions, durability strict', floor),
-  ];
+  const floor = (label: string, values: number[]): Figure => ({ label: `floor: ${label}`, values });
+  const workerEmpty = floor('app worker, the two inserts, empty store', empty.worker);
+  const workerSeeded = floor('app worker, the two inserts, seeded store', seeded.worker);
+  const workerPositions = floor('app worker, the two inserts, positions on', positions.worker);
+  const toastEmpty: Figure = {
+    label: 'read → toast, empty store',
+    values: empty.toast,
+    target: TOAST,
+  };
+  const storedEmpty: Figure = {
+    label: 'read → both rows durable, empty store',
+    values: empty.stored,
+    target: DURABLE,
+    floor: workerEmpty,
+  };
+  return {
+    title: `Booking on the home screen (${READS} reads each, gps off unless said, on-disk profile, Chromium)`,
+    figures: [
+      toastEmpty,
+      {
+        label: `read → toast, seeded store (${historyRows} history rows)`,
+        values: seeded.toast,
+        target: TOAST,
+      },
+      {
+        label: '  … against the empty store',
+        values: seeded.toast,
+        target: SEEDED,
+        floor: toastEmpty,
+      },
+      storedEmpty,
+      {
+        label: 'read → both rows durable, seeded store',
+        values: seeded.stored,
+        target: DURABLE,
+        floor: workerSeeded,
+      },
+      {
+        label: '  … against the empty store',
+        values: seeded.stored,
+        target: SEEDED,
+        floor: storedEmpty,
+      },
+      {
+        label: 'read → both rows durable, gps on, fix in 50 ms',
+        values: positions.stored,
+        target: DURABLE,
+        floor: workerPositions,
+      },
+      workerEmpty,
+      workerSeeded,
+      workerPositions,
+      floor('IndexedDB, one put, durability strict', [...empty.idb, ...seeded.idb]),
+      floor('OPFS, one write and flush in a worker', [...empty.opfs, ...seeded.opfs]),
+    ],
+  };
 }

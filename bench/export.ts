@@ -4,8 +4,9 @@
 // case, one tap on the mail button; the further calls show the steady figure.
 
 import type { Page } from 'playwright-core';
-import { openTerminal, queryStore, type AppHarness } from '../e2e/app.ts';
-import { line } from './stats.ts';
+import { queryStore, type AppHarness } from '../e2e/app.ts';
+import { openOnProfile } from './profile.ts';
+import type { Section } from './report.ts';
 
 const ROWS = 50_000;
 const LOADS = 5;
@@ -50,8 +51,8 @@ function measure(page: Page): Promise<{ times: number[]; lines: number }> {
   }, CALLS);
 }
 
-export async function benchExport(harness: AppHarness): Promise<string[]> {
-  const { context, page } = await openTerminal(harness, { gps: 'unchecked' });
+export async function benchExport(harness: AppHarness): Promise<Section> {
+  const { page, close } = await openOnProfile(harness, { gps: 'unchecked' });
   await seed(page);
   const first: number[] = [];
   const further: number[] = [];
@@ -64,10 +65,20 @@ export async function benchExport(harness: AppHarness): Promise<string[]> {
     further.push(...run.times.slice(1));
     lines = run.lines;
   }
-  await context.close();
-  return [
-    `Mail export, history layout (${lines} lines):`,
-    line('  export text, first call after loading', first, '<= 200 ms'),
-    line('  export text, further calls', further, '<= 200 ms'),
-  ];
+  await close();
+  return {
+    title: `Mail export, history layout (${lines} lines)`,
+    figures: [
+      {
+        label: 'export text, first call after loading',
+        values: first,
+        target: { stat: 'median', max: 200 },
+      },
+      {
+        label: 'export text, further calls',
+        values: further,
+        target: { stat: 'p95', max: 200 },
+      },
+    ],
+  };
 }

@@ -11,7 +11,7 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { build, preview } from 'vite';
 import { findChromium } from '../e2e/browser.ts';
-import { median } from './stats.ts';
+import type { Section } from './report.ts';
 
 const RUNS = 3;
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -27,7 +27,7 @@ interface Figures {
   failedAudits: string[];
 }
 
-export async function benchLighthouse(): Promise<string[]> {
+export async function benchLighthouse(): Promise<Section> {
   const outDir = mkdtempSync(join(tmpdir(), 'kartomat-lighthouse-'));
   try {
     await build({ root: projectRoot, logLevel: 'silent', build: { outDir, emptyOutDir: true } });
@@ -46,17 +46,36 @@ export async function benchLighthouse(): Promise<string[]> {
     } finally {
       await new Promise<void>((resolve) => app.httpServer.close(() => resolve()));
     }
-    const m = (pick: (f: Figures) => number) => median(runs.map(pick));
+    const all = (pick: (f: Figures) => number) => runs.map(pick);
     const failed = [...new Set(runs.flatMap((r) => r.failedAudits))];
-    return [
-      `Lighthouse, mobile, home screen of the production build (${RUNS} runs, median; Chromium)`,
-      `  performance ${m((f) => f.performance)}   (target >= 98)`,
-      `  accessibility ${m((f) => f.accessibility)}   (target 100)`,
-      `  cumulative layout shift ${m((f) => f.cls).toFixed(3)}   (target < 0.02)`,
-      `  first contentful paint ${m((f) => f.fcp).toFixed(0)} ms, largest contentful paint ${m((f) => f.lcp).toFixed(0)} ms, total blocking time ${m((f) => f.tbt).toFixed(0)} ms`,
-      `  render-blocking resources ${m((f) => f.renderBlocking).toFixed(0)} ms`,
-      `  audits below full marks: ${failed.length > 0 ? failed.join(', ') : 'none'}`,
-    ];
+    return {
+      title: `Lighthouse, mobile, home screen of the production build (${RUNS} runs; Chromium)`,
+      figures: [
+        {
+          label: 'performance score',
+          values: all((f) => f.performance),
+          unit: '',
+          target: { stat: 'median', min: 98 },
+        },
+        {
+          label: 'accessibility score',
+          values: all((f) => f.accessibility),
+          unit: '',
+          target: { stat: 'median', min: 100 },
+        },
+        {
+          label: 'cumulative layout shift',
+          values: all((f) => f.cls),
+          unit: '',
+          target: { stat: 'median', max: 0.02 },
+        },
+        { label: 'first contentful paint', values: all((f) => f.fcp) },
+        { label: 'largest contentful paint', values: all((f) => f.lcp) },
+        { label: 'total blocking time', values: all((f) => f.tbt) },
+        { label: 'render-blocking resources', values: all((f) => f.renderBlocking) },
+      ],
+      notes: [`audits below full marks: ${failed.length > 0 ? failed.join(', ') : 'none'}`],
+    };
   } finally {
     rmSync(outDir, { recursive: true, force: true });
   }

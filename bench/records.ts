@@ -7,9 +7,10 @@
 // queue filled and its login fails, and the switches stored as on keep "Verlauf" offered.
 
 import type { Page } from 'playwright-core';
-import { openTerminal, queryStore, TEST_USER, type AppHarness } from '../e2e/app.ts';
+import { queryStore, TEST_USER, type AppHarness } from '../e2e/app.ts';
 import { DATA_SHOWN_MARK, HISTORY_SHOWN_MARK } from '../src/screens/data/marks.ts';
-import { line } from './stats.ts';
+import { openOnProfile } from './profile.ts';
+import type { Section } from './report.ts';
 
 const DAY = 86_400_000;
 const RUNS = 7;
@@ -132,8 +133,8 @@ async function scrollFrames(page: Page): Promise<{ work: number[]; interval: num
   }, SCROLL_FRAMES);
 }
 
-export async function benchRecords(harness: AppHarness): Promise<string[]> {
-  const { context, page } = await openTerminal(harness, {
+export async function benchRecords(harness: AppHarness): Promise<Section> {
+  const { page, close } = await openOnProfile(harness, {
     gps: 'unchecked',
     // Refused by the browser at once: no server is ever reached.
     addrVal: 'http://127.0.0.1:9',
@@ -184,21 +185,46 @@ export async function benchRecords(harness: AppHarness): Promise<string[]> {
   await list.getByRole('button', { name: 'Tabellenansicht' }).click();
   const table = await scrollFrames(page);
   const inDom = await list.locator('.k-list__entry').count();
-  await context.close();
+  await close();
 
-  return [
-    'Records screens (50,000 HISTORY rows, 10,000 DATA rows, no server reachable):',
-    line('  menu tap -> first page of "Daten" rendered', data[0]),
-    line('  menu tap -> that frame drawn', data[1], '<= 500 ms'),
-    line('  menu tap -> first page of "Verlauf" rendered', history[0]),
-    line('  menu tap -> that frame drawn', history[1], '<= 800 ms'),
-    line('  "Verlauf", 10,000 of 50,000 past retention: rendered', pruned[0]),
-    line('  ... that frame drawn', pruned[1], '<= 1,000 ms'),
-    `    rows left after pruning: ${[...new Set(left)].join(', ')} (expected 40000)`,
-    line(`  scrolling 50,000 cards, paging off: frame work`, cards.work, 'p95 <= 16.7 ms'),
-    line(`  ... frame interval`, cards.interval),
-    line(`  scrolling 50,000 table rows, paging off: frame work`, table.work, 'p95 <= 16.7 ms'),
-    line(`  ... frame interval`, table.interval),
-    `    entries in the DOM while scrolling the table: ${inDom}`,
-  ];
+  return {
+    title:
+      'Records screens (50,000 HISTORY rows, 10,000 DATA rows, no server reachable, on-disk profile)',
+    figures: [
+      { label: 'menu tap → first page of "Daten" rendered', values: data[0] },
+      {
+        label: '… that frame drawn',
+        values: data[1],
+        target: { stat: 'median', max: 500 },
+      },
+      { label: 'menu tap → first page of "Verlauf" rendered', values: history[0] },
+      {
+        label: '… that frame drawn',
+        values: history[1],
+        target: { stat: 'median', max: 800 },
+      },
+      { label: '"Verlauf", 10,000 of 50,000 past retention: rendered', values: pruned[0] },
+      {
+        label: '… that frame drawn',
+        values: pruned[1],
+        target: { stat: 'median', max: 1000 },
+      },
+      {
+        label: 'scrolling 50,000 cards, paging off: frame work',
+        values: cards.work,
+        target: { stat: 'p95', max: 16.7 },
+      },
+      { label: '… frame interval', values: cards.interval },
+      {
+        label: 'scrolling 50,000 table rows, paging off: frame work',
+        values: table.work,
+        target: { stat: 'p95', max: 16.7 },
+      },
+      { label: '… frame interval', values: table.interval },
+    ],
+    notes: [
+      `rows left after pruning: ${[...new Set(left)].join(', ')} (expected 40000)`,
+      `entries in the DOM while scrolling the table: ${inDom}`,
+    ],
+  };
 }

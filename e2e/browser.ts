@@ -60,7 +60,7 @@ export function launchProfile(profile: string): Promise<BrowserContext> {
     executablePath: findChromium(),
     headless: true,
     viewport: { width: 800, height: 1000 },
-    args: ['--disable-gpu', '--no-first-run', ...(runningAsRoot ? ['--no-sandbox'] : [])],
+    args: [...HEADLESS_ARGS, ...(runningAsRoot ? ['--no-sandbox'] : [])],
   });
 }
 

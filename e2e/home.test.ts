@@ -160,6 +160,25 @@ describe('booking types', () => {
     await context.close();
   });
 
+  it("draws the stored types at once on a start, and the server's list once it has changed", async () => {
+    const { context, page } = await openTerminal(suite.harness, connected());
+    await typeButton(page, 'Arbeit').waitFor();
+    await suite.harness.control.seed({
+      buarts: [{ nr: 7, text: 'Botengang', buartLeft: 'BB', buartRight: 'BE', iconId: 'car' }],
+    });
+    // The logins of the next start answer late (within their time-out); the new list can only
+    // come after them.
+    await suite.harness.control.faults([
+      { path: '/pages/j_spring_security_check', kind: 'delay', delayMs: 2500 },
+    ]);
+    await page.reload();
+    await expect.poll(() => typeButton(page, 'Arbeit').isVisible()).toBe(true);
+    expect(await typeButton(page, 'Botengang').count()).toBe(0);
+    await typeButton(page, 'Botengang').waitFor({ timeout: 20_000 });
+    expect(await typeButton(page, 'Arbeit').count()).toBe(0);
+    await context.close();
+  });
+
   it('offers only the left side of a type without a right code', async () => {
     await suite.harness.control.seed({
       buarts: [

@@ -1,5 +1,7 @@
 // Start-up: open the store, build the platform, start the router on the home screen.
 
+// First of all, before the rest is evaluated: the store starts opening.
+import './platform/web/storeFirst.ts';
 import { html, render } from 'lit-html';
 import { AppLink } from './link/appLink.ts';
 import { log } from './platform/log.ts';
@@ -38,14 +40,19 @@ async function start(): Promise<void> {
   const storage = new WebStoragePersistence();
   void storage.persist();
   // The settings come back from their durable copy while the store opens.
-  const [opened, settings] = await Promise.all([openWebDatabase(), DurableSettingsStore.open()]);
-  if (!opened.ok) {
-    showStartFailure(root, opened.error, () => location.reload());
+  const [store, settings] = await Promise.all([openWebDatabase(), DurableSettingsStore.open()]);
+  if (!store.ok) {
+    showStartFailure(root, store.error, () => location.reload());
     return;
   }
-  if (import.meta.env.MODE === 'e2e') exposeStoreForTests(opened.value);
+  // The screens start while the store finishes opening (their transactions wait for it); a store
+  // that cannot be opened after all takes the app's place.
+  void store.value.opened.then((opened) => {
+    if (!opened.ok) showStartFailure(root, opened.error, () => location.reload());
+  });
+  if (import.meta.env.MODE === 'e2e') exposeStoreForTests(store.value.db);
   const platform = createWebPlatform(
-    opened.value,
+    store.value.db,
     new FetchHttpClient(),
     secrets,
     settings,
@@ -110,10 +117,13 @@ function updateTimes(): Readonly<UpdateTimes> {
 
 /**
  * Why the terminal cannot start (the store is held by another window, or cannot be opened), in
- * the app's own look, with a button that starts it again.
+ * the app's own look, with a button that starts it again. It takes the app's place: a screen that
+ * started meanwhile stays out of sight.
  */
 function showStartFailure(root: HTMLElement, reason: string, retry: () => void): void {
-  root.replaceChildren();
+  root.hidden = true;
+  const page = document.createElement('div');
+  root.after(page);
   render(
     html`<main class="k-fatal">
       <section class="k-fatal__card" aria-labelledby="k-fatal-heading">
@@ -124,7 +134,7 @@ function showStartFailure(root: HTMLElement, reason: string, retry: () => void):
         </button>
       </section>
     </main>`,
-    root,
+    page,
   );
 }
 
@@ -134,6 +144,11 @@ function exposeStoreForTests(db: SqlDatabase): void {
     const result = await db.transaction([{ sql }]);
     if (!result.ok) throw new Error(result.error);
     return result.value[0]?.rows ?? [];
+  };
+  window.__kartomatTransaction = async (statements) => {
+    const result = await db.transaction(statements);
+    if (!result.ok) throw new Error(result.error);
+    return result.value;
   };
 }
 

@@ -7,6 +7,10 @@ interface Window {
   __kartomatUpdateTimes?: import('./platform/updates.ts').UpdateTimes;
   /** Present in test builds only (mode "e2e"): runs one SQL statement in the store. */
   __kartomatQuery?: (sql: string) => Promise<Record<string, unknown>[]>;
+  /** Present in test builds only: runs the statements as one transaction in the store. */
+  __kartomatTransaction?: (
+    statements: import('./platform/ports.ts').SqlStatement[],
+  ) => Promise<import('./platform/ports.ts').SqlResult[]>;
   /** Present in test builds only: the mail composer as the browser tests and benchmark see it. */
   __kartomatMail?: {
     /** Every mailto: address the composer opened, in order. */

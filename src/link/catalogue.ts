@@ -4,6 +4,7 @@
 import { log } from '../platform/log.ts';
 import type { HttpClient, HttpOutcome, HttpRequest, SqlValue } from '../platform/ports.ts';
 import type { DBHandler, Table } from '../store/db.ts';
+import { INSERT_COLUMNS } from '../store/schema.ts';
 import type { Scope } from '../platform/scope.ts';
 
 export interface CatalogueDeps {
@@ -53,6 +54,33 @@ export function replaceCatalogue(
     // One transaction, each row on its own: a failing row is left out, the others stored.
     void db.insertEach(table, rows).then(() => finish());
   });
+}
+
+/**
+ * Replaces the table with the rows given when it holds anything else (other rows, or the same in
+ * another order), and then runs done; a table that already holds exactly these rows is left as
+ * it is, and done does not run. A table that cannot be read counts as different.
+ */
+export function replaceCatalogueIfChanged(
+  db: DBHandler,
+  table: Table,
+  rows: readonly (readonly SqlValue[])[],
+  done: () => void,
+  scope?: Scope,
+): void {
+  const columns = INSERT_COLUMNS[table];
+  const replace = () => replaceCatalogue(db, table, rows, done, scope);
+  db.select(
+    table,
+    columns,
+    (stored) => {
+      const same =
+        stored.length === rows.length &&
+        stored.every((row, i) => columns.every((column, j) => row[column] === rows[i][j]));
+      if (!same) replace();
+    },
+    replace,
+  );
 }
 
 /** A member as a stored text: texts as they are, numbers as text, anything else null. */

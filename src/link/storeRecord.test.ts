@@ -42,13 +42,9 @@ async function terminal(kind: RecordKind) {
       .filter((r) => r.path === PATHS[kind] && r.method === 'POST')
       .map((r) => JSON.parse(r.body) as Record<string, unknown>);
   const read = () => {
-    const stored = storeRecord(
-      { db: rig.db, holds: rig.link.holds },
-      kind,
-      T,
-      rowsOf(kind),
-      zek.getCords(),
-    );
+    const stored = storeRecord({ db: rig.db, holds: rig.link.holds }, kind, T, rowsOf(kind), {
+      fix: () => zek.getCords(),
+    });
     // Committing counts as well as the hold.
     expect(rig.link.holding).toBe(true);
     return stored;

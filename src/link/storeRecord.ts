@@ -3,10 +3,12 @@
 // written into the rows when it arrives. Until then the record is held back from the send passes,
 // for at most the fix's time-out and a grace, so it goes out with its position when there is one
 // in time, and with none otherwise (a fix that fails, or that comes too late, writes nothing).
+// A booking's wait-time check runs in the same transaction, ahead of the rows: the fix is asked
+// for once the check has accepted the booking.
 
 import { log } from '../platform/log.ts';
 import type { Result } from '../platform/ports.ts';
-import type { DBHandler, RecordKind, RecordRows } from '../store/db.ts';
+import type { DBHandler, RecordKind, RecordRows, WaitCheck } from '../store/db.ts';
 import type { RecordHolds } from './holds.ts';
 import { POSITION_TIMEOUT_MS, type Position } from './zek.ts';
 
@@ -20,26 +22,52 @@ export interface RecordStore {
   holds: RecordHolds;
 }
 
+/** How a record is stored beyond its rows. */
+export interface StoreOptions {
+  /** Asks for the position fix; called once the record is accepted (at once without a check). */
+  fix?: () => Promise<Position>;
+  /** A booking's wait-time check, run in the transaction that stores it. */
+  check?: WaitCheck;
+}
+
 /**
  * Stores the record's two rows in one transaction, their position empty; `rows` is given the
- * timestamp asked for and builds both rows without a position. With a `fix` under way, the record
- * is held until its position is written into its rows, the fix fails, or POSITION_HOLD_MS has
- * passed. Resolves with the insert's outcome (the timestamp stored) once both rows are committed.
+ * timestamp asked for and builds both rows without a position. With a `fix`, the record is held
+ * until its position is written into its rows, the fix fails, or POSITION_HOLD_MS has passed.
+ * Resolves with the insert's outcome (the timestamp stored) once both rows are committed, or
+ * with null when the check refused the record.
  */
 export function storeRecord(
   { db, holds }: RecordStore,
   kind: RecordKind,
   timestamp: number,
   rows: (timestamp: number) => RecordRows,
-  fix?: Promise<Position>,
-): Promise<Result<number>> {
+  { fix, check }: StoreOptions = {},
+): Promise<Result<number | null>> {
   const hold = fix && holds.hold(kind, timestamp, POSITION_HOLD_MS);
-  const stored = holds.committing(db.insertRecord(kind, timestamp, rows));
-  if (fix && hold) {
+  let position: Promise<Position> | undefined;
+  const accepted = () => {
+    position = fix?.();
+  };
+  let inserting: Promise<Result<number | null>>;
+  if (check) {
+    inserting = db.insertRecord(kind, timestamp, rows, {
+      ...check,
+      decided: (refusedBy) => {
+        if (refusedBy === null) accepted();
+        check.decided(refusedBy);
+      },
+    });
+  } else {
+    accepted();
+    inserting = db.insertRecord(kind, timestamp, rows);
+  }
+  const stored = holds.committing(inserting);
+  if (hold) {
     void stored.then(async (result) => {
-      if (!result.ok) return hold.release();
+      if (!result.ok || result.value === null || !position) return hold.release();
       hold.moveTo(result.value);
-      const { lat, lon } = await fix;
+      const { lat, lon } = await position;
       if (lat === null || lon === null) return hold.release();
       if (!hold.active) {
         log(`position too late for ${kind} ${result.value}`);

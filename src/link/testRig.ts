@@ -97,9 +97,9 @@ export async function linkRig(
   const memory = await openMemoryDatabase();
   let transactions = 0;
   const raw: SqlDatabase = {
-    transaction(statements) {
+    transaction(statements, options) {
       transactions++;
-      return memory.transaction(statements).finally(() => transactions--);
+      return memory.transaction(statements, options).finally(() => transactions--);
     },
   };
   const db = new DBHandler(raw);

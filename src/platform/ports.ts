@@ -40,12 +40,28 @@ export interface SqlStatement {
    * result; the transaction goes on. Otherwise a failure rolls back the whole transaction.
    */
   mayFail?: boolean;
+  /**
+   * When set, this statement runs only if the statement at that index (an earlier one of the same
+   * transaction) returned no rows; otherwise it is skipped, and its result says so.
+   */
+  onlyIfNoRows?: number;
 }
 export interface SqlResult {
   rows: SqlRow[];
   changes: number;
   /** Why a statement marked `mayFail` failed. */
   error?: string;
+  /** The statement did not run: its condition (`onlyIfNoRows`) was not met. */
+  skipped?: boolean;
+}
+
+export interface TransactionOptions {
+  /**
+   * The results of the first `after` statements, handed over as soon as they have run, before the
+   * transaction commits: nothing of it is durable yet, and the transaction may still fail. Never
+   * called when the transaction fails before that point.
+   */
+  early?: { after: number; deliver(results: SqlResult[]): void };
 }
 
 /**
@@ -53,7 +69,10 @@ export interface SqlResult {
  * order they were issued, so a read issued after a write sees it.
  */
 export interface SqlDatabase {
-  transaction(statements: readonly SqlStatement[]): Promise<Result<SqlResult[]>>;
+  transaction(
+    statements: readonly SqlStatement[],
+    options?: TransactionOptions,
+  ): Promise<Result<SqlResult[]>>;
 }
 
 export type HttpMethod = 'GET' | 'POST' | 'HEAD';

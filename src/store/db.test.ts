@@ -437,6 +437,44 @@ describe('insertRecord', () => {
     expect(await stamps('DATA')).toEqual([]);
     expect(await stamps('HISTORY')).toEqual([]);
   });
+
+  it.each([
+    [
+      'accepts a booking when the newest in the window has another code',
+      'G',
+      false,
+      ['decided null', 'stored 200'],
+    ],
+    [
+      'refuses one when it has the same code, and stores nothing',
+      'K',
+      false,
+      ['decided 100', 'stored null'],
+    ],
+    ['decides first, then reports an insert that fails', 'G', true, ['decided null', 'failed']],
+  ])('with a wait-time check %s', async (_name, earlier, fault, events) => {
+    await handler.insert('HISTORY', history(100, 'CARD1', earlier));
+    if (fault) {
+      await db.transaction([
+        {
+          sql: `CREATE TRIGGER refuse BEFORE INSERT ON "DATA" BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+        },
+      ]);
+    }
+    const seen: string[] = [];
+    const result = await handler.insertRecord('booking', 200, bookingRows('CARD1'), {
+      code: 'CARD1',
+      start: 0,
+      end: 200,
+      type: 'K',
+      decided: (refusedBy) => seen.push(`decided ${refusedBy}`),
+    });
+    seen.push(result.ok ? `stored ${result.value}` : 'failed');
+    expect(seen).toEqual(events);
+    const stored = events.includes('stored 200') ? [200] : [];
+    expect(await stamps('HISTORY')).toEqual([100, ...stored]);
+    expect(await stamps('DATA')).toEqual(stored);
+  });
 });
 
 describe('queries', () => {

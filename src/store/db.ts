@@ -162,19 +162,76 @@ function insertStatement(
   };
 }
 
+/**
+ * The wait-time check of a booking, run in the transaction that stores it: the newest booking of
+ * the card with a timestamp from `start` to `end` (both inclusive) refuses the new one when it
+ * has the same type.
+ */
+export interface WaitCheck {
+  code: string;
+  start: number;
+  end: number;
+  type: string | null;
+  /**
+   * Called once, as soon as the check has decided and before anything is committed: with the
+   * timestamp of the booking that refuses the new one, or null when it is accepted.
+   */
+  decided(refusedBy: number | null): void;
+}
+
+/**
+ * The first millisecond from the one in `param` on that neither the queue nor the history of a
+ * record kind holds, as an SQL expression.
+ */
+function firstFree(tables: { queue: Table; history: Table }, param: string): string {
+  const taken = (table: Table) => `EXISTS (SELECT 1 FROM ${quote(table)} WHERE "timestamp" = t)`;
+  return (
+    `(WITH RECURSIVE next(t) AS (SELECT ${param} UNION ALL SELECT t + 1 FROM next ` +
+    `WHERE ${taken(tables.history)} OR ${taken(tables.queue)}) SELECT max(t) FROM next)`
+  );
+}
+
+/**
+ * The check as one query: the refusing booking's timestamp, or no row when the new booking is
+ * accepted. The window reaches on over the milliseconds right after its end that are taken: a
+ * booking read at the same moment as an earlier one and moved on to the next free millisecond
+ * lies there, and counts as read at that moment.
+ */
+function waitCheckStatement(
+  tables: { queue: Table; history: Table },
+  check: WaitCheck,
+): SqlStatement {
+  checkColumn(tables.history, 'code');
+  checkColumn(tables.history, 'type');
+  return {
+    sql:
+      `SELECT "timestamp" FROM (SELECT "timestamp", "type" FROM ${quote(tables.history)} ` +
+      `WHERE "code" = ?1 AND "timestamp" BETWEEN ?2 AND ${firstFree(tables, '?3')} ` +
+      `ORDER BY "timestamp" DESC LIMIT 1) WHERE "type" IS ?4`,
+    params: [check.code, check.start, check.end, check.type],
+  };
+}
+
+/** An insert behind a wait-time check: it runs only when the check returned no refusing row. */
+const onlyIfAccepted = (statement: SqlStatement): SqlStatement => ({
+  ...statement,
+  onlyIfNoRows: 0,
+});
+
 export class DBHandler {
+  /**
+   * A handler over the open store. Constructing one sends nothing: the store's tables are made
+   * where it is opened, once per app start (see migrate.ts).
+   */
   constructor(
     private readonly db: SqlDatabase,
     private readonly scope?: Scope,
-  ) {
-    void this.createTables();
-  }
+  ) {}
 
   /**
    * Creates the six tables if missing, each in a transaction of its own and followed by its
    * indexes; reports the outcome of the first (DATA, with its index). Anything issued afterwards
-   * runs after all of them. The store's layout itself is brought up to date where it is opened
-   * (see migrate.ts); this brings back a table that was dropped.
+   * runs after all of them. This brings back a table that was dropped (`recreateTable`).
    */
   createTables(): Promise<Result<void>> {
     return this.settle(this.issueCreateTables()[0]);
@@ -242,42 +299,73 @@ export class DBHandler {
    * records stored one right after another, also by different handlers and across app starts,
    * see each other. `rows` is given the timestamp asked for; the one stored takes its place in
    * the timestamp column of both rows.
+   *
+   * With a wait-time `check` (bookings), the check runs first in the same transaction and the
+   * rows are inserted only when it accepts the record; `check.decided` hears its verdict before
+   * the commit, and the completion resolves with null when the record was refused.
    */
   insertRecord(
     kind: RecordKind,
     timestamp: number,
     rows: (timestamp: number) => RecordRows,
-  ): Promise<Result<number>> {
+  ): Promise<Result<number>>;
+  insertRecord(
+    kind: RecordKind,
+    timestamp: number,
+    rows: (timestamp: number) => RecordRows,
+    check: WaitCheck,
+  ): Promise<Result<number | null>>;
+  insertRecord(
+    kind: RecordKind,
+    timestamp: number,
+    rows: (timestamp: number) => RecordRows,
+    check?: WaitCheck,
+  ): Promise<Result<number | null>> {
     const tables = RECORD_TABLES[kind];
     let statements: SqlStatement[];
     try {
       if (!tables) throw new InvalidQuery('unknown record kind: ' + String(kind));
       if (!Number.isFinite(timestamp)) throw new InvalidQuery('no timestamp: ' + timestamp);
       const { queue, history } = rows(timestamp);
-      const taken = (table: Table) =>
-        `EXISTS (SELECT 1 FROM ${quote(table)} WHERE "timestamp" = t)`;
-      // From the time asked for, one millisecond on while it is taken: the first free one.
-      const free =
-        `(WITH RECURSIVE next(t) AS (SELECT ? UNION ALL SELECT t + 1 FROM next ` +
-        `WHERE ${taken(tables.history)} OR ${taken(tables.queue)}) SELECT max(t) FROM next)`;
-      // The history row takes the free timestamp; the queue row takes the history row's.
-      const first = insertStatement(tables.history, history, { sql: free, params: [timestamp] });
-      statements = [
+      // From the time asked for, one millisecond on while it is taken: the first free one. The
+      // history row takes it; the queue row takes the history row's.
+      const first = insertStatement(tables.history, history, {
+        sql: firstFree(tables, '?'),
+        params: [timestamp],
+      });
+      const inserts: SqlStatement[] = [
         { ...first, sql: first.sql + ' RETURNING "timestamp"' },
         insertStatement(tables.queue, queue, {
           sql: `(SELECT "timestamp" FROM ${quote(tables.history)} WHERE rowid = last_insert_rowid())`,
           params: [],
         }),
       ];
+      statements = check
+        ? [waitCheckStatement(tables, check), ...inserts.map(onlyIfAccepted)]
+        : inserts;
     } catch (error) {
       log(`insert ${String(kind)} err: `, error);
       return this.settle(Promise.resolve(fail<number>(error)));
     }
+    let decided = false;
+    const decide = (result: SqlResult | undefined) => {
+      if (decided || !check) return;
+      decided = true;
+      const refusing = result?.rows[0];
+      this.deliver(check.decided)(refusing ? (num(refusing, 'timestamp') ?? check.end) : null);
+    };
+    const inserted = check ? 1 : 0;
     const done = this.db
-      .transaction(statements)
+      .transaction(
+        statements,
+        check && { early: { after: 1, deliver: (results) => decide(results[0]) } },
+      )
       .catch((error: unknown) => fail<SqlResult[]>(error))
-      .then((result): Result<number> => {
-        const stored = result.ok ? num(result.value[0]?.rows[0] ?? {}, 'timestamp') : null;
+      .then((result): Result<number | null> => {
+        // The verdict is also in the result, should the database hand over nothing early.
+        if (result.ok) decide(result.value[0]);
+        if (result.ok && result.value[inserted]?.skipped) return ok(null);
+        const stored = result.ok ? num(result.value[inserted]?.rows[0] ?? {}, 'timestamp') : null;
         if (!result.ok || stored === null) {
           const error = result.ok ? 'no timestamp stored' : result.error;
           log(`insert ${tables.queue} + ${tables.history} err: `, error);

@@ -2,7 +2,14 @@
 // in-process test database both use this module, so the very same SQL code runs on the same engine.
 
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { Result, SqlResult, SqlRow, SqlStatement, SqlValue } from '../platform/ports.ts';
+import type {
+  Result,
+  SqlResult,
+  SqlRow,
+  SqlStatement,
+  SqlValue,
+  TransactionOptions,
+} from '../platform/ports.ts';
 import { fail, ok } from '../platform/ports.ts';
 import { log } from '../platform/log.ts';
 
@@ -99,15 +106,30 @@ function runOnItsOwn(db: Database, prepared: Prepared, statement: SqlStatement):
   }
 }
 
+/** The result of a statement whose condition held it back. */
+const skipped = (): SqlResult => ({ rows: [], changes: 0, skipped: true });
+
+/** Whether the statement's condition holds: the earlier statement it names returned no rows. */
+function conditionHolds(statement: SqlStatement, done: readonly SqlResult[]): boolean {
+  const index = statement.onlyIfNoRows;
+  if (index === undefined) return true;
+  if (!Number.isInteger(index) || index < 0 || index >= done.length) {
+    throw new Error(`a condition names no earlier statement: ${index}`);
+  }
+  return done[index].rows.length === 0;
+}
+
 /**
  * Runs the statements as one transaction: all of them commit, or none does. A failure rolls
  * back and is reported as a value carrying the engine's message; only a statement marked
- * `mayFail` may fail alone.
+ * `mayFail` may fail alone. A statement with a condition runs only when it holds. With `early`,
+ * the results of the first statements are handed over as soon as they have run, before COMMIT.
  */
 export function runTransaction(
   sqlite3: Sqlite3Static,
   db: Database,
   statements: readonly SqlStatement[],
+  early?: TransactionOptions['early'],
 ): Result<SqlResult[]> {
   try {
     db.exec('BEGIN');
@@ -116,11 +138,13 @@ export function runTransaction(
   }
   const prepared = new Prepared(sqlite3, db);
   try {
-    const results = statements.map((statement) =>
-      statement.mayFail
-        ? runOnItsOwn(db, prepared, statement)
-        : runStatement(db, prepared, statement),
-    );
+    const results: SqlResult[] = [];
+    for (const statement of statements) {
+      if (!conditionHolds(statement, results)) results.push(skipped());
+      else if (statement.mayFail) results.push(runOnItsOwn(db, prepared, statement));
+      else results.push(runStatement(db, prepared, statement));
+      if (early && results.length === early.after) early.deliver(results.slice());
+    }
     prepared.finalize();
     db.exec('COMMIT');
     return ok(results);
@@ -161,13 +185,17 @@ export class TransactionQueue {
 
   constructor(private readonly connection: Promise<Result<Connection>>) {}
 
-  run(statements: readonly SqlStatement[]): Promise<Result<SqlResult[]>> {
+  /** With `early`, its `deliver` is called in the middle of the transaction, synchronously. */
+  run(
+    statements: readonly SqlStatement[],
+    early?: TransactionOptions['early'],
+  ): Promise<Result<SqlResult[]>> {
     const next = this.tail
       .then(() => this.connection)
       .then(
         (opened) =>
           opened.ok
-            ? runTransaction(opened.value.sqlite3, opened.value.db, statements)
+            ? runTransaction(opened.value.sqlite3, opened.value.db, statements, early)
             : fail<SqlResult[]>(opened.error),
         (error: unknown) => fail<SqlResult[]>(error),
       );

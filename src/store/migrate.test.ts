@@ -38,8 +38,6 @@ describe('layout version', () => {
     for (const table of TABLE_ORDER) expect(kept.rows[table].length).toBeGreaterThan(0);
 
     const opened = await openMemoryDatabase({ image: STORE_1_0_0 });
-    // As the app does it: a handler over the opened store runs createTables.
-    expect(await new DBHandler(opened).createTables()).toEqual({ ok: true, value: undefined });
     expect(layoutVersion(opened.connection.db)).toBe(LAYOUT_VERSION);
     expect(await contents(opened)).toEqual(kept);
     // Settling a queued record by its timestamp finds it through the index, not by a scan.
@@ -60,6 +58,27 @@ describe('layout version', () => {
     await query(bare, 'SELECT 1'); // behind all six creations
     expect(await schema(fresh)).toEqual(await schema(bare));
     expect((await schema(fresh)).filter((r) => r.type === 'index' && r.sql)).toHaveLength(2);
+  });
+
+  it('brings back at open a table that a failed recreation left missing, and nothing else', async () => {
+    const before = await openMemoryDatabase();
+    await new DBHandler(before).insert('DATA', ['C1', null, null, 1, null, null, 'K', '', 0, '']);
+    await query(before, 'DROP TABLE "BUARTS"');
+    const { sqlite3, db } = before.connection;
+    const image = sqlite3.capi.sqlite3_js_db_export(db.pointer!);
+
+    let sent = 0;
+    const opened = await openMemoryDatabase({ image });
+    // Screens construct their handlers freely: that sends nothing to the store.
+    new DBHandler({
+      transaction: (statements) => {
+        sent++;
+        return opened.transaction(statements);
+      },
+    });
+    expect(sent).toBe(0);
+    expect(await schema(opened)).toEqual(await schema(await openMemoryDatabase()));
+    expect(await query(opened, 'SELECT code FROM "DATA"')).toEqual([{ code: 'C1' }]);
   });
 
   it('runs each migration once: a second open does nothing and keeps the version', async () => {

@@ -1,11 +1,12 @@
 // Brings a store to this build's layout at open: runs the migrations it has not had yet, in
-// order, on the connection before anything else reaches it.
+// order, on the connection before anything else reaches it, then makes any table of the layout
+// that is missing. This is done once per app start; the screens' handlers create nothing.
 
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { fail, ok, type Result } from '../platform/ports.ts';
 import { log } from '../platform/log.ts';
 import { runTransaction } from './executor.ts';
-import { MIGRATIONS } from './schema.ts';
+import { MIGRATIONS, TABLE_ORDER, createTableWithIndexesSql } from './schema.ts';
 
 /** The store's layout version: how many migrations it has had. */
 export function layoutVersion(db: Database): number {
@@ -42,4 +43,18 @@ export function migrate(
   }
   if (version !== from) log(`store: layout ${from} -> ${version}`);
   return ok(version);
+}
+
+/**
+ * What the store's opener runs once per app start, before anything else reaches the store: the
+ * migrations, then, in one transaction, every table of this layout (with its indexes) that is
+ * missing, such as a catalogue whose recreation failed halfway. Resolves like `migrate`.
+ */
+export function openLayout(sqlite3: Sqlite3Static, db: Database): Result<number> {
+  const migrated = migrate(sqlite3, db);
+  if (!migrated.ok) return migrated;
+  const statements = TABLE_ORDER.flatMap(createTableWithIndexesSql).map((sql) => ({ sql }));
+  const created = runTransaction(sqlite3, db, statements);
+  if (!created.ok) log('store: tables not created: ', created.error);
+  return migrated;
 }

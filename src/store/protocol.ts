@@ -2,19 +2,27 @@
 
 import type { Result, SqlResult, SqlStatement } from '../platform/ports.ts';
 
-/** App → worker: one transaction, answered by a `result` with the same id. */
+/**
+ * App → worker: one transaction, answered by a `result` with the same id. With `earlyAfter`, an
+ * `early` reply with the results of that many statements comes first, sent before COMMIT.
+ */
 export interface TransactionRequest {
   kind: 'transaction';
   id: number;
   statements: readonly SqlStatement[];
+  earlyAfter?: number;
 }
 
 export type WorkerRequest = TransactionRequest;
 
-/** Worker → app. The first message is `ready` or `failed`; then one `result` per transaction. */
+/**
+ * Worker → app. The first message is `ready` or `failed`; then one `result` per transaction,
+ * after its `early` reply where one was asked for.
+ */
 export type WorkerReply =
   | { kind: 'ready'; settings: Record<string, string | number> }
   | { kind: 'failed'; reason: OpenFailure; error: string }
+  | { kind: 'early'; id: number; results: SqlResult[] }
   | { kind: 'result'; id: number; result: Result<SqlResult[]> };
 
 /** `busy`: the store's files are held by another window; `error`: anything else. */

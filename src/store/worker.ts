@@ -1,11 +1,12 @@
 // The database worker: owns the store's file, brings it to this build's layout at open, runs one
-// transaction at a time in the order the messages arrive, and answers each with its result.
+// transaction at a time in the order the messages arrive, and answers each with its result (and,
+// where asked, first with the results of its first statements, before it commits).
 
 import { TransactionQueue } from './executor.ts';
-import { migrate } from './migrate.ts';
+import { openLayout } from './migrate.ts';
 import { describeConnection, openOpfsConnection } from './opfs.ts';
 import type { WorkerReply, WorkerRequest } from './protocol.ts';
-import { fail, ok, type Result } from '../platform/ports.ts';
+import { fail, ok, type Result, type SqlResult } from '../platform/ports.ts';
 import type { Connection } from './executor.ts';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -15,7 +16,7 @@ const opened = openOpfsConnection().then((outcome) => {
   if (outcome.ok) {
     // A store that cannot take a migration now (a full disk) still opens at the layout it has:
     // what it holds stays there to be sent, and the next start tries again.
-    migrate(outcome.value.sqlite3, outcome.value.db);
+    openLayout(outcome.value.sqlite3, outcome.value.db);
     post({ kind: 'ready', settings: describeConnection(outcome.value) });
   } else {
     post({ kind: 'failed', reason: outcome.reason ?? 'error', error: outcome.error });
@@ -27,7 +28,13 @@ const queue = new TransactionQueue(opened as Promise<Result<Connection>>);
 scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
   if (request?.kind !== 'transaction') return;
-  void queue
-    .run(request.statements)
-    .then((result) => post({ kind: 'result', id: request.id, result }));
+  const { id, earlyAfter } = request;
+  const early =
+    earlyAfter === undefined
+      ? undefined
+      : {
+          after: earlyAfter,
+          deliver: (results: SqlResult[]) => post({ kind: 'early', id, results }),
+        };
+  void queue.run(request.statements, early).then((result) => post({ kind: 'result', id, result }));
 };

@@ -6,15 +6,17 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SqlDatabase } from '../ports.ts';
 import { ok } from '../ports.ts';
 import { TransactionQueue, routeEngineWarnings, type Connection } from '../../store/executor.ts';
-import { migrate } from '../../store/migrate.ts';
-import { MIGRATIONS } from '../../store/schema.ts';
+import { migrate, openLayout } from '../../store/migrate.ts';
 
 let engine: ReturnType<typeof sqlite3InitModule> | undefined;
 
 export interface MemoryDatabaseOptions {
   /** The bytes of a store file to start from instead of an empty store. */
   image?: Uint8Array;
-  /** The migrations run at open, as the worker runs them; this build's by default. */
+  /**
+   * The migrations run at open instead of this build's; without them the store is opened as the
+   * worker opens it (this build's migrations, then the missing tables).
+   */
   migrations?: readonly (readonly string[])[];
 }
 
@@ -42,11 +44,22 @@ export async function openMemoryDatabase(
     );
     db.checkRc(rc);
   }
-  migrate(sqlite3, db, options.migrations ?? MIGRATIONS);
+  if (options.migrations) migrate(sqlite3, db, options.migrations);
+  else openLayout(sqlite3, db);
   const connection: Connection = { sqlite3, db };
   const queue = new TransactionQueue(Promise.resolve(ok(connection)));
   return {
     connection,
-    transaction: (statements) => queue.run(statements),
+    transaction: (statements, options) => {
+      const early = options?.early;
+      // Handed over asynchronously, as the worker's reply is, and still before the result.
+      return queue.run(
+        statements,
+        early && {
+          after: early.after,
+          deliver: (results) => queueMicrotask(() => early.deliver(results)),
+        },
+      );
+    },
   };
 }

@@ -1,7 +1,7 @@
 // The browser's SQL database: one dedicated worker owns the store's file; transactions go to it
 // in the order issued and are answered in that order.
 
-import type { Result, SqlDatabase, SqlResult, SqlStatement } from '../ports.ts';
+import type { Result, SqlDatabase, SqlResult, SqlStatement, TransactionOptions } from '../ports.ts';
 import { fail, ok } from '../ports.ts';
 import { log } from '../log.ts';
 import type { WorkerReply, WorkerRequest } from '../../store/protocol.ts';
@@ -44,19 +44,29 @@ function holdStoreLock(waitMs: number): Promise<boolean> {
   });
 }
 
+interface Pending {
+  resolve(result: Result<SqlResult[]>): void;
+  early?: (results: SqlResult[]) => void;
+}
+
 class WorkerDatabase implements SqlDatabase {
   private nextId = 1;
-  private readonly pending = new Map<number, (result: Result<SqlResult[]>) => void>();
+  private readonly pending = new Map<number, Pending>();
   private broken: string | null = null;
 
   constructor(private readonly worker: Worker) {}
 
-  transaction(statements: readonly SqlStatement[]): Promise<Result<SqlResult[]>> {
+  transaction(
+    statements: readonly SqlStatement[],
+    options?: TransactionOptions,
+  ): Promise<Result<SqlResult[]>> {
     if (this.broken !== null) return Promise.resolve(fail(this.broken));
     const id = this.nextId++;
+    const early = options?.early;
     return new Promise((resolve) => {
-      this.pending.set(id, resolve);
+      this.pending.set(id, { resolve, early: early?.deliver });
       const request: WorkerRequest = { kind: 'transaction', id, statements };
+      if (early) request.earlyAfter = early.after;
       try {
         this.worker.postMessage(request);
       } catch (error) {
@@ -66,18 +76,23 @@ class WorkerDatabase implements SqlDatabase {
     });
   }
 
+  /** The results of a transaction's first statements, before it commits. */
+  deliverEarly(id: number, results: SqlResult[]): void {
+    this.pending.get(id)?.early?.(results);
+  }
+
   settle(id: number, result: Result<SqlResult[]>): void {
-    const resolve = this.pending.get(id);
+    const waiting = this.pending.get(id);
     this.pending.delete(id);
-    resolve?.(result);
+    waiting?.resolve(result);
   }
 
   /** The worker is gone: every waiting and every later transaction fails with this reason. */
   fail(reason: string): void {
     this.broken ??= reason;
-    for (const [id, resolve] of this.pending) {
+    for (const [id, waiting] of this.pending) {
       this.pending.delete(id);
-      resolve(fail(reason));
+      waiting.resolve(fail(reason));
     }
   }
 }
@@ -86,24 +101,47 @@ class WorkerDatabase implements SqlDatabase {
 export type OpenFailure = { ok: false; error: string; busy: boolean };
 
 /**
- * Takes the store's lock, starts the database worker and resolves once the store is open, or with
- * why it is not.
+ * The store once this window holds its lock: the database, usable at once (its transactions wait
+ * in the worker until the store is open), and the outcome of the opening.
  */
-export async function openWebDatabase(): Promise<Result<SqlDatabase> | OpenFailure> {
-  if (!(await holdStoreLock(STORE_LOCK_WAIT_MS)))
-    return { ok: false, error: STORE_BUSY_MESSAGE, busy: true };
-  return startWorker();
+export interface OpeningStore {
+  db: SqlDatabase;
+  /** Resolves once the store is open, or with why it cannot be opened. */
+  opened: Promise<Result<void> | OpenFailure>;
 }
 
-function startWorker(): Promise<Result<SqlDatabase> | OpenFailure> {
+let opening: Promise<Result<OpeningStore> | OpenFailure> | undefined;
+
+/**
+ * Starts the database worker and takes the store's lock; resolves once the lock is held, or with
+ * why it is not. Done once per document: a later call gets the same opening.
+ */
+export function openWebDatabase(): Promise<Result<OpeningStore> | OpenFailure> {
+  opening ??= open();
+  return opening;
+}
+
+async function open(): Promise<Result<OpeningStore> | OpenFailure> {
   let worker: Worker;
   try {
     worker = new Worker(new URL('../../store/worker.ts', import.meta.url), { type: 'module' });
   } catch (error) {
-    return Promise.resolve(fail(error));
+    return fail(error);
   }
+  // The worker starts beside the wait for the lock: the store's files are held by the window that
+  // holds the lock, and the worker keeps trying while they are. A window that does not get the
+  // lock ends its worker.
+  const store = attach(worker);
+  if (!(await holdStoreLock(STORE_LOCK_WAIT_MS))) {
+    worker.terminate();
+    return { ok: false, error: STORE_BUSY_MESSAGE, busy: true };
+  }
+  return ok(store);
+}
+
+function attach(worker: Worker): OpeningStore {
   const db = new WorkerDatabase(worker);
-  return new Promise((resolve) => {
+  const opened = new Promise<Result<void> | OpenFailure>((resolve) => {
     let opened = false;
     worker.onmessage = (event: MessageEvent<WorkerReply>) => {
       const reply = event.data;
@@ -111,7 +149,7 @@ function startWorker(): Promise<Result<SqlDatabase> | OpenFailure> {
         case 'ready':
           opened = true;
           log('store: open ', reply.settings);
-          resolve(ok(db));
+          resolve(ok(undefined));
           break;
         case 'failed':
           log('store: cannot open: ', reply.error);
@@ -122,6 +160,9 @@ function startWorker(): Promise<Result<SqlDatabase> | OpenFailure> {
               ? { ok: false, error: STORE_BUSY_MESSAGE, busy: true }
               : fail(reply.error),
           );
+          break;
+        case 'early':
+          db.deliverEarly(reply.id, reply.results);
           break;
         case 'result':
           db.settle(reply.id, reply.result);
@@ -139,4 +180,5 @@ function startWorker(): Promise<Result<SqlDatabase> | OpenFailure> {
     };
     worker.onmessageerror = () => broke('a message from the database worker could not be read');
   });
+  return { db, opened };
 }

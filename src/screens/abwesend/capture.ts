@@ -144,9 +144,9 @@ export class AbsenceCapture {
     bis: string,
     typ: string,
     bemerkung: string,
-  ): Promise<Result<number>> {
+  ): Promise<Result<number | null>> {
     const { db, holds, link, settings, clock } = this.deps;
-    const fix = settings.get('gps') === 'checked' ? link.getCords() : undefined;
+    const fix = settings.get('gps') === 'checked' ? () => link.getCords() : undefined;
     return storeRecord(
       { db, holds },
       'absence',
@@ -155,7 +155,7 @@ export class AbsenceCapture {
         queue: [code, von, bis, typ, bemerkung, timestamp, null, null, 0, ''],
         history: [code, von, bis, typ, bemerkung, timestamp, 'fa-exclamation'],
       }),
-      fix,
+      { fix },
     );
   }
 

@@ -14,26 +14,20 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => control.reset());
 
-/** Runs the refresh and resolves when displayBuarts has run, with the table as it then stands. */
-async function refresh(rig: LinkRig, login = true): Promise<Record<string, unknown>[]> {
+/** Runs the refresh to its end: the table as it then stands, and how often the strip was drawn. */
+async function refresh(rig: LinkRig, login = true) {
   const zek = new ZEKHandler(rig);
   await rig.settle();
   if (login) await zek.logIn();
   else await control.endSessions();
   await control.clearRequests();
   let displayed = 0;
-  await new Promise<void>((resolve) =>
-    loadBuarts(
-      { http: rig.platform.http, db: rig.db, scope: rig.scope, server: server.url },
-      () => {
-        displayed++;
-        resolve();
-      },
-    ),
+  loadBuarts(
+    { http: rig.platform.http, db: rig.db, scope: rig.scope, server: server.url },
+    () => displayed++,
   );
   await rig.settle();
-  expect(displayed).toBe(1);
-  return rig.query('SELECT * FROM BUARTS ORDER BY rowid');
+  return { rows: await rig.query('SELECT * FROM BUARTS ORDER BY rowid'), displayed };
 }
 
 const row = (nr: number, text: string, left: string[], right: string[], icon: string | null) => ({
@@ -71,7 +65,8 @@ describe('booking-type refresh', () => {
         'kein Objekt',
       ],
     });
-    const rows = await refresh(rig);
+    const { rows, displayed } = await refresh(rig);
+    expect(displayed).toBe(1);
     expect(rows).toEqual([
       row(1, 'Arbeit', ['K', 'Beginn', '00ff00'], ['G', 'Ende', 'ff0000'], 'briefcase'),
       row(2, 'Pause', ['PB', 'Beginn', '00ff00'], ['PE', 'Pause Ende', '3399ff'], 'mug-hot'),
@@ -87,10 +82,11 @@ describe('booking-type refresh', () => {
     expect(request.headers.accept).toMatch(/application\/json/);
   });
 
-  it('keeps the catalogue when the reply is the login page or no list, and empties it for []', async () => {
+  it('keeps the catalogue and the strip when the reply is the login page or no list, and empties both for []', async () => {
     const rig = await linkRig(server.url);
     await rig.db.insert('BUARTS', [9, 'Alt', 'K', 'a', '111111', 'G', 'b', '222222', 'x']);
-    expect(await refresh(rig, false)).toHaveLength(1); // not logged in: the login page
+    // Not logged in: the login page.
+    expect(await refresh(rig, false)).toMatchObject({ rows: [{ nr: 9 }], displayed: 0 });
     await control.seed({ buarts: [] });
     await control.faults([
       {
@@ -102,8 +98,32 @@ describe('booking-type refresh', () => {
         times: 1,
       },
     ]);
-    expect(await refresh(rig)).toHaveLength(1);
-    expect(await refresh(rig)).toEqual([]);
+    expect(await refresh(rig)).toMatchObject({ rows: [{ nr: 9 }], displayed: 0 });
+    expect(await refresh(rig)).toEqual({ rows: [], displayed: 1 });
+  });
+
+  it('rewrites the table and draws the strip again only when the list has changed', async () => {
+    const rig = await linkRig(server.url);
+    const arbeit = { nr: 1, text: 'Arbeit', buartLeft: 'K', buartRight: 'G', iconId: 'briefcase' };
+    const pause = { nr: 2, text: 'Pause', buartLeft: 'PB', buartRight: 'PE', iconId: 'mug-hot' };
+    await control.seed({ buarts: [arbeit, pause] });
+    expect((await refresh(rig)).displayed).toBe(1);
+    // A trigger goes with its table: while it is there, the table was not rewritten.
+    await rig.query('CREATE TRIGGER unchanged AFTER UPDATE ON BUARTS BEGIN SELECT 1; END');
+    const kept = async () =>
+      (await rig.query(`SELECT name FROM sqlite_schema WHERE name = 'unchanged'`)).length === 1;
+    expect(await refresh(rig)).toMatchObject({ displayed: 0 });
+    expect(await kept()).toBe(true);
+    for (const changed of [
+      [pause, arbeit],
+      [pause, { ...arbeit, buartLeftBgColor: '123456' }],
+      [pause],
+    ]) {
+      await control.seed({ buarts: changed });
+      expect((await refresh(rig)).displayed).toBe(1);
+    }
+    expect(await kept()).toBe(false);
+    expect((await rig.query('SELECT text FROM BUARTS')).map((r) => r.text)).toEqual(['Pause']);
   });
 
   it('draws nothing once the screen is gone', async () => {

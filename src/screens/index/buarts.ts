@@ -1,12 +1,14 @@
-// The booking-type catalogue refresh: the server's list replaces BUARTS whole, then the strip is
-// drawn again from the table (`displayBuarts`, given by the screen).
+// The booking-type catalogue refresh: the server's list replaces BUARTS whole when it differs from
+// what the table holds, and then the strip is drawn again from the table (`displayBuarts`, given
+// by the screen). The strip was drawn from the table already, so a list that has not changed, or
+// a refresh that fails, leaves both as they are.
 
 import { log } from '../../platform/log.ts';
 import type { SqlValue } from '../../platform/ports.ts';
 import {
   fetchCatalogue,
   isRecord,
-  replaceCatalogue,
+  replaceCatalogueIfChanged,
   sqlValue,
   textValue,
   type CatalogueDeps,
@@ -15,16 +17,13 @@ import { buartRequest, describeFailure } from '../../link/protocol.ts';
 
 export type { CatalogueDeps } from '../../link/catalogue.ts';
 
-/** Fetches the booking types; a list goes to insertBuarts, a failure straight to displayBuarts. */
+/** Fetches the booking types; a list goes to insertBuarts, a failure is logged. */
 export function loadBuarts(deps: CatalogueDeps, displayBuarts: () => void): void {
   fetchCatalogue(
     deps,
     buartRequest(deps.server),
     (list) => insertBuarts(deps, list, displayBuarts),
-    (failure) => {
-      log('loadBuarts: ', describeFailure(failure));
-      displayBuarts();
-    },
+    (failure) => log('loadBuarts: ', describeFailure(failure)),
   );
 }
 
@@ -49,12 +48,15 @@ export function buartRow(entry: Record<string, unknown>): SqlValue[] {
   ];
 }
 
-/** Replaces BUARTS with the list; displayBuarts runs once every insert has settled. */
+/**
+ * Replaces BUARTS with the list when it differs from the table; displayBuarts runs once every
+ * insert has settled, or at once when the recreation fails.
+ */
 export function insertBuarts(
   deps: Pick<CatalogueDeps, 'db' | 'scope'>,
   list: readonly unknown[],
   displayBuarts: () => void,
 ): void {
   const rows = list.filter(isRecord).map(buartRow);
-  replaceCatalogue(deps.db, 'BUARTS', rows, displayBuarts, deps.scope);
+  replaceCatalogueIfChanged(deps.db, 'BUARTS', rows, displayBuarts, deps.scope);
 }

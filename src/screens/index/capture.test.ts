@@ -231,6 +231,8 @@ describe('reading a card', () => {
     await read([1]);
     if (side === 'right') await tapAndWait(r, 'right');
     await read([1], after);
+    // Confirmed only when the check let it pass (the first read's toast has closed by now).
+    expect(texts(r).some((t) => t.endsWith('gespeichert!'))).toBe(!remaining);
     if (remaining) {
       expect(texts(r)).toContain(
         `Sie müssen noch ${remaining} min warten um die nächste Buchung ausführen zu können!`,
@@ -323,7 +325,7 @@ describe('reading a card', () => {
     },
   );
 
-  it('keeps two reads of the same millisecond apart: a 201 for one leaves the other queued', async () => {
+  it('keeps two reads of the same millisecond apart: each card checked, a 201 for one leaves the other queued', async () => {
     r.scans.push('AUSWEIS-2');
     r.capture.nfcResultHandler(tag(1));
     r.capture.scan();
@@ -337,6 +339,16 @@ describe('reading a card', () => {
       ['AUSWEIS-2', t + 1],
     ]);
     expect((await history(r)).map((row) => row.timestamp)).toEqual([t, t + 1]);
+    // The second card again in that millisecond: its booking, moved on to t + 1, refuses it.
+    r.scans.push('AUSWEIS-2');
+    r.capture.scan();
+    await flush();
+    await r.raw.transaction([]);
+    await flush();
+    expect(texts(r)).toContain(
+      'Sie müssen noch 05:00 min warten um die nächste Buchung ausführen zu können!',
+    );
+    expect(await history(r)).toHaveLength(2);
     settleBooking(r.db, t, {
       ok: true,
       status: 201,

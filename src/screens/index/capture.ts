@@ -1,18 +1,26 @@
 // Booking capture: a card read on the home screen becomes a booking. A read is tested against the
-// booking history (the wait time between two bookings of the same code for the same card), then
-// confirmed with a toast and stored twice, in one transaction: in the booking queue for the server
-// and in the history. It is stored at once; with positions on, the fix is written into both rows
-// when it arrives, and the booking waits for it before it is sent. A booking that cannot be
-// stored, or checked, is reported.
+// booking history (the wait time between two bookings of the same code for the same card) and
+// stored twice, in the booking queue for the server and in the history, all in one transaction;
+// the read is confirmed with a toast as soon as the test has passed, while the rows commit. With
+// positions on, the fix is written into both rows when it arrives, and the booking waits for it
+// before it is sent. A booking that cannot be stored, or checked, is reported.
 
 import { log } from '../../platform/log.ts';
-import type { Clock, NfcTag, BarcodeScanner, SettingsStore, Sound } from '../../platform/ports.ts';
+import { fail, ok } from '../../platform/ports.ts';
+import type {
+  BarcodeScanner,
+  Clock,
+  NfcTag,
+  Result,
+  SettingsStore,
+  Sound,
+} from '../../platform/ports.ts';
 import type { RecordHolds } from '../../link/holds.ts';
 import { storeRecord } from '../../link/storeRecord.ts';
-import { num, text, type DBHandler } from '../../store/db.ts';
+import type { DBHandler } from '../../store/db.ts';
 import { clampText, LABEL_MAX } from '../../ui/clamp.ts';
 import { bookedCode } from '../cards/cardCode.ts';
-import type { Toaster } from '../../ui/toast.ts';
+import type { Toaster, ToastHandle } from '../../ui/toast.ts';
 import type { Sides } from './sides.ts';
 import type { UndoOffer } from './undo.ts';
 
@@ -44,13 +52,6 @@ export interface CaptureDeps {
    * and gives what its toast needs to offer "Rückgängig" (undo.ts); null when undo is off.
    */
   offerUndo?: (timestamp: number) => UndoOffer | null;
-}
-
-/** A booking accepted but not yet committed to the history. */
-interface Accepted {
-  code: string;
-  timestamp: number;
-  type: string | null;
 }
 
 export const NO_SIDE_TEXT = 'Sie müssen noch eine Buchungsart auswählen!';
@@ -94,12 +95,6 @@ export function bookingToastText(
 }
 
 export class Capture {
-  /**
-   * Bookings of this screen accepted but not yet committed. A check whose history query was
-   * issued before their insert does not see them in the history.
-   */
-  private readonly accepted: Accepted[] = [];
-
   constructor(private readonly deps: CaptureDeps) {}
 
   nfcResultHandler(tag: NfcTag): void {
@@ -150,61 +145,19 @@ export class Capture {
     this.sendAfterRead();
   }
 
-  /** The wait-time check: refuses a read while the newest booking of the card has the same code. */
+  /**
+   * The wait-time check and the storing of an accepted read, in one transaction: the read is
+   * refused while the newest booking of the card within the wait time has the same code, and
+   * otherwise confirmed (`insertBuchung`) as soon as the check has decided, while its rows commit.
+   */
   getLastBuchung(code: string, timestamp: number, type: string | null, remark: string): void {
-    const wait = waitMillis(this.deps.settings.get('wartezeit'));
-    const start = timestamp - wait;
-    this.deps.db.selectOrderWhere(
-      'HISTORY',
-      ['timestamp', 'type'],
-      'code',
-      code,
-      start,
-      timestamp,
-      'timestamp desc',
-      (rows) => {
-        const candidates = rows.map((row) => ({
-          timestamp: num(row, 'timestamp') ?? 0,
-          type: text(row, 'type'),
-        }));
-        for (const a of this.accepted) {
-          if (a.code === code && a.timestamp >= start && a.timestamp <= timestamp)
-            candidates.push(a);
-        }
-        const newest = candidates.reduce<(typeof candidates)[number] | undefined>(
-          (best, c) => (!best || c.timestamp > best.timestamp ? c : best),
-          undefined,
-        );
-        if (newest && newest.type === type) {
-          this.displayMustWait(wait - (timestamp - newest.timestamp));
-        } else {
-          this.insertBuchung(code, timestamp, type, remark);
-        }
-      },
-      (error) => {
-        log(error);
-        this.showNotSaved();
-      },
-    );
-  }
-
-  insertBuchung(code: string, timestamp: number, type: string | null, remark: string): void {
-    const { toaster, settings, db, link, holds, sides } = this.deps;
-    const undo = this.deps.offerUndo?.(timestamp) ?? null;
-    const confirmation = toaster.show({
-      text: bookingToastText(sides.typText, remark, code),
-      kind: 'info',
-      position: 'top',
-      prominent: true,
-      ...undo?.toast,
-    });
-    const entry: Accepted = { code, timestamp, type };
-    this.accepted.push(entry);
+    const { settings, db, link, holds } = this.deps;
+    const wait = waitMillis(settings.get('wartezeit'));
     const bewEinh = settings.get('bewEinh') || null;
     const empfEinh = settings.get('empfEinh') || null;
-    const fix = settings.get('gps') === 'checked' ? link.getCords() : undefined;
-    // Both rows in one transaction, both or neither, under a timestamp of their own; the
-    // position follows when it arrives.
+    let confirmation: ToastHandle | undefined;
+    // Both rows in one transaction, both or neither, under a timestamp of their own, behind the
+    // check; the position follows when it arrives.
     const stored = storeRecord(
       { db, holds },
       'booking',
@@ -213,22 +166,56 @@ export class Capture {
         queue: [code, bewEinh, empfEinh, t, null, null, type, remark, 0, ''],
         history: [code, bewEinh, empfEinh, t, null, null, type, remark, 'fa-exclamation'],
       }),
-      fix,
+      {
+        fix: settings.get('gps') === 'checked' ? () => link.getCords() : undefined,
+        check: {
+          code,
+          start: timestamp - wait,
+          end: timestamp,
+          type,
+          decided: (refusedBy) => {
+            if (refusedBy !== null) return this.displayMustWait(wait - (timestamp - refusedBy));
+            // Accepted: where the operator allows it, the booking is held in its undo window
+            // before its rows commit, and its toast offers to take it back.
+            const undo = this.deps.offerUndo?.(timestamp) ?? null;
+            undo?.follow(
+              stored.then((result): Result<number> => {
+                if (!result.ok) return result;
+                return result.value === null ? fail('refused') : ok(result.value);
+              }),
+            );
+            confirmation = this.insertBuchung(code, remark, undo);
+          },
+        },
+      },
     );
-    undo?.follow(stored);
     void stored.then((outcome) => {
-      // From here on the history itself holds the booking for every later check; a booking
-      // that failed is forgotten, so the same card is accepted again at once.
-      this.accepted.splice(this.accepted.indexOf(entry), 1);
+      // A booking that failed is not in the history: the same card is accepted again at once.
       if (!outcome.ok) {
-        // The confirmation said "gespeichert": it goes, and the error says what is true.
-        confirmation.close();
+        log(outcome.error);
+        // A confirmation said "gespeichert": it goes, and the error says what is true.
+        confirmation?.close();
         this.showNotSaved();
         return;
       }
+      if (outcome.value === null) return;
       this.deps.queued?.();
       // Both rows are committed: a mark for profiling.
       performance.mark(STORED_MARK, { detail: { code, timestamp: outcome.value } });
+    });
+  }
+
+  /**
+   * Confirms a booking that its check accepted, with the offer to undo it where there is one;
+   * returns the confirmation toast.
+   */
+  insertBuchung(code: string, remark: string, undo: UndoOffer | null = null): ToastHandle {
+    return this.deps.toaster.show({
+      text: bookingToastText(this.deps.sides.typText, remark, code),
+      kind: 'info',
+      position: 'top',
+      prominent: true,
+      ...undo?.toast,
     });
   }
 

@@ -314,17 +314,18 @@ export function onDeviceReady(ctx: ScreenContext): void {
           : null,
     });
 
-    if (zek.checkConnection()) {
-      zek.logIn(
-        () =>
-          loadBuarts(
-            { http: platform.http, db, scope, server: zek.getServer() ?? '' },
-            displayBuarts,
-          ),
-        displayBuarts,
+    // The strip is drawn from the stored booking types at once. Online, the fresh list is fetched
+    // after the login and the strip drawn again only when the list changed the table; online
+    // without a server address no list is drawn at all.
+    const online = zek.checkConnection();
+    if (!online || zek.getServer()) displayBuarts();
+    if (online) {
+      void zek.logIn(() =>
+        loadBuarts(
+          { http: platform.http, db, scope, server: zek.getServer() ?? '' },
+          displayBuarts,
+        ),
       );
-    } else {
-      displayBuarts();
     }
 
     if (settings.get('eingabemoeglichkeiten') === null) {
