@@ -3,6 +3,9 @@
 
 type Sink = (line: string) => void;
 
+// The app and the worker know nothing of Node; under the unit tests this is Node's process.
+declare const process: { env?: Record<string, string | undefined> } | undefined;
+
 const silent =
   typeof process !== 'undefined' && !!process.env?.VITEST && !process.env?.KARTOMAT_LOG;
 
