@@ -2,14 +2,55 @@ import js from '@eslint/js';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+// Where each environment's code lives; the TypeScript settings of the same name check it with the
+// same libraries (tsconfig.app.json, tsconfig.worker.json, tsconfig.test.json, tsconfig.node.json,
+// tsconfig.e2e.json).
+const WORKER = [
+  'src/store/worker.ts',
+  'src/store/opfs.ts',
+  'src/store/executor.ts',
+  'src/store/migrate.ts',
+];
+const UNIT_TESTS = ['src/**/*.test.ts', 'src/platform/testing/**', 'src/link/testRig.ts'];
+
 export default tseslint.config(
   { ignores: ['dist/', 'dist-e2e/', 'node_modules/', 'dev-dist/', '.tmp/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    files: ['**/*.ts'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    // The type-aware checks of what the code relies on: every promise is awaited, handled or
+    // handed off on purpose (`void`), no promise goes where a plain callback or a condition is
+    // expected, and only errors are thrown.
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+      '@typescript-eslint/only-throw-error': 'error',
+      '@typescript-eslint/no-implied-eval': 'error',
+      '@typescript-eslint/no-for-in-array': 'error',
+      '@typescript-eslint/no-array-delete': 'error',
+      '@typescript-eslint/restrict-plus-operands': 'error',
+      '@typescript-eslint/no-duplicate-type-constituents': 'error',
+      '@typescript-eslint/no-unsafe-unary-minus': 'error',
+      '@typescript-eslint/no-unsafe-enum-comparison': 'error',
+    },
+  },
+  {
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
+  },
+  // Each environment sees its own globals only.
+  { files: ['src/**'], languageOptions: { globals: globals.browser } },
+  { files: WORKER, languageOptions: { globals: globals.worker } },
+  // The unit tests run under Node.
+  { files: UNIT_TESTS, languageOptions: { globals: globals.node } },
+  {
+    files: ['devserver/**', 'build/**', 'bench/**', 'e2e/**', 'scripts/**', '*.ts', '*.js'],
+    languageOptions: { globals: globals.node },
   },
 );

@@ -75,7 +75,7 @@ describe('the writes of one reply', () => {
     ['404', reply(404, 'weg', undefined, false), ['UPDATE 5', 'UPDATE 5']],
   ])('%s: land in one commit, also when the store is idle', async (_name, outcome, writes) => {
     const { commit, db, commits } = await recorded();
-    commit.together(() => settleBooking(db, 5, outcome));
+    void commit.together(() => settleBooking(db, 5, outcome));
     await commit.drain();
     expect(commits).toEqual([writes]);
   });
@@ -84,7 +84,7 @@ describe('the writes of one reply', () => {
     const { commit, db, commits } = await recorded();
     db.updateStatus(1, 0, ''); // under way: what follows gathers
     for (let t = 2; t < 2001; t++) db.updateStatus(t, 0, '');
-    commit.together(() => settleBooking(db, 9999, reply(201, '{}', {})));
+    void commit.together(() => settleBooking(db, 9999, reply(201, '{}', {})));
     await commit.drain();
     const settled = commits.filter((c) => c.includes('DELETE 9999'));
     expect(settled).toHaveLength(1);
