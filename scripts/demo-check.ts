@@ -1,6 +1,6 @@
 // `npm run demo:check`: the new user's path, scripted against `npm start` itself. It starts its own
 // `npm start` (scripts/start.mjs) on two free ports, so it runs beside an `npm start` that is
-// already running and leaves that one alone. In a fresh browser profile:
+// already running and leaves that one alone. The path's steps, in a fresh browser profile:
 //   1. the terminal opens; its service worker installs;
 //   2. "Einstellungen": the demo account is offered and its markers turn green without a field
 //      being touched; it is saved;

@@ -190,6 +190,7 @@ export class AppLink {
           });
       },
       () => {
+        // Kept: the absence pass logs a failed read as the bare line "ERROR", without the error.
         log('ERROR');
         this.absencePass = false;
       },

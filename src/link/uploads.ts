@@ -113,9 +113,12 @@ export function settleBooking(db: DBHandler, t: number, outcome: HttpOutcome): b
   } else if (status >= 200 && status < 300) {
     // another success status: nothing
   } else if (status === 500) {
+    // Kept: the status is written twice, the reply text and then a single blank; the second write
+    // is what stays, and a 500 shows as the blank on the pending data screen.
     db.updateStatus(t, 500, outcome.text);
     db.updateStatus(t, 500, ' ');
   } else if (status === 404) {
+    // Kept: written twice as well; the empty message is what stays.
     db.updateStatus(t, 404, outcome.text);
     db.updateStatus(t, 404, '');
   } else {
@@ -157,6 +160,7 @@ export function settleAbsence(
   } else if (status >= 200 && status < 300) {
     // another success status: nothing
   } else if (status === 404) {
+    // Kept: written twice, as for a booking; the empty message is what stays.
     db.updateStatusHistoryAbwesenheit(t, 404, outcome.text);
     db.updateStatusHistoryAbwesenheit(t, 404, '');
   } else if (status === 422) {

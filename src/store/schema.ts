@@ -86,7 +86,12 @@ export const TABLE_ORDER: readonly Table[] = [
   'HISTORY_ABWESENHEIT',
 ];
 
-/** The order of the values an insert takes; for DATA it differs from the table's column order. */
+/**
+ * The order of the values an insert takes. For DATA it differs from the table's column order
+ * (`bemerkung` before `status`): kept, as the booking screen hands its queue row in this order,
+ * and the table keeps the column order installed stores have. The INSERT names each column, so
+ * every value lands in its own.
+ */
 export const INSERT_COLUMNS: { readonly [T in Table]: readonly Column[] } = {
   BUARTS: [
     'nr',
@@ -197,7 +202,7 @@ export function createTableWithIndexesSql(table: Table): string[] {
  * the store knew its version, whose tables already have version 1's layout.
  */
 export const MIGRATIONS: readonly (readonly string[])[] = [
-  // 1: the six tables (a store from before versions keeps its tables as they are).
+  // Version 1: the six tables (a store from before versions keeps its tables as they are).
   [
     'CREATE TABLE IF NOT EXISTS "DATA" ("code" TEXT, "bewEinh" TEXT, "empfEinh" TEXT, "timestamp" NUMERIC, "lat" NUMERIC, "lon" NUMERIC, "type" TEXT, "status" NUMERIC, "bemerkung" TEXT, "errormsg" TEXT)',
     'CREATE TABLE IF NOT EXISTS "ABWESENHEIT" ("code" TEXT, "von" TEXT, "bis" TEXT, "art" TEXT, "bemerkung" TEXT, "timestamp" NUMERIC, "lat" NUMERIC, "lon" NUMERIC, "status" NUMERIC, "errormsg" TEXT)',
@@ -206,7 +211,7 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
     'CREATE TABLE IF NOT EXISTS "HISTORY" ("code" TEXT, "bewEinh" TEXT, "empfEinh" TEXT, "timestamp" NUMERIC PRIMARY KEY, "lat" NUMERIC, "lon" NUMERIC, "type" TEXT, "bemerkung" TEXT, "confirmed" TEXT)',
     'CREATE TABLE IF NOT EXISTS "HISTORY_ABWESENHEIT" ("code" TEXT, "von" TEXT, "bis" TEXT, "art" TEXT, "bemerkung" TEXT, "timestamp" NUMERIC PRIMARY KEY, "confirmed" TEXT)',
   ],
-  // 2: the queues' timestamp indexes.
+  // Version 2: the queues' timestamp indexes.
   [
     'CREATE INDEX IF NOT EXISTS "DATA_timestamp" ON "DATA" ("timestamp")',
     'CREATE INDEX IF NOT EXISTS "ABWESENHEIT_timestamp" ON "ABWESENHEIT" ("timestamp")',

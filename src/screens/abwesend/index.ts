@@ -102,6 +102,7 @@ export function onDeviceReady(ctx: ScreenContext): void {
     signal: scope.signal,
   });
 
+  // The absence screen's start-up, step by step.
   // 1. The store and the server link; this screen runs no send cycle.
   const db = new DBHandler(platform.db, scope);
   const zek = new ZEKHandler(ctx);

@@ -91,6 +91,8 @@ export function bookingToastText(
 ): string {
   const type = clampText(typText ?? '', LABEL_MAX);
   const shownRemark = remark ? `(${clampText(remark, TOAST_REMARK_MAX)})` : '';
+  // Kept as the toast has always read: with no type text (a scan before any side was chosen) it
+  // begins with the blank, and with no remark two blanks stand before "für".
   return `${type} ${shownRemark} für ${clampText(code, TOAST_CODE_MAX)} gespeichert!`;
 }
 
@@ -163,6 +165,7 @@ export class Capture {
       'booking',
       timestamp,
       (t) => ({
+        // In the store's insert order for DATA: the remark before status and message.
         queue: [code, bewEinh, empfEinh, t, null, null, type, remark, 0, ''],
         history: [code, bewEinh, empfEinh, t, null, null, type, remark, 'fa-exclamation'],
       }),

@@ -70,6 +70,7 @@ export function onDeviceReady(ctx: ScreenContext): void {
   const kostField = content.querySelector('#kost-kost') as HTMLInputElement;
   const auftragField = content.querySelector('#kost-auftrag') as HTMLInputElement;
 
+  // The cost-centre screen's start-up, step by step.
   // 1. The labels start as the defaults at every opening.
   settings.set('bewEinhText', 'Kostenstelle');
   settings.set('empfEinhText', 'Auftrag');

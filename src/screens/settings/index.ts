@@ -37,6 +37,7 @@ import './settings.css';
 export function onDeviceReady(ctx: ScreenContext): void {
   const { platform, scope, root, nav } = ctx;
 
+  // The settings screen's start-up, step by step.
   // 1. The server link: app header, account, feature switches; the send cycle.
   const zek = new ZEKHandler(ctx);
   zek.sendIntervall();
