@@ -67,6 +67,8 @@ const options = (page: Page) => page.getByRole('listbox').getByRole('option');
 /** The picker's entries, as the operator sees them when opening it. */
 async function pickerEntries(page: Page): Promise<string[]> {
   await picker(page).click();
+  // The list is drawn once the picker has opened, which a busy page may take a moment to do.
+  await page.locator('.ts-wrapper.dropdown-active').waitFor();
   const entries = await options(page).allTextContents();
   await page.keyboard.press('Escape');
   return entries;

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { startDevServer } from '../devserver/server.ts';
 import { DevServerControl } from '../devserver/control.ts';
 import { launchChromium } from './browser.ts';
+import { HOME_OPENED_MARK, HOME_SETTLED_MARK } from '../src/screens/index/marks.ts';
 
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 
@@ -80,9 +81,18 @@ export async function openTerminal(
 /**
  * Waits until the home screen's start-up has run its course: the layout runs once more 500 ms
  * after the start, and each run re-applies the chosen booking type, whose toast closes all others.
+ * The home screen shown last has settled when its settled mark comes after its opened mark.
  */
 export async function settle(page: Page): Promise<void> {
-  await page.waitForTimeout(800);
+  // No named functions inside: the benchmark hands the page this code through tsx, without its helpers.
+  await page.waitForFunction(
+    ([opened, settled]) => {
+      const openedAt = performance.getEntriesByName(opened, 'mark').at(-1)?.startTime;
+      const settledAt = performance.getEntriesByName(settled, 'mark').at(-1)?.startTime;
+      return openedAt !== undefined && settledAt !== undefined && settledAt >= openedAt;
+    },
+    [HOME_OPENED_MARK, HOME_SETTLED_MARK],
+  );
 }
 
 /**

@@ -1,6 +1,6 @@
 import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { loadEnv } from 'vite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevServer, type DevServer } from '../devserver/server.ts';
@@ -57,6 +57,42 @@ const finding = async (page: Page, label: string) => {
   const id = await field(page, label).getAttribute('aria-describedby');
   return id ? ((await page.locator(`[id="${id}"]`).textContent()) ?? '').trim() : '';
 };
+
+/**
+ * Waits until the version line has its version: the screen asks for it after the demo pre-fill has
+ * had its turn, so what the fields hold then is what the pre-fill left.
+ */
+async function prefillDone(page: Page): Promise<void> {
+  await page.getByText(/^Version: /).waitFor();
+}
+
+/** Waits until the check of a field shows `text` in its words beside the marker. */
+async function findingShown(page: Page, label: string, text: string): Promise<void> {
+  const id = await field(page, label).getAttribute('aria-describedby');
+  await page.locator(`[id="${id}"]`, { hasText: text }).waitFor();
+}
+
+/**
+ * Resolves when the browser is done with the next login request: its answer has come, or the
+ * page has given it up, so no later answer can reach the page.
+ */
+function loginDone(page: Page): Promise<void> {
+  return new Promise((resolve) => {
+    const done = (request: Request) => {
+      if (
+        request.method() !== 'POST' ||
+        !request.url().endsWith('/pages/j_spring_security_check')
+      ) {
+        return;
+      }
+      page.off('requestfinished', done);
+      page.off('requestfailed', done);
+      resolve();
+    };
+    page.on('requestfinished', done);
+    page.on('requestfailed', done);
+  });
+}
 
 async function openSettings(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Menü' }).click();
@@ -271,8 +307,10 @@ describe('address probe and login check', () => {
     await harness.control.faults([
       { path: '/pages/j_spring_security_check', kind: 'delay', delayMs: 4000, times: 1 },
     ]);
+    const answered = loginDone(page);
     await field(page, 'Benutzer').blur();
-    await page.waitForTimeout(4800);
+    await answered;
+    await findingShown(page, 'Benutzer', 'Server nicht erreichbar');
     expect(await validity(page, 'Benutzer')).toBe('invalid');
     expect(await validity(page, 'Passwort')).toBe('invalid');
     // No answer in time: the account may be right, the server did not answer.
@@ -523,7 +561,7 @@ describe('the demo account of the build', () => {
     async (key) => {
       const { context, page } = await openTerminal(harness, { [key]: 'x' });
       await openSettings(page);
-      await page.waitForTimeout(600);
+      await prefillDone(page);
       const shown = await Promise.all(
         ['Server', 'Benutzer', 'Passwort', 'Email-Adresse'].map((label) =>
           field(page, label).inputValue(),
@@ -542,7 +580,7 @@ describe('the demo account of the build', () => {
     await save(page);
     await page.reload();
     await expect.poll(() => field(page, 'Passwort').inputValue()).toBe(demo.VITE_DEMO_PASSWORD);
-    await page.waitForTimeout(600);
+    await prefillDone(page);
     expect(await field(page, 'Server').inputValue()).toBe('');
     await context.close();
   });

@@ -18,7 +18,7 @@ import { renderTitleBar } from '../../ui/titlebar.ts';
 import { loadBuarts } from './buarts.ts';
 import { repairPin } from './pinRepair.ts';
 import { Capture } from './capture.ts';
-import { HOME_RESTORED_MARK } from './marks.ts';
+import { HOME_OPENED_MARK, HOME_RESTORED_MARK, HOME_SETTLED_MARK } from './marks.ts';
 import { startClock, type HomeClock } from './clock.ts';
 import { applyRotationLock, startLayout } from './layout.ts';
 import { Selector, type SideFace } from './selector.ts';
@@ -57,6 +57,7 @@ export function onDeviceReady(ctx: ScreenContext): void {
   const { platform, scope, root, nav } = ctx;
   const { settings } = platform;
   const tb = ctx.toaster;
+  performance.mark(HOME_OPENED_MARK);
   const page = document.createElement('main');
   page.className = 'home';
   root.append(page);
@@ -338,7 +339,8 @@ export function onDeviceReady(ctx: ScreenContext): void {
       platform.device.platform() === 'iOS' ? 'scanner_only' : settings.get('eingabemoeglichkeiten'),
     ).scanner;
     draw();
-    layout.adjust();
+    const placed = new Promise<void>((resolve) => layout.adjust(resolve));
+    void Promise.all([placed, layout.started]).then(() => performance.mark(HOME_SETTLED_MARK));
 
     const kostText = settings.get('bewEinhText');
     if (kostText) titleBar.setEntryText('kost', kostText);

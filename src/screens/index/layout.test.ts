@@ -206,6 +206,15 @@ describe('adjust', () => {
     expect(time.timerCount).toBe(0);
   });
 
+  it('tells when the block is placed, not before', async () => {
+    const { time, screen, adjust } = layout();
+    adjust(() => screen.steps.push('placed'));
+    await time.advance(199);
+    expect(screen.steps).not.toContain('placed');
+    await time.advance(1);
+    expect(screen.steps.slice(-2)).toEqual(['block', 'placed']);
+  });
+
   it('follows a rotation to landscape, and a later run ends last', async () => {
     const { time, screen, adjust } = layout();
     adjust();

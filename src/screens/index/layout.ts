@@ -146,10 +146,11 @@ export interface LayoutSurface {
 
 /**
  * The layout routine over a surface. Each run stands on its own: a run started while an earlier
- * one is still in its steps does not cancel it, and the later run's steps come last.
+ * one is still in its steps does not cancel it, and the later run's steps come last. `placed` is
+ * called when the run's last step is done.
  */
 export function makeAdjust(surface: LayoutSurface, scope: Scope, contArrows: () => void) {
-  return function adjust(): void {
+  return function adjust(placed?: () => void): void {
     const portrait = isPortrait(surface.orientation());
     const screen = surface.screen();
     const clockArea = clockAreaSize(portrait, screen);
@@ -166,6 +167,7 @@ export function makeAdjust(surface: LayoutSurface, scope: Scope, contArrows: () 
         const highest = portrait ? -(clockArea.height - square.top - square.side) : 0;
         const room = screen.height - box.top;
         surface.setBlock({ ...offset, top: fitBlockTop(offset.top, highest, room, block.height) });
+        placed?.();
       }, STEP_MS);
     }, STEP_MS);
   };
@@ -263,14 +265,15 @@ export function domSurface(
 /**
  * Binds the layout to the screen: `adjust` runs on every orientation change (on size changes
  * where the platform reports none), now, and once more 500 ms later. Returns `adjust` for the
- * further runs the home screen makes.
+ * further runs the home screen makes, and `started`, which resolves when the run 500 ms later is
+ * done.
  */
 export function startLayout(
   ports: { orientation: Orientation },
   scope: Scope,
   elements: LayoutElements,
   hooks: LayoutHooks,
-): { adjust: () => void } {
+): { adjust: (placed?: () => void) => void; started: Promise<void> } {
   elements.clockArea.classList.add('layout__clock-area');
   elements.buttonArea.classList.add('layout__button-area');
   elements.clock.classList.add('layout__clock');
@@ -278,8 +281,10 @@ export function startLayout(
   const adjust = makeAdjust(domSurface(ports.orientation, elements, hooks), scope, () =>
     hooks.contArrows(),
   );
-  ports.orientation.onChange(adjust, scope.signal);
+  ports.orientation.onChange(() => adjust(), scope.signal);
   adjust();
-  scope.setTimeout(adjust, SECOND_RUN_MS);
-  return { adjust };
+  const started = new Promise<void>((resolve) =>
+    scope.setTimeout(() => adjust(resolve), SECOND_RUN_MS),
+  );
+  return { adjust, started };
 }
