@@ -289,7 +289,7 @@ describe('lists', () => {
 });
 
 describe('on a phone', () => {
-  it('scrolls the table sideways in its frame with the first column kept, and the history cards have no empty head', async () => {
+  it('scrolls the table sideways in its frame with the first column kept, and the history cards have no empty head and fit a phone 320 px wide', async () => {
     // The server refuses these cards, so the queue stays as listed.
     await suite.harness.control.seed({ knownCards: ['ANDERE'] });
     const phone = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
@@ -307,7 +307,8 @@ describe('on a phone', () => {
     };
     await seedRecords(page, {
       data: [booking, { ...booking, code: '5E771265', timestamp: booking.timestamp + 60_000 }],
-      history: [{ ...booking, confirmed: 'fa-check' }],
+      // A card number of ten digits, not yet sent: the longest values of a card.
+      history: [{ ...booking, code: '0077741953' }],
     });
     await openData(page);
     const list = recordsPage(page, BOOKINGS);
@@ -353,13 +354,23 @@ describe('on a phone', () => {
     expect(codeOnTop).toBe(true);
     await expectNoAxeViolations(page);
 
-    // A history card has nothing to mark: its plus stands beside the first line.
+    // A history card has nothing to mark: its plus stands beside the last line, the state, and
+    // every value stands whole and clear of it, on a phone 320 px wide too.
     await openHistory(page);
     const card = recordsPage(page, 'Verlauf: Buchungen').locator('.k-card').first();
-    const plus = (await card.getByRole('button', { name: /^Details zeigen/ }).boundingBox())!;
-    const line = (await card.locator('.k-list__line').first().boundingBox())!;
-    expect(plus.y).toBeLessThan(line.y + line.height);
-    expect(plus.y + plus.height).toBeGreaterThan(line.y);
+    for (const width of [390, 320]) {
+      await page.setViewportSize({ width, height: 844 });
+      const plus = (await card.getByRole('button', { name: /^Details zeigen/ }).boundingBox())!;
+      const line = (await card.locator('.k-list__line').last().boundingBox())!;
+      expect(plus.y).toBeLessThan(line.y + line.height);
+      expect(plus.y + plus.height).toBeGreaterThan(line.y);
+      const state = (await card.locator('dd').last().boundingBox())!;
+      expect(state.x + state.width).toBeLessThanOrEqual(plus.x);
+      for (const value of await card.locator('dd').all()) {
+        const { words } = await value.evaluate(wordLines);
+        expect(words.filter((w) => w.lines !== 1 || w.cut)).toEqual([]);
+      }
+    }
     await context.close();
   });
 });

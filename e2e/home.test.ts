@@ -569,6 +569,10 @@ describe('a fresh terminal', () => {
       expect(box.y + box.height).toBeLessThanOrEqual(
         (await side(page, 'kommenimg').boundingBox())!.y,
       );
+      // The sides' labels stay clear of the scan bar.
+      const label = (await side(page, 'kommenimg').locator('.home__side-label').boundingBox())!;
+      const bar = (await page.getByRole('button', { name: 'SCANNEN' }).boundingBox())!;
+      expect(label.y + label.height).toBeLessThanOrEqual(bar.y);
       await expectNoAxeViolations(page);
 
       await presentCard(page, '0D0E');

@@ -15,6 +15,7 @@ import {
   type AppHarness,
 } from './app.ts';
 import { expectNoAxeViolations } from './axe.ts';
+import { wordLines } from './lines.ts';
 
 // The test build's demo account (.env.e2e): a development server on a fixed loopback port.
 const demo = loadEnv('e2e', fileURLToPath(new URL('..', import.meta.url)), 'VITE_DEMO_');
@@ -187,6 +188,17 @@ describe('the settings screen when it opens', () => {
     expect(await page.evaluate(() => localStorage.getItem('eingabemoeglichkeiten'))).toBe(
       'nfc_scanner',
     );
+    await context.close();
+  });
+
+  it('shows every heading and label whole on a phone 320 px wide', async () => {
+    const phone = { viewport: { width: 320, height: 640 }, isMobile: true, hasTouch: true };
+    const { context, page } = await openTerminal(harness, {}, phone);
+    await openSettings(page);
+    for (const text of await page.locator('.settings__title, .settings label').all()) {
+      const { words } = await text.evaluate(wordLines);
+      expect(words.filter((w) => w.lines !== 1 || w.cut)).toEqual([]);
+    }
     await context.close();
   });
 

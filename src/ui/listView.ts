@@ -611,7 +611,7 @@ export class ListView {
                 ? html`<div class="k-card__head">
                     ${this.markBox(row)} ${this.expandButton(row)}
                   </div>`
-                : // Nothing to mark: the plus stands beside the first line, not in a row of its own.
+                : // Nothing to mark: the plus stands beside the last line, not in a row of its own.
                   this.expandButton(row)
             }
             ${this.linesTemplate(columns, texts)}
