@@ -11,7 +11,7 @@ const WORKER = [
   'src/platform/web/sql/executor.ts',
   'src/platform/web/sql/migrate.ts',
 ];
-const UNIT_TESTS = ['src/**/*.test.ts', 'src/platform/testing/**', 'src/link/testRig.ts'];
+const UNIT_TESTS = ['src/**/*.test.ts', 'src/platform/testing/**'];
 
 export default tseslint.config(
   { ignores: ['dist/', 'dist-e2e/', 'node_modules/', 'dev-dist/', '.tmp/'] },

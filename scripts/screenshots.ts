@@ -7,7 +7,6 @@
 // Run after `npm run build:e2e`:
 //   npx tsx scripts/screenshots.ts
 import { startDevServer } from '../devserver/server.ts';
-import { createServer } from 'node:net';
 import type { BrowserContext, Page } from 'playwright-core';
 import {
   chooseSide,
@@ -19,6 +18,7 @@ import {
 } from '../e2e/app.ts';
 import { installFakeNfc, nfc } from '../e2e/fakeNfc.ts';
 import { openData, openHistory, seedRecords } from '../e2e/records.ts';
+import { closedPort } from '../src/platform/testing/closedPort.ts';
 
 const harness = await startApp();
 /** `npx tsx scripts/screenshots.ts home` (or `setupcode`, `cards`) makes only those pictures. */
@@ -27,16 +27,6 @@ const wanted = (part: string) => only === undefined || only === part;
 
 /** What the terminal has just done when its picture is taken; the title bar shows it. */
 type Scene = 'sent' | 'toast' | 'offline' | 'unreachable' | 'login' | 'rejected';
-
-/** A loopback port on which nothing listens: a server that is down. */
-async function closedPort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const address = probe.address();
-  await new Promise((resolve) => probe.close(resolve));
-  if (!address || typeof address === 'string') throw new Error('no port');
-  return address.port;
-}
 
 const statusText = (page: Page) =>
   page
