@@ -6,12 +6,12 @@ import tseslint from 'typescript-eslint';
 // same libraries (tsconfig.app.json, tsconfig.worker.json, tsconfig.test.json, tsconfig.node.json,
 // tsconfig.e2e.json).
 const WORKER = [
-  'src/store/worker.ts',
-  'src/store/opfs.ts',
-  'src/store/executor.ts',
-  'src/store/migrate.ts',
+  'src/platform/web/sql/worker.ts',
+  'src/platform/web/sql/opfs.ts',
+  'src/platform/web/sql/executor.ts',
+  'src/platform/web/sql/migrate.ts',
 ];
-const UNIT_TESTS = ['src/**/*.test.ts', 'src/platform/testing/**', 'src/link/testRig.ts'];
+const UNIT_TESTS = ['src/**/*.test.ts', 'src/platform/testing/**'];
 
 export default tseslint.config(
   { ignores: ['dist/', 'dist-e2e/', 'node_modules/', 'dev-dist/', '.tmp/'] },

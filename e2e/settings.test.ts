@@ -1,4 +1,3 @@
-import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import type { Page, Request } from 'playwright-core';
 import { loadEnv } from 'vite';
@@ -16,6 +15,7 @@ import {
 } from './app.ts';
 import { expectNoAxeViolations } from './axe.ts';
 import { wordLines } from './lines.ts';
+import { closedPort } from '../src/platform/testing/closedPort.ts';
 
 // The test build's demo account (.env.e2e): a development server on a fixed loopback port.
 const demo = loadEnv('e2e', fileURLToPath(new URL('..', import.meta.url)), 'VITE_DEMO_');
@@ -113,16 +113,6 @@ async function chooseArrive(page: Page): Promise<void> {
     .getByRole('button', { name: 'Arbeit', exact: true })
     .waitFor();
   await chooseSide(page, 'kommenimg');
-}
-
-/** A loopback port on which nothing listens. */
-async function closedPort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const address = probe.address();
-  await new Promise((resolve) => probe.close(resolve));
-  if (!address || typeof address === 'string') throw new Error('no port');
-  return address.port;
 }
 
 describe('the settings screen when it opens', () => {

@@ -2,12 +2,12 @@
 // connecting, when the server last accepted a booking, and why sending fails, each with its icon
 // and colour; on the home and absence screens, and on the settings screen after a save.
 
-import { createServer } from 'node:net';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { chooseSide, openTerminal, presentCard, queryStore, TEST_USER } from './app.ts';
 import { expectNoAxeViolations } from './axe.ts';
 import { useSuite } from './suite.ts';
+import { closedPort } from '../src/platform/testing/closedPort.ts';
 
 const suite = useSuite('status');
 
@@ -40,16 +40,6 @@ const watchTones = (page: Page) =>
   });
 const seenTones = (page: Page) =>
   page.evaluate(() => (window as unknown as { tones: string[] }).tones);
-
-/** A loopback port on which nothing listens. */
-async function closedPort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const address = probe.address();
-  await new Promise((resolve) => probe.close(resolve));
-  if (!address || typeof address === 'string') throw new Error('no port');
-  return address.port;
-}
 
 /** A send cycle tick is ten seconds; a state that waits for one gets a little more. */
 const TICK = { timeout: 15_000 };

@@ -1,18 +1,12 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { DevServer } from '../../devserver/server.ts';
-import type { DevServerControl, FaultRule } from '../../devserver/control.ts';
+import { expect, it } from 'vitest';
+import type { FaultRule } from '../../devserver/control.ts';
 import type { HttpOutcome } from '../platform/ports.ts';
-import { linkRig, queueAbsence, queueBooking, startServer, type LinkRig } from './testRig.ts';
+import { linkRig, queueAbsence, queueBooking, type LinkRig } from '../platform/testing/linkRig.ts';
+import { useDevServer } from '../platform/testing/devServer.ts';
 import { BOOKING_PATH, ABSENCE_PATH, UPLOAD_TIMEOUT_MS } from './protocol.ts';
 import { SEND_INTERVAL_MS, ZEKHandler } from './zek.ts';
 
-let server: DevServer;
-let control: DevServerControl;
-
-beforeAll(async () => {
-  ({ server, control } = await startServer());
-});
-afterAll(() => server.close());
+const dev = useDevServer();
 
 const BOOKINGS = 200;
 const ABSENCES = 50;
@@ -51,10 +45,10 @@ function watchRecords(rig: LinkRig): Map<string, Event[]> {
 }
 
 it('loses nothing and sends a record again only when its reply was lost, while the server fails in every way it can and the operator moves between screens during slow passes, then heals', async () => {
-  await control.reset();
+  await dev.control.reset();
   // Every request that arrives becomes a record of its own: re-sends show.
-  await control.keepDuplicates(true);
-  const rig = await linkRig(server.url);
+  await dev.control.keepDuplicates(true);
+  const rig = await linkRig(dev.server.url);
   const records = watchRecords(rig);
   const start = rig.time.now();
   for (let i = 0; i < BOOKINGS; i++) {
@@ -85,7 +79,7 @@ it('loses nothing and sends a record again only when its reply was lost, while t
     { kind: 'delay', delayMs: 500, probability: 0.15 },
     { kind: 'malformedJson', probability: 0.08 },
   ];
-  await control.faults(rules, 20260101);
+  await dev.control.faults(rules, 20260101);
 
   // Home -> settings -> home ... every 12 s, each screen with its own cycle, so the operator
   // leaves each screen while the pass of its first tick waits for slow replies; on the home
@@ -102,7 +96,7 @@ it('loses nothing and sends a record again only when its reply was lost, while t
   };
   await visit(6 * SEND_INTERVAL_MS);
   // A server restart in the middle: every session ends, the next replies are login pages.
-  await control.endSessions();
+  await dev.control.endSessions();
   await visit(6 * SEND_INTERVAL_MS);
 
   // The faults did their work: bookings are still queued, and the terminal has seen every kind
@@ -112,7 +106,7 @@ it('loses nothing and sends a record again only when its reply was lost, while t
   expect([...seen].sort()).toEqual(expect.arrayContaining([0, 200, 201, 404, 500]));
 
   // Heal; requests still held back run into their time-outs, then the cycle drains the queues.
-  await control.faults([]);
+  await dev.control.faults([]);
   await drive(rig, UPLOAD_TIMEOUT_MS + 1000);
   const home = new ZEKHandler({ ...rig, scope: rig.newScreen() });
   home.sendIntervall();
@@ -144,7 +138,7 @@ it('loses nothing and sends a record again only when its reply was lost, while t
     ).toEqual([]);
   }
   // The server received exactly what the terminal sent.
-  const counts = await control.counts();
+  const counts = await dev.control.counts();
   const sends = (prefix: string) =>
     [...records].filter(([k]) => k.startsWith(prefix)).flatMap(([, e]) => e.filter((x) => x.sent));
   expect(counts.bookings).toBe(sends('B').length);
@@ -153,7 +147,7 @@ it('loses nothing and sends a record again only when its reply was lost, while t
   // Every booking is at the server; a booking stored more than once was sent again only because
   // the reply to an earlier request of it never reached the terminal (status 0).
   const history = await rig.query('SELECT code, timestamp FROM HISTORY ORDER BY timestamp');
-  const bookings = await control.bookings();
+  const bookings = await dev.control.bookings();
   expect([...new Set(bookings.map((b) => `${b.rfid}@${b.timeStamp}`))].sort()).toEqual(
     history.map((h) => `${h.code}@${h.timestamp}`).sort(),
   );
@@ -162,7 +156,7 @@ it('loses nothing and sends a record again only when its reply was lost, while t
   const stored = new Map<string, number>();
   for (const b of bookings) stored.set(`B${b.timeStamp}`, (stored.get(`B${b.timeStamp}`) ?? 0) + 1);
   for (const [key, n] of stored) expect(n - 1, key).toBeLessThanOrEqual(lostBefore(key));
-  const absences = await control.absences();
+  const absences = await dev.control.absences();
   expect([...new Set(absences.map((a) => a.rfid))].sort()).toEqual(
     Array.from({ length: ABSENCES }, (_, i) => `ABS${i}`).sort(),
   );

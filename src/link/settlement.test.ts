@@ -1,9 +1,10 @@
 import { expect, it } from 'vitest';
 import { setLogSink } from '../platform/log.ts';
-import { linkRig, queueAbsence, queueBooking, useServer } from './testRig.ts';
+import { linkRig, queueAbsence, queueBooking } from '../platform/testing/linkRig.ts';
+import { useDevServer } from '../platform/testing/devServer.ts';
 import { ZEKHandler } from './zek.ts';
 
-const dev = useServer();
+const dev = useDevServer();
 
 // The store refuses one of the settlement's writes, as a full disk does.
 const refuse = (op: string, table: string) =>

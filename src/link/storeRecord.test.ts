@@ -3,10 +3,11 @@ import type { Position, Result } from '../platform/ports.ts';
 import { ok } from '../platform/ports.ts';
 import type { RecordKind, RecordRows } from '../store/db.ts';
 import { POSITION_HOLD_MS, storeRecord } from './storeRecord.ts';
-import { linkRig, useServer, type LinkRig } from './testRig.ts';
+import { linkRig, type LinkRig } from '../platform/testing/linkRig.ts';
+import { useDevServer } from '../platform/testing/devServer.ts';
 import { ZEKHandler } from './zek.ts';
 
-const dev = useServer();
+const dev = useDevServer();
 
 const PATHS = { booking: '/json/terminalbooking', absence: '/json/terminalFulldayAbsenceRFID' };
 const T = Date.UTC(2026, 0, 1, 8, 0, 0);

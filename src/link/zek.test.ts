@@ -1,22 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { DevServer } from '../../devserver/server.ts';
-import type { DevServerControl, FaultRule, RecordedRequest } from '../../devserver/control.ts';
+import { describe, expect, it } from 'vitest';
+import type { FaultRule, RecordedRequest } from '../../devserver/control.ts';
 import { setLogSink } from '../platform/log.ts';
 import type { PositionOptions } from '../platform/ports.ts';
 import { fail, ok } from '../platform/ports.ts';
 import { UPLOAD_TIMEOUT_MS } from './protocol.ts';
-import { linkRig, queueAbsence, queueBooking, startServer, type LinkRig } from './testRig.ts';
+import { linkRig, queueAbsence, queueBooking, type LinkRig } from '../platform/testing/linkRig.ts';
+import { useDevServer } from '../platform/testing/devServer.ts';
+import { closedPort } from '../platform/testing/closedPort.ts';
 import { PASS_CONCURRENCY } from './appLink.ts';
 import { SEND_INTERVAL_MS, ZEKHandler, type FeatureEntry } from './zek.ts';
 
-let server: DevServer;
-let control: DevServerControl;
-
-beforeAll(async () => {
-  ({ server, control } = await startServer());
-});
-afterAll(() => server.close());
-beforeEach(() => control.reset());
+const dev = useDevServer();
 
 const LOGIN = '/pages/j_spring_security_check';
 const BOOKING = '/json/terminalbooking';
@@ -24,7 +18,7 @@ const ABSENCE = '/json/terminalFulldayAbsenceRFID';
 
 /** Requests received, without CORS preflights. */
 async function received(path?: string): Promise<RecordedRequest[]> {
-  const all = (await control.requests()).filter((r) => r.method !== 'OPTIONS');
+  const all = (await dev.control.requests()).filter((r) => r.method !== 'OPTIONS');
   return path ? all.filter((r) => r.path === path) : all;
 }
 
@@ -32,7 +26,7 @@ async function received(path?: string): Promise<RecordedRequest[]> {
 async function screen(rig: LinkRig, entries: FeatureEntry[] = []): Promise<ZEKHandler> {
   const zek = new ZEKHandler(rig, { showEntry: (e) => entries.push(e) });
   await rig.settle();
-  await control.clearRequests();
+  await dev.control.clearRequests();
   return zek;
 }
 
@@ -44,7 +38,7 @@ function captureLog(): { lines: string[]; restore: () => void } {
 
 describe('requests as they go out', () => {
   it('login, booking, absence, property and label text have their exact shape', async () => {
-    const rig = await linkRig(server.url);
+    const rig = await linkRig(dev.server.url);
     const zek = await screen(rig);
     await queueBooking(rig.db, { timestamp: 1000, bewEinh: '', empfEinh: null, bemerkung: '' });
     await queueBooking(rig.db, {
@@ -110,13 +104,13 @@ describe('requests as they go out', () => {
   });
 
   it('never writes the login or its password to the log', async () => {
-    const rig = await linkRig(server.url, { user: 'demo', password: 'geheim-123' });
+    const rig = await linkRig(dev.server.url, { user: 'demo', password: 'geheim-123' });
     const log = captureLog();
     try {
       const zek = await screen(rig);
       zek.sendIntervall();
       await queueBooking(rig.db, { timestamp: 1 });
-      await control.faults([{ path: LOGIN, kind: 'status', status: 503, body: 'geheim-123' }]);
+      await dev.control.faults([{ path: LOGIN, kind: 'status', status: 503, body: 'geheim-123' }]);
       await rig.advance(10_000);
     } finally {
       log.restore();
@@ -128,7 +122,7 @@ describe('requests as they go out', () => {
   });
 
   it('sends the empty account fields as they are', async () => {
-    const rig = await linkRig(server.url);
+    const rig = await linkRig(dev.server.url);
     rig.settings.remove('nameVal');
     rig.secrets.values.delete('pwdVal');
     new ZEKHandler(rig);
@@ -141,9 +135,9 @@ describe('requests as they go out', () => {
 
 describe('logIn', () => {
   it('gives up after 3000 ms without a reply', async () => {
-    const rig = await linkRig(server.url);
+    const rig = await linkRig(dev.server.url);
     const zek = await screen(rig);
-    await control.faults([{ path: LOGIN, kind: 'delay', delayMs: 60_000 }]);
+    await dev.control.faults([{ path: LOGIN, kind: 'delay', delayMs: 60_000 }]);
     const outcomes: string[] = [];
     const done = zek.logIn(
       () => outcomes.push('ok'),
@@ -158,11 +152,11 @@ describe('logIn', () => {
   });
 
   it('counts any success status as logged in and calls nothing without a server', async () => {
-    const rig = await linkRig(server.url, { user: 'demo', password: 'falsch' });
+    const rig = await linkRig(dev.server.url, { user: 'demo', password: 'falsch' });
     const zek = await screen(rig);
     // A wrong password lands on the login page with 200: the login itself has succeeded.
     expect(await zek.logIn()).toBe('ok');
-    await control.clearRequests();
+    await dev.control.clearRequests();
 
     const none = await linkRig(null);
     const quiet = new ZEKHandler(none);
@@ -179,7 +173,7 @@ describe('logIn', () => {
   });
 
   it('drops its continuations once the screen is left', async () => {
-    const rig = await linkRig(server.url);
+    const rig = await linkRig(dev.server.url);
     const zek = await screen(rig);
     let called = 0;
     void zek.logIn(() => called++);
@@ -191,7 +185,7 @@ describe('logIn', () => {
 
 describe('send cycle', () => {
   it('first ticks 10 s after the start and sends nothing, not even a login, for empty queues', async () => {
-    const rig = await linkRig(server.url);
+    const rig = await linkRig(dev.server.url);
     const zek = await screen(rig);
     zek.sendIntervall();
     await rig.advance(30_000);
@@ -206,15 +200,15 @@ describe('send cycle', () => {
   });
 
   it('logs in once per filled queue and tick', async () => {
-    const rig = await linkRig(server.url);
+    const rig = await linkRig(dev.server.url);
     const zek = await screen(rig);
     zek.sendIntervall();
     await queueAbsence(rig.db, { timestamp: 7 });
     await rig.advance(10_000);
     expect((await received()).map((r) => r.path)).toEqual([LOGIN, '/pages/welcome.html', ABSENCE]);
 
-    await control.clearRequests();
-    await control.faults([{ path: '/json/*', kind: 'status', status: 503 }]);
+    await dev.control.clearRequests();
+    await dev.control.faults([{ path: '/json/*', kind: 'status', status: 503 }]);
     await queueBooking(rig.db, { timestamp: 8 });
     await queueAbsence(rig.db, { timestamp: 9 });
     await rig.advance(10_000);
@@ -235,7 +229,7 @@ describe('send cycle', () => {
     await rig.settle();
     expect(await received()).toEqual([]);
 
-    const offline = await linkRig(server.url);
+    const offline = await linkRig(dev.server.url);
     const link = await screen(offline);
     await queueBooking(offline.db, { timestamp: 1 });
     offline.network.type = 'none';
@@ -249,10 +243,10 @@ describe('send cycle', () => {
   });
 
   it('feeds the sync state from its counts, logins and replies, with no query of its own', async () => {
-    const rig = await linkRig(server.url);
+    const rig = await linkRig(dev.server.url);
     const zek = await screen(rig);
     const { sync } = rig.link;
-    await control.seed({ knownCards: ['BEKANNT'] });
+    await dev.control.seed({ knownCards: ['BEKANNT'] });
     await queueBooking(rig.db, { timestamp: 1, code: 'BEKANNT' });
     await queueBooking(rig.db, { timestamp: 2, code: 'FREMD' });
     zek.sendIntervall();
@@ -278,7 +272,7 @@ describe('send cycle', () => {
   });
 
   it('stops when the screen is left', async () => {
-    const rig = await linkRig(server.url);
+    const rig = await linkRig(dev.server.url);
     const zek = await screen(rig);
     zek.sendIntervall();
     await queueBooking(rig.db, { timestamp: 1 });
@@ -288,11 +282,11 @@ describe('send cycle', () => {
   });
 
   it('logs a failed login and sends nothing after it', async () => {
-    const rig = await linkRig(server.url);
+    const rig = await linkRig(dev.server.url);
     const zek = await screen(rig);
     zek.sendIntervall();
     await queueBooking(rig.db, { timestamp: 1 });
-    await control.faults([{ path: LOGIN, kind: 'drop' }]);
+    await dev.control.faults([{ path: LOGIN, kind: 'drop' }]);
     const log = captureLog();
     try {
       await rig.advance(10_000);
@@ -306,11 +300,11 @@ describe('send cycle', () => {
 
 describe('booking send pass', () => {
   it('sends every booking at once, oldest first, and empties the queue', async () => {
-    const rig = await linkRig(server.url);
+    const rig = await linkRig(dev.server.url);
     const zek = await screen(rig);
     await zek.logIn();
     for (const t of [300, 100, 200]) await queueBooking(rig.db, { timestamp: t, code: `C${t}` });
-    await control.faults([{ path: BOOKING, kind: 'delay', delayMs: 150 }]);
+    await dev.control.faults([{ path: BOOKING, kind: 'delay', delayMs: 150 }]);
     zek.sendTags();
     await rig.until(() => rig.http.inFlight === 3, 'three bookings in flight together');
     await rig.settle();
@@ -321,16 +315,20 @@ describe('booking send pass', () => {
     expect(await rig.query('SELECT confirmed FROM HISTORY')).toEqual(
       Array(3).fill({ confirmed: 'fa-check' }),
     );
-    expect((await control.bookings()).map((b) => b.rfid).sort()).toEqual(['C100', 'C200', 'C300']);
+    expect((await dev.control.bookings()).map((b) => b.rfid).sort()).toEqual([
+      'C100',
+      'C200',
+      'C300',
+    ]);
   });
 
   it('empties a queue longer than the requests it keeps in flight, in one pass', async () => {
-    const rig = await linkRig(server.url);
+    const rig = await linkRig(dev.server.url);
     const zek = await screen(rig);
     await zek.logIn();
     const n = PASS_CONCURRENCY * 2 + 10;
     for (let i = 0; i < n; i++) await queueBooking(rig.db, { timestamp: 1000 + i });
-    await control.faults([{ path: BOOKING, kind: 'delay', delayMs: 100 }]);
+    await dev.control.faults([{ path: BOOKING, kind: 'delay', delayMs: 100 }]);
     let peak = 0;
     const watch = setInterval(() => (peak = Math.max(peak, rig.http.inFlight)), 1);
     zek.sendTags();
@@ -387,11 +385,11 @@ describe('booking send pass', () => {
   ];
 
   it.each(cases)('settles %s', async (_name, fault, expected) => {
-    const rig = await linkRig(server.url);
+    const rig = await linkRig(dev.server.url);
     const zek = await screen(rig);
     await zek.logIn();
     await queueBooking(rig.db, { timestamp: 42 });
-    if (fault) await control.faults([{ path: BOOKING, times: 1, ...fault }]);
+    if (fault) await dev.control.faults([{ path: BOOKING, times: 1, ...fault }]);
     zek.sendTags();
     await rig.settle();
     const queued = await rig.query('SELECT status, errormsg FROM DATA');
@@ -403,7 +401,7 @@ describe('booking send pass', () => {
       expect(queued).toEqual([{ status: expected.status, errormsg: expected.errormsg }]);
       expect(history.confirmed).toBe('fa-exclamation');
       // Offered again by the next pass.
-      await control.clearRequests();
+      await dev.control.clearRequests();
       zek.sendTags();
       await rig.settle();
       expect(await received(BOOKING)).toHaveLength(1);
@@ -411,10 +409,10 @@ describe('booking send pass', () => {
   });
 
   it('rejects an unknown card with 500 and a single blank as message', async () => {
-    const rig = await linkRig(server.url);
+    const rig = await linkRig(dev.server.url);
     const zek = await screen(rig);
     await zek.logIn();
-    await control.seed({ knownCards: ['0001'] });
+    await dev.control.seed({ knownCards: ['0001'] });
     await queueBooking(rig.db, { timestamp: 42, code: 'FFFF' });
     zek.sendTags();
     await rig.settle();
@@ -424,11 +422,11 @@ describe('booking send pass', () => {
   });
 
   it('runs one pass at a time, and a hung request ends the pass after its time-out', async () => {
-    const rig = await linkRig(server.url);
+    const rig = await linkRig(dev.server.url);
     const zek = await screen(rig);
     await zek.logIn();
     await queueBooking(rig.db, { timestamp: 1 });
-    await control.faults([{ path: BOOKING, kind: 'delay', delayMs: 120_000, times: 1 }]);
+    await dev.control.faults([{ path: BOOKING, kind: 'delay', delayMs: 120_000, times: 1 }]);
     zek.sendTags();
     await rig.until(() => rig.http.inFlight === 1, 'the booking in flight');
     zek.sendTags(); // a read during the pass
@@ -446,16 +444,16 @@ describe('booking send pass', () => {
   });
 
   it('runs one pass for the whole app: a pass outlives its screen, keeps the app header to its end, and the next screen starts no second one', async () => {
-    const rig = await linkRig(server.url);
+    const rig = await linkRig(dev.server.url);
     const home = await screen(rig);
     await home.logIn();
     const total = PASS_CONCURRENCY + 6;
     for (let t = 1; t <= total; t++) await queueBooking(rig.db, { timestamp: t, code: `K${t}` });
     await queueAbsence(rig.db, { timestamp: 500 });
-    await control.clearRequests();
+    await dev.control.clearRequests();
     // Slow replies: the pass is still running when the operator moves on, and the last requests
     // of it go out only after the screen is gone.
-    await control.faults([{ path: BOOKING, kind: 'delay', delayMs: 400 }]);
+    await dev.control.faults([{ path: BOOKING, kind: 'delay', delayMs: 400 }]);
     home.sendTags();
     home.sendAbwesenheit();
     await rig.until(() => rig.http.inFlight === PASS_CONCURRENCY + 1, 'the pass in flight');
@@ -488,14 +486,14 @@ describe('booking send pass', () => {
   });
 
   it('shares the pass between the handlers of one screen; the absence pass has its own', async () => {
-    const rig = await linkRig(server.url);
+    const rig = await linkRig(dev.server.url);
     const first = await screen(rig);
     const second = new ZEKHandler(rig);
     await rig.settle();
     await first.logIn();
-    await control.clearRequests();
+    await dev.control.clearRequests();
     await queueBooking(rig.db, { timestamp: 1 });
-    await control.faults([{ path: BOOKING, kind: 'delay', delayMs: 200, times: 1 }]);
+    await dev.control.faults([{ path: BOOKING, kind: 'delay', delayMs: 200, times: 1 }]);
     first.sendTags();
     await rig.until(() => rig.http.inFlight === 1, 'the booking in flight');
     second.sendTags();
@@ -529,12 +527,12 @@ describe('absence send pass', () => {
   ];
 
   it.each(cases)('settles %s', async (_name, fault, expected) => {
-    const rig = await linkRig(server.url);
+    const rig = await linkRig(dev.server.url);
     const zek = await screen(rig);
     await zek.logIn();
     await queueAbsence(rig.db, { timestamp: 42 });
     await queueAbsence(rig.db, { timestamp: 43, von: '2026-04-01', bis: '2026-04-01' });
-    await control.faults([
+    await dev.control.faults([
       { path: ABSENCE, times: 1, kind: 'status', status: 503, body: 'später' },
       ...(fault ? [{ path: ABSENCE, times: 1, ...fault }] : []),
     ]);
@@ -564,7 +562,7 @@ describe('absence send pass', () => {
   });
 
   it('reports a rejected absence in a dialog whose "OK" deletes it', async () => {
-    const rig = await linkRig(server.url);
+    const rig = await linkRig(dev.server.url);
     const zek = await screen(rig);
     await zek.logIn();
     await queueAbsence(rig.db, { timestamp: 1, von: '2026-03-02', bis: '2026-03-06' });
@@ -598,7 +596,7 @@ describe('absence send pass', () => {
   });
 
   it('shows one rejected absence at a time; the one dropped gets its dialog later', async () => {
-    const rig = await linkRig(server.url);
+    const rig = await linkRig(dev.server.url);
     const zek = await screen(rig);
     await zek.logIn();
     await queueAbsence(rig.db, { timestamp: 1, von: '2026-03-09', bis: '2026-03-02' });
@@ -629,9 +627,9 @@ describe('absence send pass', () => {
 
 describe('feature switches', () => {
   it('shows what the server switches on and stores every answer', async () => {
-    const rig = await linkRig(server.url);
+    const rig = await linkRig(dev.server.url);
     rig.settings.set('KOST', 'J');
-    await control.seed({ properties: { EMAIL: 'J', HISTORY: 'X' } });
+    await dev.control.seed({ properties: { EMAIL: 'J', HISTORY: 'X' } });
     rig.settings.set('HISTORY', 'J');
     const entries: FeatureEntry[] = [];
     const zek = await screen(rig, entries);
@@ -655,9 +653,7 @@ describe('feature switches', () => {
   });
 
   it('shows a stored "J" when the server cannot be asked, and nothing without an address', async () => {
-    const closed = await startServer();
-    const url = closed.server.url;
-    await closed.server.close();
+    const url = `http://127.0.0.1:${await closedPort()}`;
     const rig = await linkRig(url);
     rig.settings.set('KOST', 'J');
     rig.settings.set('ABWESEND', 'N');
@@ -674,8 +670,8 @@ describe('feature switches', () => {
   });
 
   it('keeps an entry hidden on a property request that fails without a stored "J"', async () => {
-    const rig = await linkRig(server.url);
-    await control.faults([{ path: '/json/property', kind: 'status', status: 500 }]);
+    const rig = await linkRig(dev.server.url);
+    await dev.control.faults([{ path: '/json/property', kind: 'status', status: 500 }]);
     const entries: FeatureEntry[] = [];
     await screen(rig, entries);
     expect(entries).toEqual([]);
@@ -685,8 +681,8 @@ describe('feature switches', () => {
 
 describe('property and label text', () => {
   it('hands over the label object; a failed login is only logged', async () => {
-    const rig = await linkRig(server.url);
-    await control.seed({ paramdiv: { KOSTENST: 'Abteilung' } });
+    const rig = await linkRig(dev.server.url);
+    await dev.control.seed({ paramdiv: { KOSTENST: 'Abteilung' } });
     const zek = await screen(rig);
     const got: unknown[] = [];
     zek.getParamdiv('KONT', 'KOSTENST', 'TEXT', (reply) => got.push(reply));
@@ -694,7 +690,7 @@ describe('property and label text', () => {
     await rig.settle();
     expect(got).toEqual(expect.arrayContaining([{ value: 'Abteilung' }, 404]));
 
-    await control.faults([{ path: LOGIN, kind: 'drop' }]);
+    await dev.control.faults([{ path: LOGIN, kind: 'drop' }]);
     const log = captureLog();
     const failures: number[] = [];
     try {
@@ -709,8 +705,8 @@ describe('property and label text', () => {
   });
 
   it('_getProperty sends without logging in', async () => {
-    const rig = await linkRig(server.url);
-    await control.seed({ properties: { KOST: 'N' } });
+    const rig = await linkRig(dev.server.url);
+    await dev.control.seed({ properties: { KOST: 'N' } });
     const zek = await screen(rig);
     const replies: unknown[] = [];
     zek._getProperty('KARTOMAT', 'KOST', (r) => replies.push(r));

@@ -248,6 +248,11 @@ export interface AppControl {
 export interface StoragePersistence {
   /** Asks for persistent storage: 'granted', 'refused', or 'unavailable' where it cannot be asked. */
   persist(): Promise<'granted' | 'refused' | 'unavailable'>;
+  /**
+   * Set once a save of the settings has asked in this app run: the object lives as long as the
+   * run, so whichever visit of the settings screen saves first asks, and no later one.
+   */
+  askedOnSave?: boolean;
 }
 
 /** Everything a screen may use of the device, built once at start-up. */

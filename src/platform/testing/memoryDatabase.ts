@@ -5,8 +5,8 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SqlDatabase } from '../ports.ts';
 import { ok } from '../ports.ts';
-import { TransactionQueue, routeEngineWarnings, type Connection } from '../../store/executor.ts';
-import { migrate, openLayout } from '../../store/migrate.ts';
+import { TransactionQueue, routeEngineWarnings, type Connection } from '../web/sql/executor.ts';
+import { migrate, openLayout } from '../web/sql/migrate.ts';
 
 let engine: ReturnType<typeof sqlite3InitModule> | undefined;
 

@@ -1,7 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { DevServer } from '../../../devserver/server.ts';
-import type { DevServerControl } from '../../../devserver/control.ts';
-import { startServer } from '../../link/testRig.ts';
+import { describe, expect, it } from 'vitest';
+import { useDevServer } from '../testing/devServer.ts';
 import type { HttpRequest } from '../ports.ts';
 import { withAppHeader } from '../../link/protocol.ts';
 import { FakeTime } from '../testing/fakeTime.ts';
@@ -15,14 +13,7 @@ import {
   isAbsoluteHttpUrl,
 } from './http.ts';
 
-let server: DevServer;
-let control: DevServerControl;
-
-beforeAll(async () => {
-  ({ server, control } = await startServer());
-});
-afterAll(() => server.close());
-beforeEach(() => control.reset());
+const dev = useDevServer();
 
 /** A GET as the terminal sends it; its JSON requests say so in their content type. */
 const get = (url: string, decode: HttpRequest['decode'], headers = {}): HttpRequest => ({
@@ -42,7 +33,7 @@ async function loggedIn(time?: FakeTime): Promise<NodeHttpClient> {
   const http = marked(new NodeHttpClient({ timers: time }));
   const login = await http.request({
     method: 'POST',
-    url: server.url + '/pages/j_spring_security_check',
+    url: dev.server.url + '/pages/j_spring_security_check',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
     body: 'j_username=demo&j_password=demo',
     decode: 'declared',
@@ -56,23 +47,23 @@ async function loggedIn(time?: FakeTime): Promise<NodeHttpClient> {
 describe('reply decoding', () => {
   it('parses asked-for JSON, and fails the login page that comes instead of it', async () => {
     const http = await loggedIn();
-    const list = await http.request(get(server.url + '/json/hourCategory', 'json'));
+    const list = await http.request(get(dev.server.url + '/json/hourCategory', 'json'));
     expect(list.ok).toBe(true);
     expect(Array.isArray(list.data)).toBe(true);
 
     const stranger = marked(new NodeHttpClient());
-    const page = await stranger.request(get(server.url + '/json/hourCategory', 'json'));
+    const page = await stranger.request(get(dev.server.url + '/json/hourCategory', 'json'));
     expect(page).toMatchObject({ ok: false, status: 200, error: NOT_JSON_ERROR });
     expect(page.text).toContain('j_password');
   });
 
   it('decodes by the declared type: JSON text and plain text alike', async () => {
     const http = await loggedIn();
-    const url = server.url + '/json/property?object=KARTOMAT&attribute=EMAIL&type=u';
-    await control.seed({ properties: { EMAIL: 'J' }, propertyFormat: 'json' });
+    const url = dev.server.url + '/json/property?object=KARTOMAT&attribute=EMAIL&type=u';
+    await dev.control.seed({ properties: { EMAIL: 'J' }, propertyFormat: 'json' });
     const json = await http.request(get(url, 'declared'));
     expect(json).toMatchObject({ ok: true, status: 200, text: '"J"', data: 'J' });
-    await control.seed({ propertyFormat: 'text' });
+    await dev.control.seed({ propertyFormat: 'text' });
     const plain = await http.request(get(url, 'declared'));
     expect(plain).toMatchObject({ ok: true, status: 200, text: 'J', data: 'J' });
   });
@@ -102,8 +93,8 @@ describe('reply decoding', () => {
     ],
   ] as const)('%s', async (_name, fault, decode, status, success) => {
     const http = await loggedIn();
-    await control.faults([{ path: '/json/property', times: 1, ...fault }]);
-    const outcome = await http.request(get(server.url + '/json/property', decode));
+    await dev.control.faults([{ path: '/json/property', times: 1, ...fault }]);
+    const outcome = await http.request(get(dev.server.url + '/json/property', decode));
     expect(outcome.status).toBe(status);
     expect(outcome.ok).toBe(success);
     if (fault.kind === 'status') expect(outcome.text).toBe(fault.body);
@@ -124,17 +115,17 @@ describe('reply decoding', () => {
 describe('failures without a reply', () => {
   it('reports a dropped connection with status 0 and no text', async () => {
     const http = await loggedIn();
-    await control.faults([{ path: '/json/hourCategory', kind: 'drop', times: 1 }]);
-    const outcome = await http.request(get(server.url + '/json/hourCategory', 'json'));
+    await dev.control.faults([{ path: '/json/hourCategory', kind: 'drop', times: 1 }]);
+    const outcome = await http.request(get(dev.server.url + '/json/hourCategory', 'json'));
     expect(outcome).toMatchObject({ ok: false, status: 0, text: '' });
   });
 
   it('ends a request after its time-out, on the timers given', async () => {
     const time = new FakeTime();
     const http = await loggedIn(time);
-    await control.faults([{ path: '/json/hourCategory', kind: 'delay', delayMs: 60_000 }]);
+    await dev.control.faults([{ path: '/json/hourCategory', kind: 'delay', delayMs: 60_000 }]);
     const pending = http.request({
-      ...get(server.url + '/json/hourCategory', 'json'),
+      ...get(dev.server.url + '/json/hourCategory', 'json'),
       timeoutMs: 3000,
     });
     let settled = false;
@@ -147,10 +138,10 @@ describe('failures without a reply', () => {
   });
 
   it('uses AbortSignal.timeout in the browser client', async () => {
-    await control.faults([{ path: '/pages/login.html', kind: 'delay', delayMs: 60_000 }]);
+    await dev.control.faults([{ path: '/pages/login.html', kind: 'delay', delayMs: 60_000 }]);
     const http = marked(new FetchHttpClient());
     const outcome = await http.request({
-      ...get(server.url + '/pages/login.html', 'text'),
+      ...get(dev.server.url + '/pages/login.html', 'text'),
       timeoutMs: 50,
     });
     expect(outcome).toMatchObject({ ok: false, status: 0, error: TIMEOUT_ERROR });
@@ -167,7 +158,7 @@ describe('failures without a reply', () => {
   ])('fails the address %j with status 0 and sends nothing', async (address) => {
     const outcome = await new FetchHttpClient().request(get(address, 'text'));
     expect(outcome).toMatchObject({ ok: false, status: 0, text: '', error: BAD_ADDRESS_ERROR });
-    expect(await control.requests()).toEqual([]);
+    expect(await dev.control.requests()).toEqual([]);
   });
 
   it('takes http and https addresses in any case', () => {
@@ -185,10 +176,12 @@ describe('what goes out', () => {
     });
     http.addRequestHook(add);
     const remove = http.addRequestHook(add);
-    await http.request(get(server.url + '/pages/login.html', 'text', { zekappname: 'Kartomat' }));
+    await http.request(
+      get(dev.server.url + '/pages/login.html', 'text', { zekappname: 'Kartomat' }),
+    );
     remove();
-    await http.request(get(server.url + '/pages/login.html', 'text'));
-    const [first, second] = await control.requests();
+    await http.request(get(dev.server.url + '/pages/login.html', 'text'));
+    const [first, second] = await dev.control.requests();
     expect(first.headers.zekappname).toBe('Kartomat');
     expect(second.headers.zekappname).toBe('Kartomat');
   });
@@ -201,7 +194,7 @@ describe('what goes out', () => {
         return fetch(url, init);
       }),
     );
-    const outcome = await http.request(get(server.url + '/json/hourCategory', 'text'));
+    const outcome = await http.request(get(dev.server.url + '/json/hourCategory', 'text'));
     // Node's fetch keeps no cookie, so the redirect lands on the login page.
     expect(outcome).toMatchObject({ ok: true, status: 200 });
     expect(inits[0]).toMatchObject({ credentials: 'include', redirect: 'follow', method: 'GET' });
@@ -210,7 +203,7 @@ describe('what goes out', () => {
 
 async function waitForRequests(n: number): Promise<void> {
   const deadline = Date.now() + 5000;
-  while ((await control.requests()).length < n) {
+  while ((await dev.control.requests()).length < n) {
     if (Date.now() > deadline) throw new Error('requests did not arrive');
     await new Promise((r) => setTimeout(r, 5));
   }

@@ -4,7 +4,7 @@
 import type { Result, SqlDatabase, SqlResult, SqlStatement, TransactionOptions } from '../ports.ts';
 import { fail, ok } from '../ports.ts';
 import { log } from '../log.ts';
-import type { WorkerReply, WorkerRequest } from '../../store/protocol.ts';
+import type { WorkerReply, WorkerRequest } from './sql/protocol.ts';
 
 /** Shown to the operator when another window holds the store. */
 export const STORE_BUSY_MESSAGE =
@@ -124,7 +124,7 @@ export function openWebDatabase(): Promise<Result<OpeningStore> | OpenFailure> {
 async function open(): Promise<Result<OpeningStore> | OpenFailure> {
   let worker: Worker;
   try {
-    worker = new Worker(new URL('../../store/worker.ts', import.meta.url), { type: 'module' });
+    worker = new Worker(new URL('./sql/worker.ts', import.meta.url), { type: 'module' });
   } catch (error) {
     return fail(error);
   }

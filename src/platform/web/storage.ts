@@ -5,6 +5,8 @@ type StorageManagerLike = Pick<StorageManager, 'persist' | 'persisted'>;
 
 /** Persistent storage through the Storage API (`navigator.storage.persist()`). */
 export class WebStoragePersistence implements StoragePersistence {
+  askedOnSave = false;
+
   constructor(private readonly manager: StorageManagerLike | undefined = navigator.storage) {}
 
   async persist(): Promise<'granted' | 'refused' | 'unavailable'> {

@@ -1,32 +1,24 @@
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
-import type { DevServer } from '../../../devserver/server.ts';
-import type { DevServerControl } from '../../../devserver/control.ts';
+import { expect, it } from 'vitest';
 import { setLogSink } from '../../platform/log.ts';
-import { linkRig, startServer } from '../../link/testRig.ts';
+import { linkRig } from '../../platform/testing/linkRig.ts';
+import { useDevServer } from '../../platform/testing/devServer.ts';
 import { ZEKHandler } from '../../link/zek.ts';
 import { loadStuarts } from './stuarts.ts';
 
-let server: DevServer;
-let control: DevServerControl;
-
-beforeAll(async () => {
-  ({ server, control } = await startServer());
-});
-afterAll(() => server.close());
-beforeEach(() => control.reset());
+const dev = useDevServer();
 
 it('stores only the categories that may be booked here, and keeps them when the fetch fails', async () => {
-  const rig = await linkRig(server.url);
+  const rig = await linkRig(dev.server.url);
   const zek = new ZEKHandler(rig);
   await rig.settle();
-  const deps = { http: rig.platform.http, db: rig.db, scope: rig.scope, server: server.url };
+  const deps = { http: rig.platform.http, db: rig.db, scope: rig.scope, server: dev.server.url };
   const run = async () => {
     await new Promise<void>((resolve) => loadStuarts(deps, resolve));
     await rig.settle();
     return rig.query('SELECT * FROM STUARTS ORDER BY rowid');
   };
 
-  await control.endSessions();
+  await dev.control.endSessions();
   const lines: string[] = [];
   const previous = setLogSink((line) => lines.push(line));
   try {
@@ -37,7 +29,7 @@ it('stores only the categories that may be booked here, and keeps them when the 
   expect(lines.some((l) => l.startsWith('Got Error: '))).toBe(true);
 
   await zek.logIn();
-  await control.seed({
+  await dev.control.seed({
     stuarts: [
       { hourCategory: 'URLAUB', text: 'Urlaub', edit: true, selfAdmin: true },
       { hourCategory: 'SONDER', text: 'Sonderurlaub', edit: true, selfAdmin: false },
@@ -51,11 +43,11 @@ it('stores only the categories that may be booked here, and keeps them when the 
     { hourCategory: 'ZA', text: 'Zeitausgleich' },
   ];
   expect(await run()).toEqual(stored);
-  const requests = await control.requests();
+  const requests = await dev.control.requests();
   expect(requests.at(-1)).toMatchObject({ method: 'GET', path: '/json/hourCategory', query: '' });
 
-  await control.faults([{ path: '/json/hourCategory', kind: 'drop', times: 1 }]);
+  await dev.control.faults([{ path: '/json/hourCategory', kind: 'drop', times: 1 }]);
   expect(await run()).toEqual(stored);
-  await control.seed({ stuarts: [] });
+  await dev.control.seed({ stuarts: [] });
   expect(await run()).toEqual([]);
 });

@@ -1,29 +1,21 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { DevServer } from '../../../devserver/server.ts';
-import type { DevServerControl } from '../../../devserver/control.ts';
-import { linkRig, startServer, type LinkRig } from '../../link/testRig.ts';
+import { describe, expect, it } from 'vitest';
+import { linkRig, type LinkRig } from '../../platform/testing/linkRig.ts';
+import { useDevServer } from '../../platform/testing/devServer.ts';
 import { ZEKHandler } from '../../link/zek.ts';
 import { loadBuarts } from './buarts.ts';
 
-let server: DevServer;
-let control: DevServerControl;
-
-beforeAll(async () => {
-  ({ server, control } = await startServer());
-});
-afterAll(() => server.close());
-beforeEach(() => control.reset());
+const dev = useDevServer();
 
 /** Runs the refresh to its end: the table as it then stands, and how often the strip was drawn. */
 async function refresh(rig: LinkRig, login = true) {
   const zek = new ZEKHandler(rig);
   await rig.settle();
   if (login) await zek.logIn();
-  else await control.endSessions();
-  await control.clearRequests();
+  else await dev.control.endSessions();
+  await dev.control.clearRequests();
   let displayed = 0;
   loadBuarts(
-    { http: rig.platform.http, db: rig.db, scope: rig.scope, server: server.url },
+    { http: rig.platform.http, db: rig.db, scope: rig.scope, server: dev.server.url },
     () => displayed++,
   );
   await rig.settle();
@@ -44,9 +36,9 @@ const row = (nr: number, text: string, left: string[], right: string[], icon: st
 
 describe('booking-type refresh', () => {
   it('replaces the catalogue, filling in side texts and colours, first of a number kept', async () => {
-    const rig = await linkRig(server.url);
+    const rig = await linkRig(dev.server.url);
     await rig.db.insert('BUARTS', [9, 'Alt', 'K', 'a', '111111', 'G', 'b', '222222', 'x']);
-    await control.seed({
+    await dev.control.seed({
       buarts: [
         { nr: 1, text: 'Arbeit', buartLeft: 'K', buartRight: 'G', iconId: 'briefcase' },
         {
@@ -72,7 +64,7 @@ describe('booking-type refresh', () => {
       row(2, 'Pause', ['PB', 'Beginn', '00ff00'], ['PE', 'Pause Ende', '3399ff'], 'mug-hot'),
       row(3, 'Nur links', ['DB', 'Beginn', '00ff00'], ['  ', 'Ende', 'ff0000'], null),
     ]);
-    const [request] = await control.requests();
+    const [request] = await dev.control.requests();
     expect(request).toMatchObject({
       method: 'GET',
       path: '/json/load-buart',
@@ -83,12 +75,12 @@ describe('booking-type refresh', () => {
   });
 
   it('keeps the catalogue and the strip when the reply is the login page or no list, and empties both for []', async () => {
-    const rig = await linkRig(server.url);
+    const rig = await linkRig(dev.server.url);
     await rig.db.insert('BUARTS', [9, 'Alt', 'K', 'a', '111111', 'G', 'b', '222222', 'x']);
     // Not logged in: the login page.
     expect(await refresh(rig, false)).toMatchObject({ rows: [{ nr: 9 }], displayed: 0 });
-    await control.seed({ buarts: [] });
-    await control.faults([
+    await dev.control.seed({ buarts: [] });
+    await dev.control.faults([
       {
         path: '/json/load-buart',
         kind: 'status',
@@ -103,10 +95,10 @@ describe('booking-type refresh', () => {
   });
 
   it('rewrites the table and draws the strip again only when the list has changed', async () => {
-    const rig = await linkRig(server.url);
+    const rig = await linkRig(dev.server.url);
     const arbeit = { nr: 1, text: 'Arbeit', buartLeft: 'K', buartRight: 'G', iconId: 'briefcase' };
     const pause = { nr: 2, text: 'Pause', buartLeft: 'PB', buartRight: 'PE', iconId: 'mug-hot' };
-    await control.seed({ buarts: [arbeit, pause] });
+    await dev.control.seed({ buarts: [arbeit, pause] });
     expect((await refresh(rig)).displayed).toBe(1);
     // A trigger goes with its table: while it is there, the table was not rewritten.
     await rig.query('CREATE TRIGGER unchanged AFTER UPDATE ON BUARTS BEGIN SELECT 1; END');
@@ -119,7 +111,7 @@ describe('booking-type refresh', () => {
       [pause, { ...arbeit, buartLeftBgColor: '123456' }],
       [pause],
     ]) {
-      await control.seed({ buarts: changed });
+      await dev.control.seed({ buarts: changed });
       expect((await refresh(rig)).displayed).toBe(1);
     }
     expect(await kept()).toBe(false);
@@ -127,10 +119,10 @@ describe('booking-type refresh', () => {
   });
 
   it('draws nothing once the screen is gone', async () => {
-    const rig = await linkRig(server.url);
+    const rig = await linkRig(dev.server.url);
     let displayed = 0;
     loadBuarts(
-      { http: rig.platform.http, db: rig.db, scope: rig.scope, server: server.url },
+      { http: rig.platform.http, db: rig.db, scope: rig.scope, server: dev.server.url },
       () => displayed++,
     );
     rig.scope.dispose();

@@ -1,7 +1,4 @@
-import { createServer } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DevServerControl } from '../../../devserver/control.ts';
-import { startDevServer, type DevServer } from '../../../devserver/server.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { withAppHeader } from '../../link/protocol.ts';
 import type {
   AppInfo,
@@ -31,6 +28,8 @@ import {
   numericEdit,
   type NumberField,
 } from './form.ts';
+import { closedPort } from '../../platform/testing/closedPort.ts';
+import { useDevServer } from '../../platform/testing/devServer.ts';
 
 /** Plain settings and secrets, both writing into one log so the order of all writes shows. */
 class Stores {
@@ -81,21 +80,10 @@ const DEMO: DemoAccount = {
   mail: 'demo@example.invalid',
 };
 
-let server: DevServer;
-let control: DevServerControl;
-
-beforeAll(async () => {
-  server = await startDevServer({ port: 0 });
-  control = new DevServerControl(server.origin);
-});
-
-afterAll(async () => {
-  await server?.close();
-});
+const dev = useDevServer();
 
 beforeEach(async () => {
-  await control.reset();
-  await control.seed({ users: [{ user: 'anna', password: 'richtig' }] });
+  await dev.control.seed({ users: [{ user: 'anna', password: 'richtig' }] });
 });
 
 /** The client as the settings screen has it: its server link marks every request. */
@@ -145,18 +133,8 @@ async function open(
   return { time, stores, toasts, scope, form };
 }
 
-/** A loopback port on which nothing listens. */
-async function closedPort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const address = probe.address();
-  await new Promise((resolve) => probe.close(resolve));
-  if (!address || typeof address === 'string') throw new Error('no port');
-  return address.port;
-}
-
 const requestsTo = async (path: string) =>
-  (await control.requests()).filter((r) => r.path === path);
+  (await dev.control.requests()).filter((r) => r.path === path);
 
 describe('opening the settings screen', () => {
   it('shows the defaults on a fresh terminal and stores the reading mode at once', async () => {
@@ -437,7 +415,7 @@ describe('address probe and login check against the server', () => {
 
   it('marks all three valid at start-up for a reachable server and a right account', async () => {
     const { form } = await open({
-      values: { addrVal: server.url, nameVal: 'anna' },
+      values: { addrVal: dev.server.url, nameVal: 'anna' },
       secrets: { pwdVal: 'richtig' },
     });
     await waitMarkers(form, { server: 'valid', user: 'valid', password: 'valid' });
@@ -453,7 +431,7 @@ describe('address probe and login check against the server', () => {
     // Node's own fetch keeps no cookies: the login succeeds, the next request gets the login
     // page, as in a browser whose server is on another site.
     const { form, toasts } = await open({
-      values: { addrVal: server.url, nameVal: 'anna' },
+      values: { addrVal: dev.server.url, nameVal: 'anna' },
       secrets: { pwdVal: 'richtig' },
       http: new FetchHttpClient(),
     });
@@ -469,9 +447,9 @@ describe('address probe and login check against the server', () => {
   ] as const)(
     'after a good login, a property request answered with %s',
     async (_case, fault, marker, toastTexts) => {
-      await control.faults([{ path: '/json/property', times: 1, ...fault }]);
+      await dev.control.faults([{ path: '/json/property', times: 1, ...fault }]);
       const { form, toasts } = await open({
-        values: { addrVal: server.url, nameVal: 'anna' },
+        values: { addrVal: dev.server.url, nameVal: 'anna' },
         secrets: { pwdVal: 'richtig' },
       });
       await waitMarkers(form, { server: 'valid', user: marker, password: marker });
@@ -481,13 +459,13 @@ describe('address probe and login check against the server', () => {
 
   it('marks the account invalid for a wrong password, also in the start-up check with no user', async () => {
     const wrong = await open({
-      values: { addrVal: server.url, nameVal: 'anna' },
+      values: { addrVal: dev.server.url, nameVal: 'anna' },
       secrets: { pwdVal: 'falsch' },
     });
     await waitMarkers(wrong.form, { server: 'valid', user: 'invalid', password: 'invalid' });
 
-    await control.clearRequests();
-    const empty = await open({ values: { addrVal: server.url } });
+    await dev.control.clearRequests();
+    const empty = await open({ values: { addrVal: dev.server.url } });
     await waitMarkers(empty.form, { server: 'valid', user: 'invalid', password: 'invalid' });
     expect(await requestsTo('/pages/j_spring_security_check')).toHaveLength(1);
   });
@@ -498,7 +476,7 @@ describe('address probe and login check against the server', () => {
   ] as const)(
     'checks the pre-filled demo account once it is filled: %s',
     async (_case, password, markers) => {
-      const demo = { server: server.url, user: 'anna', password, mail: 'a@example.invalid' };
+      const demo = { server: dev.server.url, user: 'anna', password, mail: 'a@example.invalid' };
       const { form, time } = await open({ demo });
       // The start-up check found the Server field empty ...
       await waitMarkers(form, { server: 'invalid', user: 'unchecked' });
@@ -506,7 +484,7 @@ describe('address probe and login check against the server', () => {
       await time.advance(200);
       await waitMarkers(form, markers);
       // (The redirects the login ends with are left out.)
-      const sent = (await control.requests())
+      const sent = (await dev.control.requests())
         .map((r) => `${r.method} ${r.path}`)
         .filter((line) => !line.startsWith('GET /pages/'));
       expect(sent).toEqual([
@@ -523,9 +501,9 @@ describe('address probe and login check against the server', () => {
     ['a login that fails', 'richtig', [{ kind: 'status' as const, status: 503 }], 'unreachable'],
     ['a login that gets no reply', 'richtig', [{ kind: 'drop' as const }], 'unreachable'],
   ] as const)('says what the login check found for %s', async (_case, password, faults, found) => {
-    await control.faults(faults.map((f) => ({ ...f, path: '/pages/j_spring_security_check' })));
+    await dev.control.faults(faults.map((f) => ({ ...f, path: '/pages/j_spring_security_check' })));
     const { form } = await open({
-      values: { addrVal: server.url, nameVal: 'anna' },
+      values: { addrVal: dev.server.url, nameVal: 'anna' },
       secrets: { pwdVal: password },
     });
     await expect.poll(() => form.login, { timeout: 5000 }).toBe(found);
@@ -546,15 +524,15 @@ describe('address probe and login check against the server', () => {
     await waitMarkers(form, { server: 'invalid' });
     form.accountLeft();
     await waitMarkers(form, { user: 'invalid', password: 'invalid' });
-    expect(await control.requests()).toEqual([]);
+    expect(await dev.control.requests()).toEqual([]);
   });
 
   it('checks on leaving a field: the Server field probes alone, the account needs both texts', async () => {
     const { form } = await open();
     await waitMarkers(form, { server: 'invalid' });
-    await control.clearRequests();
+    await dev.control.clearRequests();
 
-    form.set('addrVal', server.url);
+    form.set('addrVal', dev.server.url);
     form.serverLeft();
     await waitMarkers(form, { server: 'valid', user: 'unchecked' });
 
@@ -570,9 +548,9 @@ describe('address probe and login check against the server', () => {
   });
 
   it('lets the newest check decide, not a slow reply to an older one', async () => {
-    const { form } = await open({ values: { addrVal: server.url } });
+    const { form } = await open({ values: { addrVal: dev.server.url } });
     await waitMarkers(form, { server: 'valid' });
-    await control.faults([{ path: '/', method: 'HEAD', kind: 'delay', delayMs: 400 }]);
+    await dev.control.faults([{ path: '/', method: 'HEAD', kind: 'delay', delayMs: 400 }]);
     form.serverLeft(); // slow: the address still answers
     form.set('addrVal', '');
     form.serverLeft(); // at once: nothing to ask

@@ -178,12 +178,6 @@ export interface SettingsFormDeps {
 
 type SecretName = 'pwdVal' | 'pincode';
 
-/**
- * Per app run, whatever screen asks: the storage objects (one per run, handed out by the platform)
- * that were asked for persistent storage on a save already.
- */
-const persistenceAsked = new WeakSet<StoragePersistence>();
-
 export class SettingsForm {
   fields: SettingsFields = defaultFields();
   markers: Markers = { server: 'unchecked', user: 'unchecked', password: 'unchecked' };
@@ -447,8 +441,8 @@ export class SettingsForm {
    */
   private async askPersistence(): Promise<void> {
     const { storage, settings } = this.deps;
-    if (!storage || persistenceAsked.has(storage)) return;
-    persistenceAsked.add(storage);
+    if (!storage || storage.askedOnSave) return;
+    storage.askedOnSave = true;
     if ((await storage.persist()) !== 'refused' || settings.get(PERSISTENCE_TOLD_KEY) !== null)
       return;
     settings.set(PERSISTENCE_TOLD_KEY, 'checked');

@@ -2,11 +2,11 @@
 // access-handle pool VFS and tunes the connection for quick, durable commits.
 
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { fail, ok, type Result } from '../platform/ports.ts';
-import { log } from '../platform/log.ts';
+import { fail, ok, type Result } from '../../ports.ts';
+import { log } from '../../log.ts';
 import { routeEngineWarnings, type Connection } from './executor.ts';
 import type { OpenFailure } from './protocol.ts';
-import { DATABASE_NAME } from './schema.ts';
+import { DATABASE_NAME } from '../../../store/schema.ts';
 
 export interface OpenOptions {
   /** How long to keep trying while the pool's files are still held, in milliseconds. */

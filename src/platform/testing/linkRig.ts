@@ -2,57 +2,16 @@
 // memory, the real HTTP stack against the development server on loopback, fake time for the
 // cycle and the time-outs, and small fakes for the device services.
 
-import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { startDevServer, type DevServer } from '../../devserver/server.ts';
-import { DevServerControl } from '../../devserver/control.ts';
-import type {
-  ConnectionType,
-  Platform,
-  Position,
-  Result,
-  SqlDatabase,
-  SqlRow,
-} from './../platform/ports.ts';
-import { fail, ok } from '../platform/ports.ts';
-import { FakeTime, flush } from '../platform/testing/fakeTime.ts';
-import { MapSecrets, MapSettings } from '../platform/testing/stores.ts';
-import { openMemoryDatabase } from '../platform/testing/memoryDatabase.ts';
-import { NodeHttpClient } from '../platform/testing/nodeHttp.ts';
-import { DBHandler } from '../store/db.ts';
-import { AppLink } from './appLink.ts';
-import { Scope } from '../platform/scope.ts';
-import { createToaster, type Toaster } from '../ui/toast.ts';
-
-/** The development server for one test file, on a free loopback port. */
-export async function startServer(): Promise<{ server: DevServer; control: DevServerControl }> {
-  const server = await startDevServer({ port: 0 });
-  return { server, control: new DevServerControl(server.origin) };
-}
-
-/**
- * Registers the file's hooks: the development server started before its tests, reset before
- * each and closed after them. Its parts are there once the tests run.
- */
-export function useServer(): { readonly server: DevServer; readonly control: DevServerControl } {
-  let started: { server: DevServer; control: DevServerControl } | undefined;
-  const get = () => {
-    if (!started) throw new Error('the development server is not started yet');
-    return started;
-  };
-  beforeAll(async () => {
-    started = await startServer();
-  });
-  afterAll(() => started?.server.close());
-  beforeEach(() => get().control.reset());
-  return {
-    get server() {
-      return get().server;
-    },
-    get control() {
-      return get().control;
-    },
-  };
-}
+import type { ConnectionType, Platform, Position, Result, SqlDatabase, SqlRow } from '../ports.ts';
+import { fail, ok } from '../ports.ts';
+import { FakeTime, flush } from './fakeTime.ts';
+import { MapSecrets, MapSettings } from './stores.ts';
+import { openMemoryDatabase } from './memoryDatabase.ts';
+import { NodeHttpClient } from './nodeHttp.ts';
+import { DBHandler } from '../../store/db.ts';
+import { AppLink } from '../../link/appLink.ts';
+import { Scope } from '../scope.ts';
+import { createToaster, type Toaster } from '../../ui/toast.ts';
 
 export interface LinkRig {
   time: FakeTime;

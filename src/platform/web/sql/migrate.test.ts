@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import type { SqlDatabase, SqlRow } from '../platform/ports.ts';
-import { openMemoryDatabase } from '../platform/testing/memoryDatabase.ts';
-import { DBHandler } from './db.ts';
+import type { SqlDatabase, SqlRow } from '../../ports.ts';
+import { openMemoryDatabase } from '../../testing/memoryDatabase.ts';
+import { DBHandler } from '../../../store/db.ts';
 import { layoutVersion, migrate } from './migrate.ts';
-import { LAYOUT_VERSION, TABLE_ORDER } from './schema.ts';
+import { LAYOUT_VERSION, TABLE_ORDER } from '../../../store/schema.ts';
 
 /** A store written by version 1.0.0 (before the store knew its version), with rows in every table. */
 const STORE_1_0_0 = readFileSync(new URL('./fixtures/store-1.0.0.sqlite', import.meta.url));

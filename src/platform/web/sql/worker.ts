@@ -6,7 +6,7 @@ import { TransactionQueue } from './executor.ts';
 import { openLayout } from './migrate.ts';
 import { describeConnection, openOpfsConnection } from './opfs.ts';
 import type { WorkerReply, WorkerRequest } from './protocol.ts';
-import { fail, ok, type Result, type SqlResult } from '../platform/ports.ts';
+import { fail, ok, type Result, type SqlResult } from '../../ports.ts';
 import type { Connection } from './executor.ts';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { SqlResult, SqlStatement } from '../platform/ports.ts';
-import { openMemoryDatabase } from '../platform/testing/memoryDatabase.ts';
+import type { SqlResult, SqlStatement } from '../../ports.ts';
+import { openMemoryDatabase } from '../../testing/memoryDatabase.ts';
 import { runTransaction } from './executor.ts';
 
 async function connection() {

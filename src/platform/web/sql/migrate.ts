@@ -3,10 +3,10 @@
 // that is missing. This is done once per app start; the screens' handlers create nothing.
 
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { fail, ok, type Result } from '../platform/ports.ts';
-import { log } from '../platform/log.ts';
+import { fail, ok, type Result } from '../../ports.ts';
+import { log } from '../../log.ts';
 import { runTransaction } from './executor.ts';
-import { MIGRATIONS, TABLE_ORDER, createTableWithIndexesSql } from './schema.ts';
+import { MIGRATIONS, TABLE_ORDER, createTableWithIndexesSql } from '../../../store/schema.ts';
 
 /** The store's layout version: how many migrations it has had. */
 export function layoutVersion(db: Database): number {

@@ -9,9 +9,9 @@ import type {
   SqlStatement,
   SqlValue,
   TransactionOptions,
-} from '../platform/ports.ts';
-import { fail, ok } from '../platform/ports.ts';
-import { log } from '../platform/log.ts';
+} from '../../ports.ts';
+import { fail, ok } from '../../ports.ts';
+import { log } from '../../log.ts';
 
 /** Turns an engine value into one of ours (the schema holds no blobs; integers fit a double). */
 function toValue(value: unknown): SqlValue {

@@ -1,6 +1,6 @@
 // The messages between the app and its database worker.
 
-import type { Result, SqlResult, SqlStatement } from '../platform/ports.ts';
+import type { Result, SqlResult, SqlStatement } from '../../ports.ts';
 
 /**
  * App → worker: one transaction, answered by a `result` with the same id. With `earlyAfter`, an
