@@ -1,7 +1,7 @@
 // Cold start of the home screen in Chromium against the development server: from navigation
 // start to the booking-type strip built and the side chosen last active again, with 50 booking
 // types, each run in a fresh browser profile. Beside it, what the home screen loads: its
-// JavaScript and wasm, compressed as a server would send them.
+// JavaScript, wasm and icon files, compressed as a server would send them.
 
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { TEST_USER, type AppHarness } from '../e2e/app.ts';
@@ -10,6 +10,7 @@ import { line } from './stats.ts';
 
 const RUNS = 15;
 const TYPES = 50;
+const JS_TARGET_KIB = 110;
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
@@ -51,7 +52,7 @@ export async function benchHome(harness: AppHarness): Promise<string[]> {
         page.on('response', (response) => {
           const url = new URL(response.url());
           if (url.origin !== new URL(harness.appUrl).origin) return;
-          if (!/\.(js|wasm)$/.test(url.pathname)) return;
+          if (!/\.(js|wasm|json)$/.test(url.pathname)) return;
           bodies.push(
             response
               .body()
@@ -80,11 +81,13 @@ export async function benchHome(harness: AppHarness): Promise<string[]> {
 
   let js = 0;
   let wasm = 0;
+  let icons = 0;
   const files: string[] = [];
   for (const [path, body] of [...loaded].sort()) {
     const br = brotliCompressSync(body).length;
     const gz = gzipSync(body).length;
     if (path.endsWith('.wasm')) wasm += br;
+    else if (path.endsWith('.json')) icons += br;
     else js += br;
     files.push(
       `    ${path.padEnd(56)} ${kib(body.length).padStart(10)}  gzip ${kib(gz).padStart(9)}  br ${kib(br).padStart(9)}`,
@@ -94,7 +97,7 @@ export async function benchHome(harness: AppHarness): Promise<string[]> {
     `Home screen cold start, navigation start to strip built and last side restored (${RUNS} runs, ${TYPES} booking types, Chromium)`,
     line('terminal started again on its profile', restart, 'median <= 500 ms'),
     line('first start on a fresh profile (store created)', first),
-    `What the home screen loads (brotli): JavaScript ${kib(js)}, wasm ${kib(wasm)}`,
+    `What the home screen loads (brotli): JavaScript ${kib(js)} (target <= ${JS_TARGET_KIB} KiB: ${js <= JS_TARGET_KIB * 1024 ? 'met' : 'MISSED'}), icon files ${kib(icons)}, wasm ${kib(wasm)}`,
     ...files,
   ];
 }
