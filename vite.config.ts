@@ -14,10 +14,10 @@ export default defineConfig({
   },
   worker: { format: 'es' },
   plugins: [
-    // Icons as inline SVG data: only the app's own in its code, the full set loaded on demand.
+    // Icons as inline SVG data: the app's own in its code, every other one a file of its own.
     iconCatalogue(APP_ICONS),
     // After one visit the terminal starts and books with no network at all: the app shell, the
-    // SQLite and scanner wasm files and the assets are precached by a service worker.
+    // SQLite and scanner wasm files, the assets and the icons are precached by a service worker.
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
@@ -39,7 +39,11 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,wasm,mp3,svg,png,woff2}'],
+        // The icon files too, so any icon the server names shows offline.
+        globPatterns: ['**/*.{js,css,html,wasm,mp3,svg,png,woff2}', 'icons/solid-*/*.json'],
+        // Hashed assets and the icon files (their folder names the icon set's version) are named
+        // by their content: their entries need no revision, which keeps the worker's list short.
+        dontCacheBustURLsMatching: /^(assets|icons\/solid-[^/]+)\//,
         // The SQLite and barcode wasm files are larger than workbox's default limit.
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
