@@ -26,6 +26,7 @@ import { GroupCommit } from './groupCommit.ts';
 import { RecordHolds } from './holds.ts';
 import { PASS_END_MARK, PASS_START_MARK } from './marks.ts';
 import { ServerSession } from './session.ts';
+import { Slices } from './slices.ts';
 import { Slots } from './slots.ts';
 import { absenceRequest, bookingRequest, withAppHeader } from './protocol.ts';
 import { SyncStatus } from './syncStatus.ts';
@@ -84,6 +85,7 @@ export class AppLink {
   private bookingPass = false;
   private absencePass = false;
   private readonly slots = new Slots(REQUESTS_IN_FLIGHT);
+  private readonly slices: Slices;
   /** Per kind, the timestamps of records accepted by the server whose settlement is not written. */
   private readonly unsettled: Record<RecordKind, Set<number>> = {
     booking: new Set(),
@@ -98,6 +100,7 @@ export class AppLink {
     this.sync = new SyncStatus(platform.clock);
     this.commit = new GroupCommit(platform.db);
     this.holds = new RecordHolds(platform.timers);
+    this.slices = new Slices(platform.clock);
   }
 
   /** Whether a record waits for its position, or one is being committed. */
@@ -227,6 +230,10 @@ export class AppLink {
       rows,
       REQUESTS_IN_FLIGHT,
       async (row) => {
+        // Replies that come at once (requests that fail before they leave) are settled in
+        // slices, the page's own work in between.
+        await this.slices.pause();
+        if (this.session.over) return;
         const session = this.session.id;
         const outcome = await this.slots.run(() => http.request(withAppHeader(request(row))));
         // The login page: the session has ended.

@@ -99,9 +99,16 @@ export interface SyncLineOptions {
 }
 
 /**
- * Draws the sync state into the element now and after every change, for the scope's life. The
- * network's word is taken at once and whenever the browser reports going on- or offline, so the
- * line does not wait for the next send tick to say so.
+ * The line is drawn again at most this often: a pass changes the state with every reply, and
+ * drawing each of them would lay the page out anew hundreds of times a second.
+ */
+const SYNC_LINE_INTERVAL_MS = 250;
+
+/**
+ * Draws the sync state into the element now and after every change (changes in quick succession
+ * together, at most every SYNC_LINE_INTERVAL_MS), for the scope's life. The network's word is
+ * taken at once and whenever the browser reports going on- or offline, so the line does not wait
+ * for the next send tick to say so.
  */
 export function showSyncLine(
   element: HTMLElement,
@@ -109,10 +116,23 @@ export function showSyncLine(
   options: SyncLineOptions,
 ): void {
   const { scope, clock } = options;
-  const draw = (state: SyncState) =>
-    render(template(syncLine(state, options.hasServer(), clock.now())), element);
-  sync.subscribe(draw, scope.signal);
-  draw(sync.get());
+  let drawnAt = -Infinity;
+  let waiting = false;
+  const draw = () => {
+    waiting = false;
+    drawnAt = clock.now();
+    render(template(syncLine(sync.get(), options.hasServer(), drawnAt)), element);
+  };
+  const changed = () => {
+    if (waiting) return;
+    const wait = drawnAt + SYNC_LINE_INTERVAL_MS - clock.now();
+    if (wait > 0) {
+      waiting = true;
+      scope.setTimeout(draw, wait);
+    } else draw();
+  };
+  sync.subscribe(changed, scope.signal);
+  draw();
   const network = () => sync.online(options.connected());
   network();
   scope.listen(window, 'online', network);
