@@ -7,8 +7,9 @@
 // itself, as many in flight as a pass keeps, with nothing stored.
 //
 // Stalls: the longest main-thread task (the browser's long-task entries, over 50 ms) while a pass
-// over 3,000 queued bookings runs and settles, with the server answering, and with the server
-// unreachable, where each read starts a pass over the whole queue.
+// over 3,000 queued bookings runs and settles, with the server answering, with the server
+// unreachable, where each read starts a pass over the whole queue, and with an address whose
+// requests all fail before they leave.
 
 import { createServer } from 'node:net';
 import type { Page } from 'playwright-core';
@@ -196,10 +197,13 @@ function stallLine(label: string, tasks: LongTask[]): string {
   );
 }
 
-/** Passes over 3,000 queued bookings with the server down: each started by a read. */
-async function stallsUnreachable(harness: AppHarness): Promise<LongTask[]> {
+/**
+ * Passes over 3,000 queued bookings at an address where no server answers: each started by a
+ * read, as the send cycle logs in first and does not get that far.
+ */
+async function stallsUnanswered(harness: AppHarness, addrVal: string): Promise<LongTask[]> {
   const { context, page } = await openTerminal(harness, {
-    addrVal: await unreachableServer(),
+    addrVal,
     nameVal: TEST_USER,
     gps: 'unchecked',
   });
@@ -256,7 +260,10 @@ export async function benchSend(harness: AppHarness): Promise<string[]> {
   await context.close();
   await harness.control.reset();
   await harness.control.seed({ users: [{ user: TEST_USER, password: '' }] });
-  const offline = await stallsUnreachable(harness);
+  const offline = await stallsUnanswered(harness, await unreachableServer());
+  // An address without its scheme: every request fails before it leaves, so the replies of a
+  // whole pass come back at once.
+  const failing = await stallsUnanswered(harness, harness.serverUrl.replace(/^http:\/\//, ''));
 
   const small = timings[1000].map((t) => t.empty);
   const large = timings[10000].map((t) => t.empty);
@@ -284,6 +291,7 @@ export async function benchSend(harness: AppHarness): Promise<string[]> {
     `Main thread during a pass over ${STALL_QUEUE.toLocaleString('en')} queued bookings (${STALL_PASSES} passes each)`,
     stallLine('server answering: cycle passes', online),
     stallLine('server unreachable: a pass after each read', offline),
+    stallLine('address without http://: a pass after each read', failing),
     ...notes,
   ];
 }
