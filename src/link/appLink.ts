@@ -233,11 +233,16 @@ export class AppLink {
         // Replies that come at once (requests that fail before they leave) are settled in
         // slices, the page's own work in between.
         await this.slices.pause();
-        if (this.session.over) return;
-        const session = this.session.id;
-        const outcome = await this.slots.run(() => http.request(withAppHeader(request(row))));
-        // The login page: the session has ended.
-        if (outcome.status === 200) this.session.ended(session);
+        const outcome = await this.slots.run(async () => {
+          // The session may have ended while the request waited for its slot.
+          if (this.session.over) return null;
+          const session = this.session.id;
+          const reply = await http.request(withAppHeader(request(row)));
+          // The login page: the session has ended (known before the slot goes to the next).
+          if (reply.status === 200) this.session.ended(session);
+          return reply;
+        });
+        if (!outcome) return;
         settle(row, outcome);
       },
       () => this.session.over,

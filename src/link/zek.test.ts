@@ -351,33 +351,41 @@ describe('booking send pass', () => {
     const rig = await linkRig(server.url);
     const zek = await screen(rig);
     await zek.logIn();
-    const n = REQUESTS_IN_FLIGHT * 4;
-    for (let i = 0; i < n; i++) await queueBooking(rig.db, { timestamp: 1000 + i });
-    await queueAbsence(rig.db, { timestamp: 9000 });
+    const bookings = REQUESTS_IN_FLIGHT * 4;
+    const absences = REQUESTS_IN_FLIGHT;
+    for (let i = 0; i < bookings; i++) await queueBooking(rig.db, { timestamp: 1000 + i });
+    for (let i = 0; i < absences; i++) await queueAbsence(rig.db, { timestamp: 9000 + i });
     // The server restarts: the session has ended, every request gets the login page.
     await control.endSessions();
     zek.sendTags();
+    zek.sendAbwesenheit();
     await rig.settle();
-    // Only the requests in flight when the first login page came back.
-    expect(await received(BOOKING)).toHaveLength(REQUESTS_IN_FLIGHT);
+    // Only the requests in flight when the first login page came back, both passes together.
+    const sent = async () => ({
+      bookings: (await received(BOOKING)).length,
+      absences: (await received(ABSENCE)).length,
+    });
+    const first = await sent();
+    expect(first.bookings + first.absences).toBe(REQUESTS_IN_FLIGHT);
     expect(
       await rig.query('SELECT status, errormsg, count(*) AS n FROM DATA GROUP BY status'),
     ).toEqual([
-      { status: 0, errormsg: '', n: n - REQUESTS_IN_FLIGHT },
-      { status: 200, errormsg: '', n: REQUESTS_IN_FLIGHT },
+      { status: 0, errormsg: '', n: bookings - first.bookings },
+      ...(first.bookings > 0 ? [{ status: 200, errormsg: '', n: first.bookings }] : []),
     ]);
-    // A read's pass and the absence pass offer nothing either, while no login has come.
+    // A read's pass offers nothing either, while no login has come.
     zek.sendTags();
     zek.sendAbwesenheit();
     await rig.settle();
-    expect(await received(BOOKING)).toHaveLength(REQUESTS_IN_FLIGHT);
-    expect(await received(ABSENCE)).toHaveLength(0);
+    expect(await sent()).toEqual(first);
 
     // The next tick logs in, and both queues go out whole.
     zek.sendIntervall();
     await rig.advance(SEND_INTERVAL_MS);
-    expect(await received(BOOKING)).toHaveLength(n + REQUESTS_IN_FLIGHT);
-    expect(await received(ABSENCE)).toHaveLength(1);
+    expect(await sent()).toEqual({
+      bookings: first.bookings + bookings,
+      absences: first.absences + absences,
+    });
     expect(await rig.query('SELECT * FROM DATA')).toEqual([]);
     expect(await rig.query('SELECT * FROM ABWESENHEIT')).toEqual([]);
   });
