@@ -390,6 +390,24 @@ describe('booking send pass', () => {
     expect(await rig.query('SELECT * FROM ABWESENHEIT')).toEqual([]);
   });
 
+  it('takes a login-page reply to a request sent before the latest login as no end of that login', async () => {
+    const rig = await linkRig(server.url);
+    const zek = await screen(rig);
+    await zek.logIn();
+    await queueBooking(rig.db, { timestamp: 1 });
+    await control.faults([{ path: BOOKING, kind: 'loginPage', delayMs: 1000, times: 1 }]);
+    zek.sendTags();
+    await rig.until(() => rig.http.inFlight === 1, 'the booking in flight');
+    // The cycle logs in again while the old session's reply is still on its way.
+    await zek.logIn();
+    await rig.settle();
+    expect(await rig.query('SELECT status FROM DATA')).toEqual([{ status: 200 }]);
+    zek.sendTags();
+    await rig.settle();
+    expect(await received(BOOKING)).toHaveLength(2);
+    expect(await rig.query('SELECT * FROM DATA')).toEqual([]);
+  });
+
   it.each([
     ['booking', 'DATA', 2],
     ['absence', 'ABWESENHEIT', 1],
