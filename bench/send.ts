@@ -128,15 +128,22 @@ async function nextPass(page: Page, seen: number): Promise<PassTiming> {
   return (await handle.jsonValue()) as PassTiming;
 }
 
-/** The long tasks that ran while the pass ran and settled. */
-async function longTasksIn(page: Page, pass: PassTiming): Promise<LongTask[]> {
-  const tasks = await page.evaluate(() => (window as unknown as BenchWindow).__longTasks ?? []);
-  const end = pass.began + pass.empty;
-  return tasks.filter((task) => task.start + task.duration > pass.began && task.start < end);
+/** A stretch of the page's time: its start on the page's clock and its length. */
+interface Stretch {
+  began: number;
+  length: number;
 }
 
-/** The page sends n booking requests itself, `inFlight` at a time; ms from first to last reply. */
-async function sendFloor(page: Page, server: string, n: number, base: number): Promise<number> {
+/** The long tasks that ran in the stretch (a pass, to its queue read back empty). */
+async function longTasksIn(page: Page, { began, length }: Stretch): Promise<LongTask[]> {
+  const tasks = await page.evaluate(() => (window as unknown as BenchWindow).__longTasks ?? []);
+  return tasks.filter((task) => task.start + task.duration > began && task.start < began + length);
+}
+
+const passStretch = (pass: PassTiming): Stretch => ({ began: pass.began, length: pass.empty });
+
+/** The page sends n booking requests itself, `inFlight` at a time, from first to last reply. */
+async function sendFloor(page: Page, server: string, n: number, base: number): Promise<Stretch> {
   return page.evaluate(
     async ({ url, n, base, inFlight }) => {
       let next = 0;
@@ -173,7 +180,7 @@ async function sendFloor(page: Page, server: string, n: number, base: number): P
         }),
       );
       if (created !== n) throw new Error(`the floor got ${created} of ${n} bookings created`);
-      return performance.now() - start;
+      return { began: start, length: performance.now() - start };
     },
     { url: `${server}/json/terminalbooking`, n, base, inFlight: FLOOR_IN_FLIGHT },
   );
@@ -189,12 +196,14 @@ async function unreachableServer(): Promise<string> {
   return `http://127.0.0.1:${address.port}`;
 }
 
+/** How many tasks ran over LONG_TASK_MS, and the longest of them. */
+const overLimit = (tasks: LongTask[]) =>
+  tasks.length === 0
+    ? `no task over ${LONG_TASK_MS} ms`
+    : `${tasks.length} over ${LONG_TASK_MS} ms, longest ${ms(Math.max(...tasks.map((t) => t.duration)))}`;
+
 function stallLine(label: string, tasks: LongTask[]): string {
-  const longest = Math.max(0, ...tasks.map((task) => task.duration));
-  return (
-    `${label.padEnd(58)} longest task ${tasks.length === 0 ? 'none over 50 ms' : ms(longest)}, ` +
-    `${tasks.length} over ${LONG_TASK_MS} ms   (target none over ${LONG_TASK_MS} ms: ${verdict(tasks.length === 0)})`
-  );
+  return `${label.padEnd(58)} ${overLimit(tasks)}   (target none over ${LONG_TASK_MS} ms: ${verdict(tasks.length === 0)})`;
 }
 
 /**
@@ -214,7 +223,7 @@ async function stallsUnanswered(harness: AppHarness, addrVal: string): Promise<L
   const tasks: LongTask[] = [];
   for (let pass = 0; pass < STALL_PASSES; pass++) {
     await presentCard(page, `FACE0${pass}`);
-    tasks.push(...(await longTasksIn(page, await nextPass(page, pass))));
+    tasks.push(...(await longTasksIn(page, passStretch(await nextPass(page, pass)))));
   }
   await context.close();
   return tasks;
@@ -249,13 +258,19 @@ export async function benchSend(harness: AppHarness): Promise<string[]> {
       if (round > 0) timings[size].push(timing);
     }
     if (round > 0) {
-      floor.push(await sendFloor(page, harness.serverUrl, SIZES[1], base));
+      floor.push((await sendFloor(page, harness.serverUrl, SIZES[1], base)).length);
       base += SIZES[1];
     }
   }
   const online: LongTask[] = [];
+  const floorTasks: LongTask[] = [];
   for (let round = 0; round < STALL_PASSES; round++) {
-    online.push(...(await longTasksIn(page, await pass(STALL_QUEUE))));
+    online.push(...(await longTasksIn(page, passStretch(await pass(STALL_QUEUE)))));
+    // The page's own long tasks while it sends as many requests itself, nothing stored.
+    floorTasks.push(
+      ...(await longTasksIn(page, await sendFloor(page, harness.serverUrl, STALL_QUEUE, base))),
+    );
+    base += STALL_QUEUE;
   }
   await context.close();
   await harness.control.reset();
@@ -290,6 +305,7 @@ export async function benchSend(harness: AppHarness): Promise<string[]> {
     `    ratio 10,000 pass/floor (medians): ${toFloor.toFixed(2)}`,
     `Main thread during a pass over ${STALL_QUEUE.toLocaleString('en')} queued bookings (${STALL_PASSES} passes each)`,
     stallLine('server answering: cycle passes', online),
+    `    floor, the same page sending ${STALL_QUEUE.toLocaleString('en')} requests itself: ${overLimit(floorTasks)}`,
     stallLine('server unreachable: a pass after each read', offline),
     stallLine('address without http://: a pass after each read', failing),
     ...notes,
