@@ -14,18 +14,10 @@ export default defineConfig({
   },
   worker: { format: 'es' },
   plugins: [
-    // Icons as inline SVG data: only the app's own in its code, the full set loaded on demand.
+    // Icons as inline SVG data: the app's own in its code, every other one a file of its own.
     iconCatalogue(APP_ICONS),
     // After one visit the terminal starts and books with no network at all: the app shell, the
-    // SQLite and scanner wasm files and the assets are precached by a service worker.
-    //
-    // The app registers the worker itself (src/platform/web/updates.ts). A new build's worker
-    // installs beside the running one and waits until the app sends it "SKIP_WAITING" at a quiet
-    // moment; the page starts again as soon as it has taken control. Until then the running
-    // worker's precache keeps every file of the running build, so its lazily loaded screens keep
-    // loading. The new worker drops the old build's files when it activates (and
-    // cleanupOutdatedCaches, on by default, drops caches of older workbox layouts), which only
-    // ever happens on the app's message, right before the page starts again.
+    // SQLite and scanner wasm files, the assets and the icons are precached by a service worker.
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,
@@ -47,7 +39,11 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,wasm,mp3,svg,png,woff2}'],
+        // The icon files too, so any icon the server names shows offline.
+        globPatterns: ['**/*.{js,css,html,wasm,mp3,svg,png,woff2}', 'icons/solid-*/*.json'],
+        // Hashed assets and the icon files (their folder names the icon set's version) are named
+        // by their content: their entries need no revision, which keeps the worker's list short.
+        dontCacheBustURLsMatching: /^(assets|icons\/solid-[^/]+)\//,
         // The SQLite and barcode wasm files are larger than workbox's default limit.
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',

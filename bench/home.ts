@@ -112,11 +112,13 @@ export async function benchHome(harness: AppHarness): Promise<Section> {
 
   let js = 0;
   let wasm = 0;
+  let icons = 0;
   const files: string[] = [];
   for (const [path, body] of [...loaded].sort()) {
     const br = brotliCompressSync(body).length;
     const gz = gzipSync(body).length;
     if (path.endsWith('.wasm')) wasm += br;
+    else if (path.endsWith('.json')) icons += br;
     else js += br;
     files.push(
       `  ${path.padEnd(56)} ${kib(body.length).padStart(10)}  gzip ${kib(gz).padStart(9)}  br ${kib(br).padStart(9)}`,
@@ -137,7 +139,13 @@ export async function benchHome(harness: AppHarness): Promise<Section> {
       },
       { label: 'first start on a new profile (store created)', values: first },
       staticFloor,
-      { label: 'home screen JavaScript, brotli', values: [js / 1024], unit: 'KiB' },
+      {
+        label: 'home screen JavaScript, brotli',
+        values: [js / 1024],
+        unit: 'KiB',
+        target: { stat: 'median', max: 110 },
+      },
+      { label: 'home screen icon files, brotli', values: [icons / 1024], unit: 'KiB' },
       { label: 'home screen wasm, brotli', values: [wasm / 1024], unit: 'KiB' },
     ],
     notes: [

@@ -1,18 +1,43 @@
-// One booking send pass in Chromium against the development server on loopback: the home screen's
-// send cycle offers a queue of 1,000 and of 10,000 bookings, and the pass is timed in the page
-// from its start mark to the queue read back empty (a count issued behind the pass's deletes, so
-// it sees them committed). Sizes alternate, so the ratio is measured side by side.
+// The booking send pass in Chromium against the development server on loopback.
+//
+// Speed: the home screen's send cycle offers a queue of 1,000 and of 10,000 bookings, and the
+// pass is timed in the page from its start mark to the queue read back empty (a count issued
+// behind the pass's deletes, so it sees them committed). Sizes alternate, so the ratio is
+// measured side by side. Beside it the floor: the same 10,000 booking requests sent by the page
+// itself, as many in flight as a pass keeps, with nothing stored.
+//
+// Stalls: the longest main-thread task (the browser's long-task entries, over 50 ms) while a pass
+// over 3,000 queued bookings runs and settles, with the server answering, with the server
+// unreachable, where each read starts a pass over the whole queue, and with an address whose
+// requests all fail before they leave.
 
+import { createServer } from 'node:net';
 import type { Page } from 'playwright-core';
-import { openTerminal, queryStore, TEST_USER, type AppHarness } from '../e2e/app.ts';
+import {
+  chooseSide,
+  openTerminal,
+  presentCard,
+  queryStore,
+  TEST_USER,
+  type AppHarness,
+} from '../e2e/app.ts';
 import { PASS_END_MARK, PASS_START_MARK } from '../src/link/marks.ts';
-import { line, median } from './stats.ts';
+import { line, median, ms } from './stats.ts';
 
 const SIZES = [1000, 10_000] as const;
 const ROUNDS = 3;
+const LARGE_TARGET_MS = 10_000;
+const RATIO_TARGET = 10.5;
+/** Requests in flight in the floor: as many as a pass keeps. */
+const FLOOR_IN_FLIGHT = 6;
+const STALL_QUEUE = 3000;
+const STALL_PASSES = 3;
+const LONG_TASK_MS = 50;
 
 interface PassTiming {
   rows: number;
+  /** The start mark, on the page's clock. */
+  began: number;
   /** Start mark to the last reply settled. */
   settled: number;
   /** Start mark to the queue read back empty. */
@@ -20,17 +45,31 @@ interface PassTiming {
   left: number;
 }
 
+interface LongTask {
+  start: number;
+  duration: number;
+}
+
 interface BenchWindow {
   __sendPasses?: PassTiming[];
+  __longTasks?: LongTask[];
   __kartomatQuery?: (sql: string) => Promise<Record<string, unknown>[]>;
 }
 
-/** Records every pass's timing in the page as it ends. */
+const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
+
+/** Records every pass's timing in the page as it ends, and every long task. */
 async function watchPasses(page: Page): Promise<void> {
   await page.evaluate(
     ({ start, end }) => {
       const w = window as unknown as BenchWindow;
       w.__sendPasses = [];
+      w.__longTasks = [];
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) {
+          w.__longTasks!.push({ start: entry.startTime, duration: entry.duration });
+        }
+      }).observe({ type: 'longtask' });
       new PerformanceObserver((list) => {
         for (const entry of list.getEntries()) {
           if (entry.name !== end) continue;
@@ -40,6 +79,7 @@ async function watchPasses(page: Page): Promise<void> {
           void w.__kartomatQuery!('SELECT count(*) AS n FROM DATA').then((result) => {
             w.__sendPasses!.push({
               rows,
+              began,
               settled: entry.startTime - began,
               empty: performance.now() - began,
               left: Number(result[0]?.n),
@@ -52,13 +92,22 @@ async function watchPasses(page: Page): Promise<void> {
   );
 }
 
-/** Queues n bookings (with their history rows) at timestamps of their own, in one statement each. */
-async function queue(page: Page, n: number, base: number): Promise<void> {
+/**
+ * Queues n bookings (with their history rows) at timestamps of their own, in one statement each,
+ * with the status and message a queued booking holds after the given reply.
+ */
+async function queue(
+  page: Page,
+  n: number,
+  base: number,
+  status = 0,
+  errormsg = '',
+): Promise<void> {
   const rows = `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${n - 1})`;
   await queryStore(
     page,
     `${rows} INSERT INTO DATA SELECT printf('CARD%04d', i % 500), NULL, NULL, ${base} + i,
-       NULL, NULL, 'K', 0, '', '' FROM n`,
+       NULL, NULL, 'K', 0, ${status}, '${errormsg}' FROM n`,
   );
   await queryStore(
     page,
@@ -79,6 +128,107 @@ async function nextPass(page: Page, seen: number): Promise<PassTiming> {
   return (await handle.jsonValue()) as PassTiming;
 }
 
+/** A stretch of the page's time: its start on the page's clock and its length. */
+interface Stretch {
+  began: number;
+  length: number;
+}
+
+/** The long tasks that ran in the stretch (a pass, to its queue read back empty). */
+async function longTasksIn(page: Page, { began, length }: Stretch): Promise<LongTask[]> {
+  const tasks = await page.evaluate(() => (window as unknown as BenchWindow).__longTasks ?? []);
+  return tasks.filter((task) => task.start + task.duration > began && task.start < began + length);
+}
+
+const passStretch = (pass: PassTiming): Stretch => ({ began: pass.began, length: pass.empty });
+
+/** The page sends n booking requests itself, `inFlight` at a time, from first to last reply. */
+async function sendFloor(page: Page, server: string, n: number, base: number): Promise<Stretch> {
+  return page.evaluate(
+    async ({ url, n, base, inFlight }) => {
+      let next = 0;
+      let created = 0;
+      const start = performance.now();
+      // Anonymous functions only: the bench's transpiler wraps named ones in a helper the page
+      // does not have.
+      await Promise.all(
+        Array.from({ length: inFlight }, async () => {
+          while (next < n) {
+            const i = next++;
+            const reply = await fetch(url, {
+              method: 'POST',
+              credentials: 'include',
+              headers: {
+                'Content-Type': 'application/json',
+                Accept: '*/*',
+                zekAppName: 'Kartomat',
+              },
+              body: JSON.stringify({
+                latitude: null,
+                longitude: null,
+                timeStamp: base + i,
+                rfid: `CARD${String(i % 500).padStart(4, '0')}`,
+                bookingType: 'K',
+                text: '',
+                bewEinh: null,
+                empfEinh: null,
+              }),
+            });
+            await reply.text();
+            if (reply.status === 201) created++;
+          }
+        }),
+      );
+      if (created !== n) throw new Error(`the floor got ${created} of ${n} bookings created`);
+      return { began: start, length: performance.now() - start };
+    },
+    { url: `${server}/json/terminalbooking`, n, base, inFlight: FLOOR_IN_FLIGHT },
+  );
+}
+
+/** A loopback address where nothing listens: the server is down. */
+async function unreachableServer(): Promise<string> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const address = probe.address();
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  if (!address || typeof address === 'string') throw new Error('no free port');
+  return `http://127.0.0.1:${address.port}`;
+}
+
+/** How many tasks ran over LONG_TASK_MS, and the longest of them. */
+const overLimit = (tasks: LongTask[]) =>
+  tasks.length === 0
+    ? `no task over ${LONG_TASK_MS} ms`
+    : `${tasks.length} over ${LONG_TASK_MS} ms, longest ${ms(Math.max(...tasks.map((t) => t.duration)))}`;
+
+function stallLine(label: string, tasks: LongTask[]): string {
+  return `${label.padEnd(58)} ${overLimit(tasks)}   (target none over ${LONG_TASK_MS} ms: ${verdict(tasks.length === 0)})`;
+}
+
+/**
+ * Passes over 3,000 queued bookings at an address where no server answers: each started by a
+ * read, as the send cycle logs in first and does not get that far.
+ */
+async function stallsUnanswered(harness: AppHarness, addrVal: string): Promise<LongTask[]> {
+  const { context, page } = await openTerminal(harness, {
+    addrVal,
+    nameVal: TEST_USER,
+    gps: 'unchecked',
+  });
+  await watchPasses(page);
+  // Each row holds the status of an earlier reply, so the first pass rewrites every one of them.
+  await queue(page, STALL_QUEUE, Date.UTC(2026, 0, 1), 500, ' ');
+  await chooseSide(page, 'kommenimg');
+  const tasks: LongTask[] = [];
+  for (let pass = 0; pass < STALL_PASSES; pass++) {
+    await presentCard(page, `FACE0${pass}`);
+    tasks.push(...(await longTasksIn(page, passStretch(await nextPass(page, pass)))));
+  }
+  await context.close();
+  return tasks;
+}
+
 export async function benchSend(harness: AppHarness): Promise<string[]> {
   const { context, page } = await openTerminal(harness, {
     addrVal: harness.serverUrl,
@@ -90,44 +240,74 @@ export async function benchSend(harness: AppHarness): Promise<string[]> {
   let base = Date.UTC(2026, 0, 1);
   let seen = 0;
   const notes: string[] = [];
+  const floor: number[] = [];
+  const pass = async (size: number) => {
+    await queue(page, size, base);
+    base += size;
+    // The cycle's next tick (at most 10 s away) logs in and runs the pass.
+    const timing = await nextPass(page, seen++);
+    if (timing.rows !== size || timing.left !== 0) {
+      notes.push(`    note: a pass offered ${timing.rows} of ${size} rows and left ${timing.left}`);
+    }
+    return timing;
+  };
   for (let round = 0; round < ROUNDS + 1; round++) {
     for (const size of SIZES) {
-      await queue(page, size, base);
-      base += size;
-      // The cycle's next tick (at most 10 s away) logs in and runs the pass.
-      const pass = await nextPass(page, seen++);
-      if (pass.rows !== size || pass.left !== 0) {
-        notes.push(`    note: a pass offered ${pass.rows} of ${size} rows and left ${pass.left}`);
-      }
+      const timing = await pass(size);
       // The first round warms the page, the worker and the server up.
-      if (round > 0) timings[size].push(pass);
+      if (round > 0) timings[size].push(timing);
+    }
+    if (round > 0) {
+      floor.push((await sendFloor(page, harness.serverUrl, SIZES[1], base)).length);
+      base += SIZES[1];
     }
   }
+  const online: LongTask[] = [];
+  const floorTasks: LongTask[] = [];
+  for (let round = 0; round < STALL_PASSES; round++) {
+    online.push(...(await longTasksIn(page, passStretch(await pass(STALL_QUEUE)))));
+    // The page's own long tasks while it sends as many requests itself, nothing stored.
+    floorTasks.push(
+      ...(await longTasksIn(page, await sendFloor(page, harness.serverUrl, STALL_QUEUE, base))),
+    );
+    base += STALL_QUEUE;
+  }
   await context.close();
+  await harness.control.reset();
+  await harness.control.seed({ users: [{ user: TEST_USER, password: '' }] });
+  const offline = await stallsUnanswered(harness, await unreachableServer());
+  // An address without its scheme: every request fails before it leaves, so the replies of a
+  // whole pass come back at once.
+  const failing = await stallsUnanswered(harness, harness.serverUrl.replace(/^http:\/\//, ''));
 
-  const small = timings[1000];
-  const large = timings[10000];
-  const ratio = median(large.map((t) => t.empty)) / median(small.map((t) => t.empty));
+  const small = timings[1000].map((t) => t.empty);
+  const large = timings[10000].map((t) => t.empty);
+  const ratio = median(large) / median(small);
+  const toFloor = median(large) / median(floor);
   return [
     `Booking send pass on the home screen (${ROUNDS} passes each, Chromium, development server on loopback)`,
-    line(
-      '1,000 queued: pass start to queue empty',
-      small.map((t) => t.empty),
-      '<= 2000 ms',
-    ),
+    line('1,000 queued: pass start to queue empty', small, '<= 2000 ms'),
     line(
       '10,000 queued: pass start to queue empty',
-      large.map((t) => t.empty),
+      large,
+      `<= ${LARGE_TARGET_MS} ms: ${verdict(median(large) <= LARGE_TARGET_MS)}`,
     ),
     line(
       '1,000 queued: pass start to last reply settled',
-      small.map((t) => t.settled),
+      timings[1000].map((t) => t.settled),
     ),
     line(
       '10,000 queued: pass start to last reply settled',
-      large.map((t) => t.settled),
+      timings[10000].map((t) => t.settled),
     ),
-    `    ratio 10,000/1,000 (queue empty, medians): ${ratio.toFixed(2)}  (target <= 11)`,
+    line(`floor: 10,000 requests by the page, ${FLOOR_IN_FLIGHT} in flight, nothing stored`, floor),
+    `    ratio 10,000/1,000 (queue empty, medians): ${ratio.toFixed(2)}  (target <= ${RATIO_TARGET}: ${verdict(ratio <= RATIO_TARGET)})`,
+    `    ratio 10,000 pass/floor (medians): ${toFloor.toFixed(2)}`,
+    `Main thread during a pass over ${STALL_QUEUE.toLocaleString('en')} queued bookings (${STALL_PASSES} passes each)`,
+    stallLine('server answering: cycle passes', online),
+    `    floor, the same page sending ${STALL_QUEUE.toLocaleString('en')} requests itself: ${overLimit(floorTasks)}`,
+    stallLine('server unreachable: a pass after each read', offline),
+    stallLine('address without http://: a pass after each read', failing),
     ...notes,
   ];
 }

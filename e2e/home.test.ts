@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { chooseSide, openTerminal, presentCard, queryStore, toastTexts } from './app.ts';
 import { expectNoAxeViolations } from './axe.ts';
 import { wordLines } from './lines.ts';
+import { solidIcons } from '../build/iconCatalogue.ts';
 import { useSuite } from './suite.ts';
 import { DEFAULT_CATALOGUE } from '../devserver/store.ts';
 
@@ -321,6 +322,19 @@ describe('offline', () => {
     await expect
       .poll(() => suite.harness.control.bookings(), { timeout: 15_000 })
       .toEqual([expect.objectContaining({ rfid: '2122', bookingType: 'K' })]);
+    await context.close();
+  });
+
+  it('draws offline any icon a stored booking type names, also one never shown before', async () => {
+    const { context, page } = await openTerminal(suite.harness, connected());
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await typeButton(page, 'Arbeit').waitFor();
+    await context.setOffline(true);
+    // Neither loaded by this page nor among the app's own: only the offline cache has it.
+    await queryStore(page, `UPDATE BUARTS SET icon = 'anchor'`);
+    await page.reload();
+    const drawn = typeButton(page, 'Arbeit').locator('svg[data-icon="anchor"] path');
+    await expect.poll(() => drawn.getAttribute('d')).toBe(solidIcons().get('anchor')![2]);
     await context.close();
   });
 });

@@ -22,14 +22,12 @@ interface Window {
   };
 }
 
-/** The icons the app draws itself: name → [width, height, path data] (build/iconCatalogue.ts). */
+/**
+ * The icons the app draws itself: name → [width, height, path data], and the folder (below the
+ * app's base) of the files of every other icon, one `<name>.json` each (build/iconCatalogue.ts).
+ */
 declare module 'virtual:icons/app' {
   const icons: Record<string, [number, number, string]>;
   export default icons;
-}
-
-/** Alias names with the icon each stands for, and the solid icons by the chunk of a name. */
-declare module 'virtual:icons/all' {
-  export const aliases: Record<string, string>;
-  export function loadSet(name: string): Promise<Record<string, [number, number, string]>>;
+  export const iconFolder: string;
 }

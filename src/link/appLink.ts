@@ -12,14 +12,22 @@
 // server has accepted but whose settlement could not be written (a full store): that one is
 // kept as accepted for the rest of this run and its settlement written again at the start of
 // every pass. After a restart it is offered again, and the server knows it already.
+//
+// Both passes together keep at most REQUESTS_IN_FLIGHT requests in flight to the server (a
+// browser opens no more connections to one host; more would only queue there). Once a reply is
+// the login page (the session has ended), no pass offers a further record until the next login:
+// the records not yet sent stay queued as they are.
 
 import { log } from '../platform/log.ts';
-import type { Platform, Result, SqlRow } from '../platform/ports.ts';
+import type { HttpOutcome, HttpRequest, Platform, Result, SqlRow } from '../platform/ports.ts';
 import { DBHandler, num, text, type RecordKind } from '../store/db.ts';
 import type { Toaster } from '../ui/toast.ts';
 import { GroupCommit } from './groupCommit.ts';
 import { RecordHolds } from './holds.ts';
 import { PASS_END_MARK, PASS_START_MARK } from './marks.ts';
+import { ServerSession } from './session.ts';
+import { Slices } from './slices.ts';
+import { Slots } from './slots.ts';
 import { absenceRequest, bookingRequest, withAppHeader } from './protocol.ts';
 import { SyncStatus } from './syncStatus.ts';
 import {
@@ -29,26 +37,30 @@ import {
   bookingBody,
   settleAbsence,
   settleBooking,
+  storedStatus,
   writeAccepted,
   type RejectedAbsenceDialog,
 } from './uploads.ts';
 
 /**
- * Requests of one pass in flight at most. A pass sends every queued record at once up to this
- * many; beyond it the rest follow as replies come in. Browsers refuse thousands of requests
- * started together (Chromium: ERR_INSUFFICIENT_RESOURCES), which would fail most of a long queue.
+ * Requests of the send passes in flight at most, both passes together. A pass sends every queued
+ * record at once up to this many; beyond it the rest follow as replies come in.
  */
-export const PASS_CONCURRENCY = 64;
+export const REQUESTS_IN_FLIGHT = 6;
 
-/** Runs the tasks in order, at most `limit` at a time; resolves when all have settled. */
+/**
+ * Runs the tasks in order, at most `limit` at a time; resolves when all have settled. Once
+ * `stopped` holds, the tasks not yet begun are left out.
+ */
 export function runLimited<T>(
   items: readonly T[],
   limit: number,
   task: (item: T) => Promise<void>,
+  stopped: () => boolean = () => false,
 ): Promise<void> {
   let next = 0;
   const worker = async (): Promise<void> => {
-    while (next < items.length) {
+    while (next < items.length && !stopped()) {
       const item = items[next++];
       // A task that throws at once counts like one that fails later: the others go on.
       await Promise.resolve()
@@ -68,8 +80,12 @@ export class AppLink {
   readonly commit: GroupCommit;
   /** Records held back from the passes, and the record inserts under way. */
   readonly holds: RecordHolds;
+  /** The server's session as the passes' replies show it; a login begins a new one. */
+  readonly session = new ServerSession();
   private bookingPass = false;
   private absencePass = false;
+  private readonly slots = new Slots(REQUESTS_IN_FLIGHT);
+  private readonly slices: Slices;
   /** Per kind, the timestamps of records accepted by the server whose settlement is not written. */
   private readonly unsettled: Record<RecordKind, Set<number>> = {
     booking: new Set(),
@@ -84,6 +100,7 @@ export class AppLink {
     this.sync = new SyncStatus(platform.clock);
     this.commit = new GroupCommit(platform.db);
     this.holds = new RecordHolds(platform.timers);
+    this.slices = new Slices(platform.clock);
   }
 
   /** Whether a record waits for its position, or one is being committed. */
@@ -103,10 +120,11 @@ export class AppLink {
 
   /**
    * The booking send pass to the server: every queued booking, oldest first, all requests at once
-   * (up to PASS_CONCURRENCY); each reply settled on its own. Does nothing while one is running.
+   * (up to REQUESTS_IN_FLIGHT); each reply settled on its own. Does nothing while one is running,
+   * nor while the session is over.
    */
   sendTags(server: string): void {
-    if (this.bookingPass) return;
+    if (this.bookingPass || this.session.over) return;
     this.bookingPass = true;
     this.sync.passStarted('booking');
     performance.mark(PASS_START_MARK);
@@ -119,20 +137,19 @@ export class AppLink {
       (queued) => {
         const rows = this.offered('booking', queued);
         const settlements: Promise<void>[] = [];
-        const replies = runLimited(rows, PASS_CONCURRENCY, (row) => {
-          const body = bookingBody(row);
-          return this.platform.http
-            .request(withAppHeader(bookingRequest(server, body)))
-            .then((outcome) => {
-              let removed = false;
-              const written = this.commit.together(() => {
-                removed = settleBooking(db, body.timeStamp, outcome);
-                this.sync.settled('booking', outcome, removed);
-              });
-              if (removed)
-                settlements.push(this.watchSettlement('booking', body.timeStamp, written));
+        const replies = this.offer(
+          rows,
+          (row) => bookingRequest(server, bookingBody(row)),
+          (row, outcome) => {
+            const t = num(row, 'timestamp') ?? 0;
+            let removed = false;
+            const written = this.commit.together(() => {
+              removed = settleBooking(db, t, outcome, storedStatus(row));
+              this.sync.settled('booking', outcome, removed);
             });
-        });
+            if (removed) settlements.push(this.watchSettlement('booking', t, written));
+          },
+        );
         // The pass ends once its replies are stored, so the next one never offers a settled row.
         void replies
           .then(() => Promise.all(settlements))
@@ -152,10 +169,10 @@ export class AppLink {
 
   /**
    * The absence send pass: every queued absence, all requests at once; a 422 opens the
-   * rejected-absence dialog. Does nothing while one is running.
+   * rejected-absence dialog. Does nothing while one is running, nor while the session is over.
    */
   sendAbwesenheit(server: string, errormsg: RejectedAbsenceDialog): void {
-    if (this.absencePass) return;
+    if (this.absencePass || this.session.over) return;
     this.absencePass = true;
     this.sync.passStarted('absence');
     const db = new DBHandler(this.commit);
@@ -166,21 +183,24 @@ export class AppLink {
       (queued) => {
         const rows = this.offered('absence', queued);
         const settlements: Promise<void>[] = [];
-        const replies = runLimited(rows, PASS_CONCURRENCY, (row) => {
-          const t = num(row, 'timestamp') ?? 0;
-          const von = text(row, 'von') ?? '';
-          const bis = text(row, 'bis') ?? '';
-          return this.platform.http
-            .request(withAppHeader(absenceRequest(server, absenceBody(row))))
-            .then((outcome) => {
-              let removed = false;
-              const written = this.commit.together(() => {
-                removed = settleAbsence(db, { t, von, bis }, outcome, errormsg);
-                this.sync.settled('absence', outcome, removed);
-              });
-              if (removed) settlements.push(this.watchSettlement('absence', t, written));
+        const replies = this.offer(
+          rows,
+          (row) => absenceRequest(server, absenceBody(row)),
+          (row, outcome) => {
+            const absence = {
+              t: num(row, 'timestamp') ?? 0,
+              von: text(row, 'von') ?? '',
+              bis: text(row, 'bis') ?? '',
+              stored: storedStatus(row),
+            };
+            let removed = false;
+            const written = this.commit.together(() => {
+              removed = settleAbsence(db, absence, outcome, errormsg);
+              this.sync.settled('absence', outcome, removed);
             });
-        });
+            if (removed) settlements.push(this.watchSettlement('absence', absence.t, written));
+          },
+        );
         void replies
           .then(() => Promise.all(settlements))
           .then(() => this.commit.drain())
@@ -194,6 +214,39 @@ export class AppLink {
         log('ERROR');
         this.absencePass = false;
       },
+    );
+  }
+
+  /**
+   * Sends each row's request (with the app header) and settles its reply, in order, up to
+   * REQUESTS_IN_FLIGHT at a time; stops offering rows once a reply shows the session over.
+   */
+  private offer(
+    rows: readonly SqlRow[],
+    request: (row: SqlRow) => HttpRequest,
+    settle: (row: SqlRow, outcome: HttpOutcome) => void,
+  ): Promise<void> {
+    const { http } = this.platform;
+    return runLimited(
+      rows,
+      REQUESTS_IN_FLIGHT,
+      async (row) => {
+        // Replies that come at once (requests that fail before they leave) are settled in
+        // slices, the page's own work in between.
+        await this.slices.pause();
+        const outcome = await this.slots.run(async () => {
+          // The session may have ended while the request waited for its slot.
+          if (this.session.over) return null;
+          const session = this.session.id;
+          const reply = await http.request(withAppHeader(request(row)));
+          // The login page: the session has ended (known before the slot goes to the next).
+          if (reply.status === 200) this.session.ended(session);
+          return reply;
+        });
+        if (!outcome) return;
+        settle(row, outcome);
+      },
+      () => this.session.over,
     );
   }
 

@@ -159,13 +159,26 @@ export class SyncStatus {
     const failure: SyncFailure | null =
       this.reach ?? (status === null ? null : { kind: 'rejected', status });
     const merged: SyncState = { ...this.state, ...next, failure };
-    const keys = Object.keys(merged) as (keyof SyncState)[];
-    if (keys.every((key) => JSON.stringify(merged[key]) === JSON.stringify(this.state[key]))) {
-      return;
-    }
+    if (sameState(merged, this.state)) return;
     this.state = merged;
     for (const fn of [...this.listeners]) fn(merged);
   }
+}
+
+function sameFailure(a: SyncFailure | null, b: SyncFailure | null): boolean {
+  if (a === null || b === null) return a === b;
+  return a.kind === b.kind && (a.kind !== 'rejected' || a.status === (b as typeof a).status);
+}
+
+function sameState(a: SyncState, b: SyncState): boolean {
+  return (
+    a.online === b.online &&
+    a.connecting === b.connecting &&
+    a.pendingBookings === b.pendingBookings &&
+    a.pendingAbsences === b.pendingAbsences &&
+    a.lastAcceptedAt === b.lastAcceptedAt &&
+    sameFailure(a.failure, b.failure)
+  );
 }
 
 const UNREACHABLE: SyncFailure = { kind: 'unreachable' };

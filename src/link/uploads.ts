@@ -8,7 +8,7 @@ import { num, text, type DBHandler, type RecordKind, type Table } from '../store
 import type { ToastOwner, Toaster } from '../ui/toast.ts';
 import type { AbsenceBody, BookingBody } from './protocol.ts';
 
-/** Columns a booking pass reads from DATA. */
+/** Columns a booking pass reads from DATA: the request's, and the status the row holds. */
 export const BOOKING_COLUMNS = [
   'code',
   'bewEinh',
@@ -18,9 +18,11 @@ export const BOOKING_COLUMNS = [
   'lon',
   'type',
   'bemerkung',
+  'status',
+  'errormsg',
 ] as const;
 
-/** Columns an absence pass reads from ABWESENHEIT. */
+/** Columns an absence pass reads from ABWESENHEIT: the request's, and the status the row holds. */
 export const ABSENCE_COLUMNS = [
   'code',
   'von',
@@ -30,7 +32,36 @@ export const ABSENCE_COLUMNS = [
   'timestamp',
   'lat',
   'lon',
+  'status',
+  'errormsg',
 ] as const;
+
+/** The send status and message a queued row holds. */
+export interface StoredStatus {
+  status: number | null;
+  errormsg: string | null;
+}
+
+export function storedStatus(row: SqlRow): StoredStatus {
+  return { status: num(row, 'status'), errormsg: text(row, 'errormsg') };
+}
+
+/** One status write: the status and the message. */
+type StatusWrite = readonly [number, string];
+
+/**
+ * Issues the status writes that settle a reply, in order; none when the row holds what the last
+ * of them leaves (they commit together, so the last one is what stays). Unknown: all of them.
+ */
+function writeStatus(
+  write: (status: number, message: string) => void,
+  writes: readonly StatusWrite[],
+  stored: StoredStatus | undefined,
+): void {
+  const last = writes.at(-1);
+  if (!last || (stored && last[0] === stored.status && last[1] === stored.errormsg)) return;
+  for (const [status, message] of writes) write(status, message);
+}
 
 /** The booking body of a DATA row; an empty or missing cost centre or order goes out as null. */
 export function bookingBody(row: SqlRow): BookingBody {
@@ -98,33 +129,39 @@ export function writeAccepted(db: DBHandler, kind: RecordKind, t: number): void 
   }
 }
 
-/** Settles the reply to the booking with timestamp t; true when the booking leaves the queue. */
-export function settleBooking(db: DBHandler, t: number, outcome: HttpOutcome): boolean {
+/**
+ * Settles the reply to the booking with timestamp t; true when the booking leaves the queue. A
+ * status the row holds already (as `stored` says) is not written again.
+ */
+export function settleBooking(
+  db: DBHandler,
+  t: number,
+  outcome: HttpOutcome,
+  stored?: StoredStatus,
+): boolean {
   const { status } = outcome;
+  const writes: StatusWrite[] = [];
   // A success status whose body did not decode is recorded as a failure first; the row of its
   // status below applies after that.
-  if (undecoded(outcome)) db.updateStatus(t, status, outcome.text);
-  if (status === 201) {
-    if (isZeroBookingNr(bookingNrOf(outcome))) return false;
-    writeAccepted(db, 'booking', t);
-    return true;
-  } else if (status === 200) {
-    db.updateStatus(t, 200, '');
+  if (undecoded(outcome)) writes.push([status, outcome.text]);
+  const removed = status === 201 && !isZeroBookingNr(bookingNrOf(outcome));
+  if (status === 200) {
+    writes.push([200, '']);
   } else if (status >= 200 && status < 300) {
-    // another success status: nothing
+    // 201 (settled below) or another success status: no status of its own
   } else if (status === 500) {
     // Kept: the status is written twice, the reply text and then a single blank; the second write
     // is what stays, and a 500 shows as the blank on the pending data screen.
-    db.updateStatus(t, 500, outcome.text);
-    db.updateStatus(t, 500, ' ');
+    writes.push([500, outcome.text], [500, ' ']);
   } else if (status === 404) {
     // Kept: written twice as well; the empty message is what stays.
-    db.updateStatus(t, 404, outcome.text);
-    db.updateStatus(t, 404, '');
+    writes.push([404, outcome.text], [404, '']);
   } else {
-    db.updateStatus(t, status, status === 0 ? '' : outcome.text);
+    writes.push([status, status === 0 ? '' : outcome.text]);
   }
-  return false;
+  writeStatus((s, message) => db.updateStatus(t, s, message), writes, stored);
+  if (removed) writeAccepted(db, 'booking', t);
+  return removed;
 }
 
 /** What an absence reply may need of the screen: the rejected-absence dialog. */
@@ -142,34 +179,36 @@ export function rejectedAbsenceText(von: string, bis: string): string {
   );
 }
 
-/** Settles the reply to the absence with timestamp t and days von to bis; true when it leaves. */
+/**
+ * Settles the reply to the absence with timestamp t and days von to bis; true when it leaves. A
+ * status the row holds already (as `stored` says) is not written again.
+ */
 export function settleAbsence(
   db: DBHandler,
-  absence: { t: number; von: string; bis: string },
+  absence: { t: number; von: string; bis: string; stored?: StoredStatus },
   outcome: HttpOutcome,
   errormsg: RejectedAbsenceDialog,
 ): boolean {
-  const { t, von, bis } = absence;
+  const { t, von, bis, stored } = absence;
   const { status } = outcome;
-  if (undecoded(outcome)) db.updateStatusHistoryAbwesenheit(t, status, outcome.text);
-  if (status === 201) {
-    writeAccepted(db, 'absence', t);
-    return true;
-  } else if (status === 200) {
-    db.updateStatusHistoryAbwesenheit(t, 200, '');
+  const writes: StatusWrite[] = [];
+  if (undecoded(outcome)) writes.push([status, outcome.text]);
+  if (status === 200) {
+    writes.push([200, '']);
   } else if (status >= 200 && status < 300) {
-    // another success status: nothing
+    // 201 (settled below) or another success status: no status of its own
   } else if (status === 404) {
     // Kept: written twice, as for a booking; the empty message is what stays.
-    db.updateStatusHistoryAbwesenheit(t, 404, outcome.text);
-    db.updateStatusHistoryAbwesenheit(t, 404, '');
+    writes.push([404, outcome.text], [404, '']);
   } else if (status === 422) {
-    db.updateStatusHistoryAbwesenheit(t, 422, outcome.text);
-    errormsg(422, rejectedAbsenceText(von, bis), 'ABWESENHEIT', t);
+    writes.push([422, outcome.text]);
   } else {
-    db.updateStatusHistoryAbwesenheit(t, status, status === 0 ? '' : outcome.text);
+    writes.push([status, status === 0 ? '' : outcome.text]);
   }
-  return false;
+  writeStatus((s, message) => db.updateStatusHistoryAbwesenheit(t, s, message), writes, stored);
+  if (status === 201) writeAccepted(db, 'absence', t);
+  else if (status === 422) errormsg(422, rejectedAbsenceText(von, bis), 'ABWESENHEIT', t);
+  return status === 201;
 }
 
 /**

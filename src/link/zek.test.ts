@@ -7,7 +7,7 @@ import { UPLOAD_TIMEOUT_MS } from './protocol.ts';
 import { linkRig, queueAbsence, queueBooking, type LinkRig } from '../platform/testing/linkRig.ts';
 import { useDevServer } from '../platform/testing/devServer.ts';
 import { closedPort } from '../platform/testing/closedPort.ts';
-import { PASS_CONCURRENCY } from './appLink.ts';
+import { REQUESTS_IN_FLIGHT } from './appLink.ts';
 import { SEND_INTERVAL_MS, ZEKHandler, type FeatureEntry } from './zek.ts';
 
 const dev = useDevServer();
@@ -322,27 +322,125 @@ describe('booking send pass', () => {
     ]);
   });
 
-  it('empties a queue longer than the requests it keeps in flight, in one pass', async () => {
+  it('empties both queues, longer than the requests the passes keep in flight together, in one pass each', async () => {
     const rig = await linkRig(dev.server.url);
     const zek = await screen(rig);
     await zek.logIn();
-    const n = PASS_CONCURRENCY * 2 + 10;
+    const n = REQUESTS_IN_FLIGHT * 2 + 10;
     for (let i = 0; i < n; i++) await queueBooking(rig.db, { timestamp: 1000 + i });
-    await dev.control.faults([{ path: BOOKING, kind: 'delay', delayMs: 100 }]);
+    for (let i = 0; i < 4; i++) await queueAbsence(rig.db, { timestamp: 5000 + i, code: `A${i}` });
+    await dev.control.faults([{ kind: 'delay', delayMs: 100 }]);
     let peak = 0;
     const watch = setInterval(() => (peak = Math.max(peak, rig.http.inFlight)), 1);
     zek.sendTags();
+    zek.sendAbwesenheit();
     await rig.settle();
     clearInterval(watch);
-    expect(peak).toBe(PASS_CONCURRENCY);
+    expect(peak).toBe(REQUESTS_IN_FLIGHT);
     expect(await rig.query('SELECT * FROM DATA')).toEqual([]);
+    expect(await rig.query('SELECT * FROM ABWESENHEIT')).toEqual([]);
     const sent = (await received(BOOKING)).map((r) => JSON.parse(r.body).timeStamp);
     expect(sent).toHaveLength(n);
     // They leave oldest first.
-    expect(sent.slice(0, PASS_CONCURRENCY).sort((a, b) => a - b)).toEqual(
-      Array.from({ length: PASS_CONCURRENCY }, (_, i) => 1000 + i),
-    );
+    expect(sent.slice(0, 2)).toEqual([1000, 1001]);
+    expect(sent.toSorted((a, b) => a - b)).toEqual(sent.map((_, i) => 1000 + i));
   });
+
+  it('offers no further record once a reply is the login page, until the next login', async () => {
+    const rig = await linkRig(dev.server.url);
+    const zek = await screen(rig);
+    await zek.logIn();
+    const bookings = REQUESTS_IN_FLIGHT * 4;
+    const absences = REQUESTS_IN_FLIGHT;
+    for (let i = 0; i < bookings; i++) await queueBooking(rig.db, { timestamp: 1000 + i });
+    for (let i = 0; i < absences; i++) await queueAbsence(rig.db, { timestamp: 9000 + i });
+    // The server restarts: the session has ended, every request gets the login page.
+    await dev.control.endSessions();
+    zek.sendTags();
+    zek.sendAbwesenheit();
+    await rig.settle();
+    // Only the requests in flight when the first login page came back, both passes together.
+    const sent = async () => ({
+      bookings: (await received(BOOKING)).length,
+      absences: (await received(ABSENCE)).length,
+    });
+    const first = await sent();
+    expect(first.bookings + first.absences).toBe(REQUESTS_IN_FLIGHT);
+    expect(
+      await rig.query('SELECT status, errormsg, count(*) AS n FROM DATA GROUP BY status'),
+    ).toEqual([
+      { status: 0, errormsg: '', n: bookings - first.bookings },
+      ...(first.bookings > 0 ? [{ status: 200, errormsg: '', n: first.bookings }] : []),
+    ]);
+    // A read's pass offers nothing either, while no login has come.
+    zek.sendTags();
+    zek.sendAbwesenheit();
+    await rig.settle();
+    expect(await sent()).toEqual(first);
+
+    // The next tick logs in, and both queues go out whole.
+    zek.sendIntervall();
+    await rig.advance(SEND_INTERVAL_MS);
+    expect(await sent()).toEqual({
+      bookings: first.bookings + bookings,
+      absences: first.absences + absences,
+    });
+    expect(await rig.query('SELECT * FROM DATA')).toEqual([]);
+    expect(await rig.query('SELECT * FROM ABWESENHEIT')).toEqual([]);
+  });
+
+  it('takes a login-page reply to a request sent before the latest login as no end of that login', async () => {
+    const rig = await linkRig(dev.server.url);
+    const zek = await screen(rig);
+    await zek.logIn();
+    await queueBooking(rig.db, { timestamp: 1 });
+    await dev.control.faults([{ path: BOOKING, kind: 'loginPage', delayMs: 1000, times: 1 }]);
+    zek.sendTags();
+    await rig.until(() => rig.http.inFlight === 1, 'the booking in flight');
+    // The cycle logs in again while the old session's reply is still on its way.
+    await zek.logIn();
+    await rig.settle();
+    expect(await rig.query('SELECT status FROM DATA')).toEqual([{ status: 200 }]);
+    zek.sendTags();
+    await rig.settle();
+    expect(await received(BOOKING)).toHaveLength(2);
+    expect(await rig.query('SELECT * FROM DATA')).toEqual([]);
+  });
+
+  it.each([
+    ['booking', 'DATA', 2],
+    ['absence', 'ABWESENHEIT', 1],
+  ] as const)(
+    'does not write a %s row again with the status it holds',
+    async (kind, table, writesPerReply) => {
+      const rig = await linkRig(dev.server.url);
+      const zek = await screen(rig);
+      await zek.logIn();
+      for (let t = 1; t <= 3; t++) {
+        if (kind === 'booking') await queueBooking(rig.db, { timestamp: t });
+        else await queueAbsence(rig.db, { timestamp: t });
+      }
+      await rig.query('CREATE TABLE writes (n)');
+      await rig.query(
+        `CREATE TRIGGER counted AFTER UPDATE ON ${table} BEGIN INSERT INTO writes VALUES (1); END`,
+      );
+      const pass = async (status: number) => {
+        await dev.control.faults([{ kind: 'status', status, body: 'Fehler' }]);
+        if (kind === 'booking') zek.sendTags();
+        else zek.sendAbwesenheit();
+        await rig.settle();
+        const [{ n }] = await rig.query('SELECT count(*) AS n FROM writes');
+        return n;
+      };
+      expect(await pass(500)).toBe(3 * writesPerReply);
+      // The same reply again: nothing to write.
+      expect(await pass(500)).toBe(3 * writesPerReply);
+      expect(await pass(404)).toBe(3 * writesPerReply + 3 * 2);
+      expect(await rig.query(`SELECT DISTINCT status, errormsg FROM ${table}`)).toEqual([
+        { status: 404, errormsg: '' },
+      ]);
+    },
+  );
 
   const json = 'application/json; charset=utf-8';
   const created = (body: string, contentType = json): FaultRule => ({
@@ -400,7 +498,8 @@ describe('booking send pass', () => {
     } else {
       expect(queued).toEqual([{ status: expected.status, errormsg: expected.errormsg }]);
       expect(history.confirmed).toBe('fa-exclamation');
-      // Offered again by the next pass.
+      // Offered again by the next pass (after the cycle's login, which a login page needs).
+      await zek.logIn();
       await dev.control.clearRequests();
       zek.sendTags();
       await rig.settle();
@@ -447,7 +546,7 @@ describe('booking send pass', () => {
     const rig = await linkRig(dev.server.url);
     const home = await screen(rig);
     await home.logIn();
-    const total = PASS_CONCURRENCY + 6;
+    const total = REQUESTS_IN_FLIGHT + 6;
     for (let t = 1; t <= total; t++) await queueBooking(rig.db, { timestamp: t, code: `K${t}` });
     await queueAbsence(rig.db, { timestamp: 500 });
     await dev.control.clearRequests();
@@ -456,7 +555,8 @@ describe('booking send pass', () => {
     await dev.control.faults([{ path: BOOKING, kind: 'delay', delayMs: 400 }]);
     home.sendTags();
     home.sendAbwesenheit();
-    await rig.until(() => rig.http.inFlight === PASS_CONCURRENCY + 1, 'the pass in flight');
+    // Both passes together keep no more than that many in flight.
+    await rig.until(() => rig.http.inFlight === REQUESTS_IN_FLIGHT, 'the passes in flight');
 
     // Home -> PIN (a screen without a link) until every request of the pass has gone out, then
     // settings -> home, each with its cycle; the cycle ticks and a read meanwhile.

@@ -177,6 +177,8 @@ export class ZEKHandler {
     return password
       .then((secret) => this.platform.http.request(loginRequest(server, username, secret)))
       .then((outcome): LoginOutcome => {
+        // A session begins for the whole app, also when this screen is gone.
+        if (outcome.ok) this.link.session.begin();
         if (this.scope.disposed) return outcome.ok ? 'ok' : 'failed';
         if (outcome.ok) onSuccess?.();
         else onFailure?.(outcome);

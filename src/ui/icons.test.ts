@@ -1,33 +1,37 @@
 import { nothing } from 'lit-html';
 import { describe, expect, it } from 'vitest';
 import appIcons from 'virtual:icons/app';
-import { loadSet } from 'virtual:icons/all';
+import { iconFolder, solidIcons } from '../../build/iconCatalogue.ts';
 import { APP_ICONS } from './appIcons.ts';
-import { icon, isIconName, loadIcon } from './icons.ts';
+import { icon, isIconName } from './icons.ts';
 
 describe('icons', () => {
-  it('builds every icon the app draws into its code, and only those', async () => {
+  const files = solidIcons();
+
+  it('builds every icon the app draws into its code, and only those', () => {
     expect(Object.keys(appIcons).sort()).toEqual([...APP_ICONS].sort());
-    for (const [name, [width, height, path]] of Object.entries(appIcons)) {
-      expect(await loadIcon(name), name).toEqual([width, height, path]);
-      expect(path, name).toMatch(/^M/);
+    for (const [name, data] of Object.entries(appIcons)) {
+      expect(data, name).toEqual(files.get(name));
+      expect(data[2], name).toMatch(/^M/);
     }
   });
 
-  it.each([
-    { name: 'mug-hot', found: 'mug-hot' },
-    // Alias names of earlier versions still find their icon.
-    { name: 'home', found: 'house' },
-    { name: 'coffee', found: 'mug-saucer' },
-    // A name in no set shows the fallback.
-    { name: 'no-such-icon', found: 'tag' },
-  ])('looks up $name in the full set: $found', async ({ name, found }) => {
-    const icon = await loadIcon(name);
-    expect(icon).toEqual((await loadSet(found))[found]);
-    expect(icon[2]).toMatch(/^M/);
+  it('has a file for every solid icon under a valid name, alias names of earlier versions too', () => {
+    expect(files.size).toBeGreaterThan(1000);
+    for (const [name, [width, height, path]] of files) {
+      expect(isIconName(name), name).toBe(true);
+      expect(width * height, name).toBeGreaterThan(0);
+      expect(path, name).toMatch(/^M/);
+    }
+    expect(files.get('home')).toEqual(files.get('house'));
+    expect(files.get('coffee')).toEqual(files.get('mug-saucer'));
+    expect(files.get('coffee')).not.toEqual(files.get('mug-hot'));
+    expect(files.has('no-such-icon')).toBe(false);
+    // The folder names the package's version: a new version is a new set of files.
+    expect(iconFolder()).toMatch(/^icons\/solid-\d+\.\d+\.\d+\/$/);
   });
 
-  it.each(['', 'fa-solid fa-house', 'House', 'x" onclick="y', '../house'])(
+  it.each(['', 'fa-solid fa-house', 'House', 'x" onclick="y', '../house', 'a/b', 'house.json'])(
     'draws nothing for a name that is not an icon name: %j',
     (name) => {
       expect(isIconName(name)).toBe(false);

@@ -1,16 +1,16 @@
 // Icons of Font Awesome Free (solid style), addressed by name and drawn as inline SVG. A name is
 // used only when it is a plain icon name (lower-case letters, digits and hyphens), so a name from
-// the server cannot add anything else to the page.
+// the server cannot add anything else to the page, nor name any other file.
 //
 // The icons the app draws itself (appIcons.ts) are part of its code. Any other name (the server
-// names the booking types' icons) is looked up in the full solid set, loaded once on its first
-// use and kept by the offline cache; until it is there, an empty icon of the same size holds the
-// place, so nothing moves when it arrives. A name in neither set (nor an alias of one) shows the
-// "tag" icon, so a booking type is never without one.
+// names the booking types' icons) is the app's file of that icon (one small file per name, alias
+// names included), loaded once on its first use and kept by the offline cache; until it is there,
+// an empty icon of the same size holds the place, so nothing moves when it arrives. A name with
+// no file shows the "tag" icon, so a booking type is never without one.
 
 import { html, nothing, svg, type TemplateResult } from 'lit-html';
 import { until } from 'lit-html/directives/until.js';
-import appIcons from 'virtual:icons/app';
+import appIcons, { iconFolder } from 'virtual:icons/app';
 import { log } from '../platform/log.ts';
 
 type IconData = [number, number, string];
@@ -22,29 +22,40 @@ export function isIconName(name: string): boolean {
   return ICON_NAME.test(name);
 }
 
-let catalogue: Promise<typeof import('virtual:icons/all')> | null = null;
+function isIconData(value: unknown): value is IconData {
+  return (
+    Array.isArray(value) &&
+    value.length === 3 &&
+    typeof value[0] === 'number' &&
+    typeof value[1] === 'number' &&
+    typeof value[2] === 'string'
+  );
+}
+
 const lookups = new Map<string, Promise<IconData>>();
 
 /**
- * The icon's data from the full set (alias names included), or the fallback's. Only the part of
- * the set that holds the name is loaded.
+ * The data of an icon that is not the app's own (a valid name), from its file; the fallback's for
+ * a name with no file, or a file that is no icon. When the file cannot be fetched (offline before
+ * it was ever cached, a server error), the fallback is shown and the next use tries again.
  */
-export function loadIcon(name: string): Promise<IconData> {
+function loadIcon(name: string): Promise<IconData> {
   let lookup = lookups.get(name);
   if (!lookup) {
-    catalogue ??= import('virtual:icons/all');
-    lookup = catalogue
-      .then(async ({ aliases, loadSet }) => {
-        const real = aliases[name] ?? name;
-        return (await loadSet(real))[real] ?? appIcons[FALLBACK]!;
+    lookup = fetch(`${import.meta.env.BASE_URL}${iconFolder}${name}.json`)
+      .then((response) => {
+        if (response.status === 404) return null;
+        if (!response.ok) throw new Error(`status ${response.status}`);
+        return response.json().catch(() => null) as Promise<unknown>;
       })
-      .catch((error: unknown) => {
-        // Not reachable now (offline before it was ever cached): try again on the next use.
-        log('Icons could not be loaded: ', error);
-        catalogue = null;
-        lookups.delete(name);
-        return appIcons[FALLBACK]!;
-      });
+      .then(
+        (data) => (isIconData(data) ? data : appIcons[FALLBACK]!),
+        (error: unknown) => {
+          log('Icon could not be loaded: ', name, error);
+          lookups.delete(name);
+          return appIcons[FALLBACK]!;
+        },
+      );
     lookups.set(name, lookup);
   }
   return lookup;

@@ -130,9 +130,16 @@ export interface SyncLineOptions {
 }
 
 /**
- * Draws the sync state into the element now and after every change, for the scope's life. The
- * network's word is taken at once and whenever the browser reports going on- or offline, so the
- * line does not wait for the next send tick to say so.
+ * The line is drawn again at most this often: a pass changes the state with every reply, and
+ * drawing each of them would lay the page out anew hundreds of times a second.
+ */
+const SYNC_LINE_INTERVAL_MS = 250;
+
+/**
+ * Draws the sync state into the element now and after every change (changes in quick succession
+ * together, at most every SYNC_LINE_INTERVAL_MS), for the scope's life. The network's word is
+ * taken at once and whenever the browser reports going on- or offline, so the line does not wait
+ * for the next send tick to say so.
  */
 export function showSyncLine(
   element: HTMLElement,
@@ -141,14 +148,26 @@ export function showSyncLine(
 ): void {
   const { scope, clock } = options;
   const fit = () => fitTexts(element, '.k-sync__main, .k-sync__detail');
-  const draw = (state: SyncState) => {
-    render(template(syncLine(state, options.hasServer(), clock.now())), element);
+  let drawnAt = -Infinity;
+  let waiting = false;
+  const draw = () => {
+    waiting = false;
+    drawnAt = clock.now();
+    render(template(syncLine(sync.get(), options.hasServer(), drawnAt)), element);
     fit();
+  };
+  const changed = () => {
+    if (waiting) return;
+    const wait = drawnAt + SYNC_LINE_INTERVAL_MS - clock.now();
+    if (wait > 0) {
+      waiting = true;
+      scope.setTimeout(draw, wait);
+    } else draw();
   };
   // The lines' room is what the bar leaves beside its other parts.
   watchWidth(scope, element.parentElement ?? element, fit);
-  sync.subscribe(draw, scope.signal);
-  draw(sync.get());
+  sync.subscribe(changed, scope.signal);
+  draw();
   const network = () => sync.online(options.connected());
   network();
   scope.listen(window, 'online', network);
