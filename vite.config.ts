@@ -39,11 +39,20 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The icon files too, so any icon the server names shows offline.
-        globPatterns: ['**/*.{js,css,html,wasm,mp3,svg,png,woff2}', 'icons/solid-*/*.json'],
-        // Hashed assets and the icon files (their folder names the icon set's version) are named
-        // by their content: their entries need no revision, which keeps the worker's list short.
-        dontCacheBustURLsMatching: /^(assets|icons\/solid-[^/]+)\//,
+        globPatterns: ['**/*.{js,css,html,wasm,mp3,svg,png,woff2}'],
+        // Hashed assets are named by their content: their entries need no revision.
+        dontCacheBustURLsMatching: /^assets\//,
+        // The icon files (two thousand, their folder named by the icon set's version) are kept as
+        // the strip first shows them: once drawn online, an icon shows offline too. Precaching
+        // them all would make the first install fetch every one before the terminal works
+        // offline.
+        runtimeCaching: [
+          {
+            urlPattern: /\/icons\/solid-[^/]+\/[a-z0-9-]+\.json$/,
+            handler: 'CacheFirst',
+            options: { cacheName: 'kartomat-icons' },
+          },
+        ],
         // The SQLite and barcode wasm files are larger than workbox's default limit.
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',

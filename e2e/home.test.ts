@@ -325,16 +325,21 @@ describe('offline', () => {
     await context.close();
   });
 
-  it('draws offline any icon a stored booking type names, also one never shown before', async () => {
+  it('draws offline the icons the strip showed online', async () => {
+    await suite.harness.control.seed({
+      buarts: [{ nr: 1, text: 'Hafen', buartLeft: 'HK', buartRight: 'HG', iconId: 'anchor' }],
+    });
     const { context, page } = await openTerminal(suite.harness, connected());
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    await typeButton(page, 'Arbeit').waitFor();
-    await context.setOffline(true);
-    // Neither loaded by this page nor among the app's own: only the offline cache has it.
-    await queryStore(page, `UPDATE BUARTS SET icon = 'anchor'`);
+    const drawn = typeButton(page, 'Hafen').locator('svg[data-icon="anchor"] path');
+    const anchor = solidIcons().get('anchor')![2];
+    await expect.poll(() => drawn.getAttribute('d')).toBe(anchor);
+    // Drawn again once the service worker controls the page, so its request passes the worker.
     await page.reload();
-    const drawn = typeButton(page, 'Arbeit').locator('svg[data-icon="anchor"] path');
-    await expect.poll(() => drawn.getAttribute('d')).toBe(solidIcons().get('anchor')![2]);
+    await expect.poll(() => drawn.getAttribute('d')).toBe(anchor);
+    await context.setOffline(true);
+    await page.reload();
+    await expect.poll(() => drawn.getAttribute('d')).toBe(anchor);
     await context.close();
   });
 });

@@ -57,8 +57,7 @@ describe('sending state on the home screen', () => {
       else await expect.poll(() => status(page), { timeout }).toMatch(text);
       looks.push(await look(page));
     };
-    // Nothing heard from the server yet; the first tick finds nothing to send.
-    await step('Verbinde …');
+    // The start-up's login has answered; the first tick finds nothing to send.
     await step('Alles gesendet | Online', TICK.timeout);
     // Online, the booking waits for its pass (the server takes its time to answer).
     await suite.harness.control.faults([
@@ -105,7 +104,6 @@ describe('sending state on the home screen', () => {
     await expectNoAxeViolations(page);
 
     expect(looks.map(({ tone, icon }) => `${tone}: ${icon}`)).toEqual([
-      'connecting: arrows-rotate',
       'sent: circle-check',
       'waiting: clock',
       'sent: circle-check',

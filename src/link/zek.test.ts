@@ -172,6 +172,17 @@ describe('logIn', () => {
     expect(await received()).toEqual([]);
   });
 
+  it('tells the sync state what a login found, also one outside the send cycle', async () => {
+    const rig = await linkRig(dev.server.url);
+    expect(rig.link.sync.get().connecting).toBe(true);
+    // The screen's start-up asks for its feature switches, each after a login of its own.
+    await screen(rig);
+    expect(rig.link.sync.get()).toMatchObject({ connecting: false, failure: null });
+    await dev.control.faults([{ path: LOGIN, kind: 'drop' }]);
+    expect(await new ZEKHandler(rig).logIn()).toBe('failed');
+    expect(rig.link.sync.get().failure).toEqual({ kind: 'unreachable' });
+  });
+
   it('drops its continuations once the screen is left', async () => {
     const rig = await linkRig(dev.server.url);
     const zek = await screen(rig);

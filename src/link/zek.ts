@@ -177,8 +177,11 @@ export class ZEKHandler {
     return password
       .then((secret) => this.platform.http.request(loginRequest(server, username, secret)))
       .then((outcome): LoginOutcome => {
-        // A session begins for the whole app, also when this screen is gone.
+        // A session begins for the whole app, also when this screen is gone. Every login with the
+        // stored account tells the sync state, so a screen without a send cycle (absence entry)
+        // and the first seconds of one also show whether the server answers.
         if (outcome.ok) this.link.session.begin();
+        this.link.sync.loggedIn(outcome.ok ? LOGGED_IN : outcome);
         if (this.scope.disposed) return outcome.ok ? 'ok' : 'failed';
         if (outcome.ok) onSuccess?.();
         else onFailure?.(outcome);
@@ -201,17 +204,7 @@ export class ZEKHandler {
   /** With rows to send: log in, then run the send operation. */
   doSend(result: readonly unknown[], send: () => void): void {
     if (result.length === 0) return;
-    const { sync } = this.link;
-    void this.logIn(
-      () => {
-        sync.loggedIn(LOGGED_IN);
-        send();
-      },
-      (failure) => {
-        sync.loggedIn(failure);
-        log('Login-Error: ', describeFailure(failure));
-      },
-    );
+    void this.logIn(send, (failure) => log('Login-Error: ', describeFailure(failure)));
   }
 
   /** Whether the device is online, as the sync state shows it too. */
