@@ -4,8 +4,9 @@
 //   1. the terminal opens; its service worker installs;
 //   2. "Einstellungen": the demo account is offered and its markers turn green without a field
 //      being touched; it is saved;
-//   3. a card is booked on the home screen: the status line in the title bar shows it waiting,
-//      then sent, and the development server's page lists it;
+//   3. a card is booked on the home screen: the status line in the title bar shows it waiting
+//      (unless the pass right after the read sends it at once), then sent, and the development
+//      server's page lists it;
 //   4. with the network switched off the status line says so at once, the terminal starts again
 //      (from its service worker), a booking is stored and waits through a whole send cycle; back
 //      online it is sent and listed.
@@ -165,10 +166,10 @@ async function newUserPath(context: BrowserContext): Promise<void> {
   const booked = Date.now();
   const sent = await statusShows(page, /^Alles gesendet \| angenommen \d\d:\d\d$/);
   const seen = (await page.evaluate('window.seenStatus')) as string[];
+  // The pass right after the read may carry the booking at once (nothing holds it back): then
+  // the line goes straight to sent, drawn at most four times a second.
   const waited = seen.find((text) => /^1 Buchung wartet \| Online$/.test(text));
-  if (!waited)
-    throw new Error(`the status line never showed the booking waiting: ${seen.join(', ')}`);
-  step(`booked: "${waited}"`);
+  step(waited ? `booked: "${waited}"` : 'booked: sent by the pass right after the read');
   if (!(await listed(ONLINE_CARD))) throw new Error(`${ONLINE_CARD} accepted, but not listed`);
   step(`sent: "${sent}", listed on the server's page after ${Date.now() - booked} ms`);
 
