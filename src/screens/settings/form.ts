@@ -178,6 +178,30 @@ export interface SettingsFormDeps {
 
 type SecretName = 'pwdVal' | 'pincode';
 
+/**
+ * The settings the fields stand for, as the store keeps them (every key but the password and the
+ * PIN), in the order they are saved: what a save writes and what a setup code carries.
+ */
+export function storedValues(f: SettingsFields) {
+  const box = (ticked: boolean) => (ticked ? 'checked' : 'unchecked');
+  return {
+    addrVal: f.addrVal,
+    nameVal: f.nameVal,
+    mailVal: f.mailVal,
+    pin: box(f.pin),
+    gps: box(f.gps),
+    wartezeit: f.wartezeit,
+    prellzeit: f.prellzeit,
+    speicherzeit: f.speicherzeit,
+    rotationLock: f.rotationLock,
+    eingabemoeglichkeiten: f.eingabemoeglichkeiten,
+    uhr: f.uhr,
+    [CARD_NUMBER_KEY]: f.kartennummer,
+    [WEDGE_FORM_KEY]: f.leserFormat,
+    rueckgaengig: box(f.rueckgaengig),
+  };
+}
+
 export class SettingsForm {
   fields: SettingsFields = defaultFields();
   markers: Markers = { server: 'unchecked', user: 'unchecked', password: 'unchecked' };
@@ -369,23 +393,7 @@ export class SettingsForm {
    */
   private async store(f: SettingsFields): Promise<void> {
     const { settings, toasts } = this.deps;
-    const box = (ticked: boolean) => (ticked ? 'checked' : 'unchecked');
-    const durable = await settings.save({
-      addrVal: f.addrVal,
-      nameVal: f.nameVal,
-      mailVal: f.mailVal,
-      pin: box(f.pin),
-      gps: box(f.gps),
-      wartezeit: f.wartezeit,
-      prellzeit: f.prellzeit,
-      speicherzeit: f.speicherzeit,
-      rotationLock: f.rotationLock,
-      eingabemoeglichkeiten: f.eingabemoeglichkeiten,
-      uhr: f.uhr,
-      [CARD_NUMBER_KEY]: f.kartennummer,
-      [WEDGE_FORM_KEY]: f.leserFormat,
-      rueckgaengig: box(f.rueckgaengig),
-    });
+    const durable = await settings.save(storedValues(f));
     if (durable.ok) {
       const password = await this.storeSecret('pwdVal', f.pwdVal);
       const pincode = await this.storeSecret('pincode', f.pincode);

@@ -6,7 +6,13 @@
 import type { BarcodeScanner } from '../../platform/ports.ts';
 import type { Scope } from '../../platform/scope.ts';
 import type { ToastQueue } from '../../ui/toastQueue.ts';
-import type { ClockStyle, ReadingMode, Rotation, SettingsForm } from './form.ts';
+import {
+  storedValues,
+  type ClockStyle,
+  type ReadingMode,
+  type Rotation,
+  type SettingsForm,
+} from './form.ts';
 import type { CardNumberForm } from '../cards/cardCode.ts';
 import type { WedgeForm } from '../../platform/ports.ts';
 import {
@@ -39,24 +45,7 @@ const OPENING_TEXT = 'Der Einrichtungscode wird geöffnet …';
 
 /** The settings a setup code of this terminal carries: what the controls hold now. */
 export function setupValuesOf(form: SettingsForm): SetupValues {
-  const f = form.fields;
-  const box = (ticked: boolean) => (ticked ? 'checked' : 'unchecked');
-  return {
-    addrVal: f.addrVal,
-    nameVal: f.nameVal,
-    mailVal: f.mailVal,
-    gps: box(f.gps),
-    wartezeit: f.wartezeit,
-    prellzeit: f.prellzeit,
-    speicherzeit: f.speicherzeit,
-    rotationLock: f.rotationLock,
-    eingabemoeglichkeiten: f.eingabemoeglichkeiten,
-    uhr: f.uhr,
-    kartennummer: f.kartennummer,
-    leserFormat: f.leserFormat,
-    pin: box(f.pin),
-    rueckgaengig: box(f.rueckgaengig),
-  };
+  return storedValues(form.fields);
 }
 
 /** The password and the PIN in the controls, for a code that carries them. */
