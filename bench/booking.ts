@@ -103,11 +103,15 @@ async function measureReads(page: Page, reads: number, firstCard: number): Promi
           });
           observer.observe({ type: 'mark' });
         });
+        // As a reader types: each key by its place on the keyboard.
         for (const key of code) {
-          document.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+          const place = key >= '0' && key <= '9' ? `Digit${key}` : `Key${key}`;
+          document.dispatchEvent(new KeyboardEvent('keydown', { key, code: place, bubbles: true }));
         }
         const start = performance.now();
-        document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+        document.dispatchEvent(
+          new KeyboardEvent('keydown', { key: 'Enter', code: 'Enter', bubbles: true }),
+        );
         let timer = 0;
         const stuck = new Promise<never>((_, reject) => {
           timer = window.setTimeout(() => {
