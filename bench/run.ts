@@ -21,7 +21,7 @@ const print = (section: Section) => {
 const harness = await startApp();
 try {
   print(await benchBooking(harness));
-  for (const text of await benchSend(harness)) console.log(text);
+  print(await benchSend(harness));
   print(await benchHome(harness));
   print(await benchRecords(harness));
   print(await benchExport(harness));

@@ -22,7 +22,8 @@ import {
   type AppHarness,
 } from '../e2e/app.ts';
 import { PASS_END_MARK, PASS_START_MARK } from '../src/link/marks.ts';
-import { line, median, ms } from './stats.ts';
+import type { Figure, Section } from './report.ts';
+import { median, ms } from './stats.ts';
 
 const SIZES = [1000, 10_000] as const;
 const ROUNDS = 3;
@@ -55,8 +56,6 @@ interface BenchWindow {
   __longTasks?: LongTask[];
   __kartomatQuery?: (sql: string) => Promise<Record<string, unknown>[]>;
 }
-
-const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
 
 /** Records every pass's timing in the page as it ends, and every long task. */
 async function watchPasses(page: Page): Promise<void> {
@@ -196,16 +195,6 @@ async function unreachableServer(): Promise<string> {
   return `http://127.0.0.1:${address.port}`;
 }
 
-/** How many tasks ran over LONG_TASK_MS, and the longest of them. */
-const overLimit = (tasks: LongTask[]) =>
-  tasks.length === 0
-    ? `no task over ${LONG_TASK_MS} ms`
-    : `${tasks.length} over ${LONG_TASK_MS} ms, longest ${ms(Math.max(...tasks.map((t) => t.duration)))}`;
-
-function stallLine(label: string, tasks: LongTask[]): string {
-  return `${label.padEnd(58)} ${overLimit(tasks)}   (target none over ${LONG_TASK_MS} ms: ${verdict(tasks.length === 0)})`;
-}
-
 /**
  * Passes over 3,000 queued bookings at an address where no server answers: each started by a
  * read, as the send cycle logs in first and does not get that far.
@@ -229,7 +218,7 @@ async function stallsUnanswered(harness: AppHarness, addrVal: string): Promise<L
   return tasks;
 }
 
-export async function benchSend(harness: AppHarness): Promise<string[]> {
+export async function benchSend(harness: AppHarness): Promise<Section> {
   const { context, page } = await openTerminal(harness, {
     addrVal: harness.serverUrl,
     nameVal: TEST_USER,
@@ -282,32 +271,55 @@ export async function benchSend(harness: AppHarness): Promise<string[]> {
 
   const small = timings[1000].map((t) => t.empty);
   const large = timings[10000].map((t) => t.empty);
-  const ratio = median(large) / median(small);
-  const toFloor = median(large) / median(floor);
-  return [
-    `Booking send pass on the home screen (${ROUNDS} passes each, Chromium, development server on loopback)`,
-    line('1,000 queued: pass start to queue empty', small, '<= 2000 ms'),
-    line(
-      '10,000 queued: pass start to queue empty',
-      large,
-      `<= ${LARGE_TARGET_MS} ms: ${verdict(median(large) <= LARGE_TARGET_MS)}`,
-    ),
-    line(
-      '1,000 queued: pass start to last reply settled',
-      timings[1000].map((t) => t.settled),
-    ),
-    line(
-      '10,000 queued: pass start to last reply settled',
-      timings[10000].map((t) => t.settled),
-    ),
-    line(`floor: 10,000 requests by the page, ${FLOOR_IN_FLIGHT} in flight, nothing stored`, floor),
-    `    ratio 10,000/1,000 (queue empty, medians): ${ratio.toFixed(2)}  (target <= ${RATIO_TARGET}: ${verdict(ratio <= RATIO_TARGET)})`,
-    `    ratio 10,000 pass/floor (medians): ${toFloor.toFixed(2)}`,
-    `Main thread during a pass over ${STALL_QUEUE.toLocaleString('en')} queued bookings (${STALL_PASSES} passes each)`,
-    stallLine('server answering: cycle passes', online),
-    `    floor, the same page sending ${STALL_QUEUE.toLocaleString('en')} requests itself: ${overLimit(floorTasks)}`,
-    stallLine('server unreachable: a pass after each read', offline),
-    stallLine('address without http://: a pass after each read', failing),
-    ...notes,
-  ];
+  const floorFigure: Figure = {
+    label: `floor: 10,000 requests by the page, ${FLOOR_IN_FLIGHT} in flight, nothing stored`,
+    values: floor,
+  };
+  // A count of tasks over the limit, held at none (but the floor's); the longest is in its label.
+  const stalls = (label: string, tasks: LongTask[], held = true): Figure => ({
+    label: `${label}: tasks over ${LONG_TASK_MS} ms${tasks.length ? `, longest ${ms(Math.max(...tasks.map((t) => t.duration)))}` : ''}`,
+    values: [tasks.length],
+    unit: '',
+    target: held ? { stat: 'max', max: 0 } : undefined,
+  });
+  return {
+    title: `Booking send pass on the home screen (${ROUNDS} passes each, Chromium, development server on loopback)`,
+    figures: [
+      {
+        label: '1,000 queued: pass start to queue empty',
+        values: small,
+        target: { stat: 'median', max: 2000 },
+      },
+      {
+        label: '10,000 queued: pass start to queue empty',
+        values: large,
+        target: { stat: 'median', max: LARGE_TARGET_MS },
+        floor: floorFigure,
+      },
+      {
+        label: '1,000 queued: pass start to last reply settled',
+        values: timings[1000].map((t) => t.settled),
+      },
+      {
+        label: '10,000 queued: pass start to last reply settled',
+        values: timings[10000].map((t) => t.settled),
+      },
+      floorFigure,
+      {
+        label: 'ratio 10,000 / 1,000 queued (queue empty, medians)',
+        values: [median(large) / median(small)],
+        unit: '',
+        target: { stat: 'median', max: RATIO_TARGET },
+      },
+      stalls(`${STALL_QUEUE.toLocaleString('en')} queued, server answering`, online),
+      stalls(
+        `floor: the page sending ${STALL_QUEUE.toLocaleString('en')} requests itself`,
+        floorTasks,
+        false,
+      ),
+      stalls(`${STALL_QUEUE.toLocaleString('en')} queued, server unreachable`, offline),
+      stalls(`${STALL_QUEUE.toLocaleString('en')} queued, address without http://`, failing),
+    ],
+    notes,
+  };
 }
