@@ -32,16 +32,16 @@ export interface StoreOptions {
 
 /**
  * Stores the record's two rows in one transaction, their position empty; `rows` is given the
- * timestamp asked for and builds both rows without a position. With a `fix`, the record is held
- * until its position is written into its rows, the fix fails, or POSITION_HOLD_MS has passed.
- * Resolves with the insert's outcome (the timestamp stored) once both rows are committed, or
- * with null when the check refused the record.
+ * timestamp asked for and builds both rows by column name, without a position. With a `fix`, the
+ * record is held until its position is written into its rows, the fix fails, or POSITION_HOLD_MS
+ * has passed. Resolves with the insert's outcome (the timestamp stored) once both rows are
+ * committed, or with null when the check refused the record.
  */
-export function storeRecord(
+export function storeRecord<K extends RecordKind>(
   { db, holds }: RecordStore,
-  kind: RecordKind,
+  kind: K,
   timestamp: number,
-  rows: (timestamp: number) => RecordRows,
+  rows: (timestamp: number) => RecordRows<K>,
   { fix, check }: StoreOptions = {},
 ): Promise<Result<number | null>> {
   const hold = fix && holds.hold(kind, timestamp, POSITION_HOLD_MS);
