@@ -10,7 +10,7 @@ import type {
   SqlStatement,
   SqlValue,
 } from '../platform/ports.ts';
-import { fail, ok } from '../platform/ports.ts';
+import { errorText, fail, ok } from '../platform/ports.ts';
 import { log } from '../platform/log.ts';
 import type { Scope } from '../platform/scope.ts';
 import {
@@ -71,10 +71,6 @@ export function num(row: SqlRow, column: Column): number | null {
 
 class InvalidQuery extends Error {}
 
-function message(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function checkTable(table: Table): void {
   if (typeof table !== 'string' || !isTable(table))
     throw new InvalidQuery('unknown table: ' + String(table));
@@ -99,6 +95,14 @@ function orderClause(table: Table, order: Order): string {
   const { column, direction } = ORDERS[order];
   checkColumn(table, column);
   return `ORDER BY ${quote(column)} ${direction}`;
+}
+
+/** The read of the given columns of the rows whose column equals a parameter. */
+function selectWhereSql(table: Table, columns: Column | readonly Column[], column: Column): string {
+  checkTable(table);
+  const list = columnList(table, columns);
+  checkColumn(table, column);
+  return `SELECT ${list} FROM ${quote(table)} WHERE ${quote(column)} = ?`;
 }
 
 /** The timestamp of a record's row as an SQL expression with its own parameters. */
@@ -467,16 +471,7 @@ export class DBHandler {
     onResult: Continuation<SqlRow[]>,
     onError?: Continuation<string>,
   ): void {
-    this.query(
-      () => {
-        const list = this.columns(table, columns);
-        checkColumn(table, column);
-        return `SELECT ${list} FROM ${quote(table)} WHERE ${quote(column)} = ?`;
-      },
-      [value],
-      onResult,
-      onError,
-    );
+    this.query(() => selectWhereSql(table, columns, column), [value], onResult, onError);
   }
 
   /** The rows whose column equals the value and whose timestamp lies in [start, end], ordered. */
@@ -493,13 +488,9 @@ export class DBHandler {
   ): void {
     this.query(
       () => {
-        const list = this.columns(table, columns);
-        checkColumn(table, column);
+        const select = selectWhereSql(table, columns, column);
         checkColumn(table, 'timestamp');
-        return (
-          `SELECT ${list} FROM ${quote(table)} WHERE ${quote(column)} = ? ` +
-          `AND "timestamp" BETWEEN ? AND ? ${orderClause(table, order)}`
-        );
+        return `${select} AND "timestamp" BETWEEN ? AND ? ${orderClause(table, order)}`;
       },
       [value, start, end],
       onResult,
@@ -521,7 +512,7 @@ export class DBHandler {
       checkColumn(table, column);
       sql = `DELETE FROM ${quote(table)} WHERE ${quote(column)} = ?`;
     } catch (error) {
-      this.later(onError, message(error));
+      this.later(onError, errorText(error));
       return;
     }
     void this.run({ sql, params: [value] }).then((result) => {
@@ -634,11 +625,6 @@ export class DBHandler {
 
   // --- inner workings ---
 
-  private columns(table: Table, columns: Column | readonly Column[]): string {
-    checkTable(table);
-    return columnList(table, columns);
-  }
-
   /**
    * Per table, in order: the table, then each of its indexes, where missing, each statement in a
    * transaction of its own. One outcome per table: its own and its indexes' creation.
@@ -720,7 +706,7 @@ export class DBHandler {
     try {
       query = build();
     } catch (error) {
-      const why = message(error);
+      const why = errorText(error);
       if (logFailure) log('txt: ', why);
       this.later(onError, why);
       return;
@@ -732,7 +718,7 @@ export class DBHandler {
         try {
           rows = rowsFrom(query, result.value);
         } catch (error) {
-          why = message(error);
+          why = errorText(error);
         }
       } else why = result.error;
       if (rows) {

@@ -2,7 +2,7 @@
 // access-handle pool VFS and tunes the connection for quick, durable commits.
 
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { fail, ok, type Result } from '../../ports.ts';
+import { errorText, fail, ok, type Result } from '../../ports.ts';
 import { log } from '../../log.ts';
 import { routeEngineWarnings, type Connection } from './executor.ts';
 import type { OpenOutcome } from './protocol.ts';
@@ -34,7 +34,7 @@ export const DEFAULT_OPEN_OPTIONS: OpenOptions = { retryForMs: 8000, pragmas: DE
 /** True when the error says an access handle of the pool is held by someone else. */
 function isHeld(error: unknown): boolean {
   const name = (error as { name?: unknown } | null)?.name;
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorText(error);
   return (
     name === 'NoModificationAllowedError' ||
     name === 'InvalidStateError' ||
