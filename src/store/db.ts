@@ -105,6 +105,13 @@ function selectWhereSql(table: Table, columns: Column | readonly Column[], colum
   return `SELECT ${list} FROM ${quote(table)} WHERE ${quote(column)} = ?`;
 }
 
+/** The delete of the rows whose column equals a parameter. */
+function deleteWhereSql(table: Table, column: Column): string {
+  checkTable(table);
+  checkColumn(table, column);
+  return `DELETE FROM ${quote(table)} WHERE ${quote(column)} = ?`;
+}
+
 /** The timestamp of a record's row as an SQL expression with its own parameters. */
 interface TimestampSql {
   sql: string;
@@ -508,9 +515,7 @@ export class DBHandler {
   ): void {
     let sql: string;
     try {
-      checkTable(table);
-      checkColumn(table, column);
-      sql = `DELETE FROM ${quote(table)} WHERE ${quote(column)} = ?`;
+      sql = deleteWhereSql(table, column);
     } catch (error) {
       this.later(onError, errorText(error));
       return;
@@ -529,9 +534,7 @@ export class DBHandler {
   deleteEach(table: Table, column: Column, values: readonly SqlValue[]): Promise<Result<void>[]> {
     let sql: string;
     try {
-      checkTable(table);
-      checkColumn(table, column);
-      sql = `DELETE FROM ${quote(table)} WHERE ${quote(column)} = ?`;
+      sql = deleteWhereSql(table, column);
     } catch (error) {
       return this.settle(Promise.resolve(values.map(() => fail<void>(error))));
     }
