@@ -31,8 +31,8 @@ import { Slots } from './slots.ts';
 import { absenceRequest, bookingRequest, withAppHeader } from './protocol.ts';
 import { SyncStatus } from './syncStatus.ts';
 import {
-  ABSENCE_COLUMNS,
-  BOOKING_COLUMNS,
+  ABSENCE_SEND_COLUMNS,
+  BOOKING_SEND_COLUMNS,
   absenceBody,
   bookingBody,
   settleAbsence,
@@ -132,7 +132,7 @@ export class AppLink {
     this.retrySettlements(db, 'booking');
     db.selectOrder(
       'DATA',
-      BOOKING_COLUMNS,
+      BOOKING_SEND_COLUMNS,
       'timestamp asc',
       (queued) => {
         const rows = this.offered('booking', queued);
@@ -179,7 +179,7 @@ export class AppLink {
     this.retrySettlements(db, 'absence');
     db.select(
       'ABWESENHEIT',
-      ABSENCE_COLUMNS,
+      ABSENCE_SEND_COLUMNS,
       (queued) => {
         const rows = this.offered('absence', queued);
         const settlements: Promise<void>[] = [];

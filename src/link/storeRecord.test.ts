@@ -12,17 +12,37 @@ const dev = useDevServer();
 const PATHS = { booking: '/json/terminalbooking', absence: '/json/terminalFulldayAbsenceRFID' };
 const T = Date.UTC(2026, 0, 1, 8, 0, 0);
 
-function rowsOf(kind: RecordKind): (t: number) => RecordRows {
-  return kind === 'booking'
-    ? (t) => ({
-        queue: ['C1', null, null, t, null, null, 'K', '', 0, ''],
-        history: ['C1', null, null, t, null, null, 'K', '', 'fa-exclamation'],
-      })
-    : (t) => ({
-        queue: ['C1', '2026-03-02', '2026-03-06', 'URLAUB', '', t, null, null, 0, ''],
-        history: ['C1', '2026-03-02', '2026-03-06', 'URLAUB', '', t, 'fa-exclamation'],
-      });
-}
+const ROWS: { [K in RecordKind]: (t: number) => RecordRows<K> } = {
+  booking: (t) => {
+    const booking = {
+      code: 'C1',
+      bewEinh: null,
+      empfEinh: null,
+      timestamp: t,
+      lat: null,
+      lon: null,
+    };
+    return {
+      queue: { ...booking, type: 'K', bemerkung: '', status: 0, errormsg: '' },
+      history: { ...booking, type: 'K', bemerkung: '', confirmed: 'fa-exclamation' },
+    };
+  },
+  absence: (t) => {
+    const absence = { code: 'C1', von: '2026-03-02', bis: '2026-03-06', art: 'URLAUB' };
+    return {
+      queue: {
+        ...absence,
+        bemerkung: '',
+        timestamp: t,
+        lat: null,
+        lon: null,
+        status: 0,
+        errormsg: '',
+      },
+      history: { ...absence, bemerkung: '', timestamp: t, confirmed: 'fa-exclamation' },
+    };
+  },
+};
 
 /** A logged-in screen whose position fixes the test answers. */
 async function terminal(kind: RecordKind) {
@@ -43,7 +63,7 @@ async function terminal(kind: RecordKind) {
       .filter((r) => r.path === PATHS[kind] && r.method === 'POST')
       .map((r) => JSON.parse(r.body) as Record<string, unknown>);
   const read = () => {
-    const stored = storeRecord({ db: rig.db, holds: rig.link.holds }, kind, T, rowsOf(kind), {
+    const stored = storeRecord({ db: rig.db, holds: rig.link.holds }, kind, T, ROWS[kind], {
       fix: () => zek.getCords(),
     });
     // Committing counts as well as the hold.

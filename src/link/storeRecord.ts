@@ -10,7 +10,7 @@ import { log } from '../platform/log.ts';
 import type { Result } from '../platform/ports.ts';
 import type { DBHandler, RecordKind, RecordRows, WaitCheck } from '../store/db.ts';
 import type { RecordHolds } from './holds.ts';
-import { POSITION_TIMEOUT_MS, type Position } from './zek.ts';
+import { POSITION_TIMEOUT_MS, type RecordPosition } from './zek.ts';
 
 /** How long past its time-out a fix is still waited for (the platform's own guard included). */
 export const POSITION_GRACE_MS = 1000;
@@ -25,27 +25,27 @@ export interface RecordStore {
 /** How a record is stored beyond its rows. */
 export interface StoreOptions {
   /** Asks for the position fix; called once the record is accepted (at once without a check). */
-  fix?: () => Promise<Position>;
+  fix?: () => Promise<RecordPosition>;
   /** A booking's wait-time check, run in the transaction that stores it. */
   check?: WaitCheck;
 }
 
 /**
  * Stores the record's two rows in one transaction, their position empty; `rows` is given the
- * timestamp asked for and builds both rows without a position. With a `fix`, the record is held
- * until its position is written into its rows, the fix fails, or POSITION_HOLD_MS has passed.
- * Resolves with the insert's outcome (the timestamp stored) once both rows are committed, or
- * with null when the check refused the record.
+ * timestamp asked for and builds both rows by column name, without a position. With a `fix`, the
+ * record is held until its position is written into its rows, the fix fails, or POSITION_HOLD_MS
+ * has passed. Resolves with the insert's outcome (the timestamp stored) once both rows are
+ * committed, or with null when the check refused the record.
  */
-export function storeRecord(
+export function storeRecord<K extends RecordKind>(
   { db, holds }: RecordStore,
-  kind: RecordKind,
+  kind: K,
   timestamp: number,
-  rows: (timestamp: number) => RecordRows,
+  rows: (timestamp: number) => RecordRows<K>,
   { fix, check }: StoreOptions = {},
 ): Promise<Result<number | null>> {
   const hold = fix && holds.hold(kind, timestamp, POSITION_HOLD_MS);
-  let position: Promise<Position> | undefined;
+  let position: Promise<RecordPosition> | undefined;
   const accepted = () => {
     position = fix?.();
   };

@@ -9,7 +9,7 @@ import type { ToastOwner, Toaster } from '../ui/toast.ts';
 import type { AbsenceBody, BookingBody } from './protocol.ts';
 
 /** Columns a booking pass reads from DATA: the request's, and the status the row holds. */
-export const BOOKING_COLUMNS = [
+export const BOOKING_SEND_COLUMNS = [
   'code',
   'bewEinh',
   'empfEinh',
@@ -23,7 +23,7 @@ export const BOOKING_COLUMNS = [
 ] as const;
 
 /** Columns an absence pass reads from ABWESENHEIT: the request's, and the status the row holds. */
-export const ABSENCE_COLUMNS = [
+export const ABSENCE_SEND_COLUMNS = [
   'code',
   'von',
   'bis',

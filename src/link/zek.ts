@@ -50,7 +50,8 @@ export interface ZEKOptions {
   showEntry?: (entry: FeatureEntry) => void;
 }
 
-export interface Position {
+/** The position a record carries: a fix's latitude and longitude, or both null for none. */
+export interface RecordPosition {
   lat: number | null;
   lon: number | null;
 }
@@ -77,7 +78,7 @@ interface LinkState {
 
 const STATE = Symbol('zek');
 
-const NO_POSITION: Position = { lat: null, lon: null };
+const NO_POSITION: RecordPosition = { lat: null, lon: null };
 /** A successful login as the sync state takes it. */
 const LOGGED_IN: HttpOutcome = { ok: true, status: 200, text: '' };
 
@@ -141,7 +142,7 @@ export class ZEKHandler {
   }
 
   /** One position fix when `gps` is on, else (and on any failure) no position. Never fails. */
-  async getCords(): Promise<Position> {
+  async getCords(): Promise<RecordPosition> {
     if (this.platform.settings.get('gps') !== 'checked') {
       log('GPS disabled');
       return NO_POSITION;

@@ -7,8 +7,13 @@ export type Result<T> = { ok: true; value: T } | { ok: false; error: string };
 export const ok = <T>(value: T): Result<T> => ({ ok: true, value });
 export const fail = <T = never>(error: unknown): Result<T> => ({
   ok: false,
-  error: error instanceof Error ? error.message : String(error),
+  error: errorText(error),
 });
+
+/** What a failure says: an error's message, anything else as text. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
 
 /** Persistent text values under text keys; a key never written is null, distinct from "". */
 export interface SettingsStore {

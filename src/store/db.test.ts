@@ -4,7 +4,17 @@ import { setLogSink } from '../platform/log.ts';
 import { openMemoryDatabase } from '../platform/testing/memoryDatabase.ts';
 import { FakeTime } from '../platform/testing/fakeTime.ts';
 import { Scope } from '../platform/scope.ts';
-import { DBHandler, num, text, type Column, type Order, type Table } from './db.ts';
+import {
+  DBHandler,
+  num,
+  text,
+  type Column,
+  type Order,
+  type RecordRows,
+  type RowOf,
+  type Table,
+} from './db.ts';
+import { columnsOf } from './schema.ts';
 
 type Outcome = { rows: SqlRow[] } | { error: string };
 
@@ -306,13 +316,50 @@ describe('insert', () => {
 });
 
 describe('insertRecord', () => {
-  const bookingRows = (code: string) => (t: number) => ({
-    queue: booking(t, code),
-    history: history(t, code),
+  // The rows of the fixtures above, by column name.
+  const bookingQueue = (t: number, code = 'CARD1'): RowOf<'DATA'> => ({
+    code,
+    bewEinh: 'KST1',
+    empfEinh: 'AUF1',
+    timestamp: t,
+    lat: 48.2,
+    lon: 16.37,
+    type: 'K',
+    bemerkung: '',
+    status: 0,
+    errormsg: '',
   });
-  const absenceRows = (t: number) => {
-    const queue = absence(t);
-    return { queue, history: [...queue.slice(0, 6), 'fa-exclamation'] };
+  const bookingHistory = (t: number, code = 'CARD1'): RowOf<'HISTORY'> => ({
+    code,
+    bewEinh: null,
+    empfEinh: null,
+    timestamp: t,
+    lat: null,
+    lon: null,
+    type: 'K',
+    bemerkung: '',
+    confirmed: 'fa-exclamation',
+  });
+  const bookingRows =
+    (code: string) =>
+    (t: number): RecordRows<'booking'> => ({
+      queue: bookingQueue(t, code),
+      history: bookingHistory(t, code),
+    });
+  const absenceRows = (t: number): RecordRows<'absence'> => {
+    const entry = { code: 'CARD1', von: '2025-01-06', bis: '2025-01-10', art: 'URL' };
+    return {
+      queue: {
+        ...entry,
+        bemerkung: 'Ski',
+        timestamp: t,
+        lat: null,
+        lon: null,
+        status: 0,
+        errormsg: '',
+      },
+      history: { ...entry, bemerkung: 'Ski', timestamp: t, confirmed: 'fa-exclamation' },
+    };
   };
   const store = (h: DBHandler, kind: 'booking' | 'absence', at: number, code = 'CARD1') =>
     h.insertRecord(kind, at, kind === 'booking' ? bookingRows(code) : absenceRows);
@@ -416,14 +463,40 @@ describe('insertRecord', () => {
     }
   });
 
+  it('puts each value of a row given by name into its own column', async () => {
+    // Every column of the queue row holds a value of its own, so a value in the wrong column shows.
+    const queue = (t: number): RowOf<'DATA'> => ({
+      ...bookingQueue(t),
+      bemerkung: 'Bemerkung',
+      status: 7,
+      errormsg: 'Meldung',
+    });
+    const booking = (t: number) => ({ ...bookingRows('CARD1')(t), queue: queue(t) });
+    expect(await handler.insertRecord('booking', 40, booking)).toEqual({ ok: true, value: 40 });
+    expect(await handler.insertRecord('absence', 41, absenceRows)).toEqual({ ok: true, value: 41 });
+    const all = (table: Table) => rows(handler, table, columnsOf(table));
+    expect(await all('DATA')).toEqual([queue(40)]);
+    expect(await all('HISTORY')).toEqual([bookingHistory(40)]);
+    expect(await all('ABWESENHEIT')).toEqual([absenceRows(41).queue]);
+    expect(await all('HISTORY_ABWESENHEIT')).toEqual([absenceRows(41).history]);
+  });
+
+  // Rows the types would refuse, as a caller outside them could hand over.
+  const unchecked = (rows: object) => () => rows as RecordRows<'booking'>;
   it.each([
-    ['the queue row', 'DATA', (t: number) => ({ queue: booking(t), history: history(t) })],
-    ['the history row', 'HISTORY', (t: number) => ({ queue: booking(t), history: history(t) })],
+    ['the queue row', 'DATA', bookingRows('CARD1')],
+    ['the history row', 'HISTORY', bookingRows('CARD1')],
     [
-      'a row of the wrong length',
+      'a row without a column',
       null,
-      (t: number) => ({ queue: booking(t), history: history(t).slice(1) }),
+      unchecked({ queue: bookingQueue(300), history: { ...bookingHistory(300), code: undefined } }),
     ],
+    [
+      'a row with a column its table lacks',
+      null,
+      unchecked({ queue: { ...bookingQueue(300), confirmed: '' }, history: bookingHistory(300) }),
+    ],
+    ['a row given by place', null, unchecked({ queue: booking(300), history: history(300) })],
   ] as const)('stores neither row when %s fails', async (_name, failing, make) => {
     if (failing) {
       await db.transaction([

@@ -10,7 +10,7 @@ import type {
   SqlStatement,
   SqlValue,
 } from '../platform/ports.ts';
-import { fail, ok } from '../platform/ports.ts';
+import { errorText, fail, ok } from '../platform/ports.ts';
 import { log } from '../platform/log.ts';
 import type { Scope } from '../platform/scope.ts';
 import {
@@ -24,10 +24,11 @@ import {
   quote,
   type Column,
   type Order,
+  type RowOf,
   type Table,
 } from './schema.ts';
 
-export type { Column, Order, Table } from './schema.ts';
+export type { Column, Order, RowOf, Table } from './schema.ts';
 export type Continuation<T> = (value: T) => void;
 
 /** One row to insert: its table and its values in the column order the table's insert takes. */
@@ -39,16 +40,20 @@ export interface InsertRow {
 /** The kinds of record that are stored as a queue row and a history row with one timestamp. */
 export type RecordKind = 'booking' | 'absence';
 
-/** The two rows of one record, each in the column order its table's insert takes. */
-export interface RecordRows {
-  queue: readonly SqlValue[];
-  history: readonly SqlValue[];
-}
-
-const RECORD_TABLES: { readonly [K in RecordKind]: { queue: Table; history: Table } } = {
+const RECORD_TABLES = {
   booking: { queue: 'DATA', history: 'HISTORY' },
   absence: { queue: 'ABWESENHEIT', history: 'HISTORY_ABWESENHEIT' },
-};
+} as const satisfies { readonly [K in RecordKind]: { queue: Table; history: Table } };
+
+type RecordTables = typeof RECORD_TABLES;
+
+/** The two rows of one record of kind K, each by column name; the store puts them in order. */
+export type RecordRows<K extends RecordKind = RecordKind> = K extends RecordKind
+  ? {
+      queue: RowOf<RecordTables[K]['queue']>;
+      history: RowOf<RecordTables[K]['history']>;
+    }
+  : never;
 
 /** The value of a column as text (numbers turned into text), or null when it is NULL or absent. */
 export function text(row: SqlRow, column: Column): string | null {
@@ -65,10 +70,6 @@ export function num(row: SqlRow, column: Column): number | null {
 }
 
 class InvalidQuery extends Error {}
-
-function message(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function checkTable(table: Table): void {
   if (typeof table !== 'string' || !isTable(table))
@@ -94,6 +95,21 @@ function orderClause(table: Table, order: Order): string {
   const { column, direction } = ORDERS[order];
   checkColumn(table, column);
   return `ORDER BY ${quote(column)} ${direction}`;
+}
+
+/** The read of the given columns of the rows whose column equals a parameter. */
+function selectWhereSql(table: Table, columns: Column | readonly Column[], column: Column): string {
+  checkTable(table);
+  const list = columnList(table, columns);
+  checkColumn(table, column);
+  return `SELECT ${list} FROM ${quote(table)} WHERE ${quote(column)} = ?`;
+}
+
+/** The delete of the rows whose column equals a parameter. */
+function deleteWhereSql(table: Table, column: Column): string {
+  checkTable(table);
+  checkColumn(table, column);
+  return `DELETE FROM ${quote(table)} WHERE ${quote(column)} = ?`;
 }
 
 /** The timestamp of a record's row as an SQL expression with its own parameters. */
@@ -138,6 +154,27 @@ function rowsOf(columns: readonly Column[], json: SqlValue | undefined): SqlRow[
 }
 
 /**
+ * A row given by column name as its values in the column order the table's insert takes; throws
+ * InvalidQuery for a column the table does not have or one of its columns without a value.
+ */
+function insertValues(table: Table, row: Readonly<Record<string, SqlValue>>): SqlValue[] {
+  checkTable(table);
+  if (typeof row !== 'object' || row === null || Array.isArray(row)) {
+    throw new InvalidQuery(`${table} takes a row by column name`);
+  }
+  const columns: readonly Column[] = INSERT_COLUMNS[table];
+  for (const name of Object.keys(row)) {
+    if (!columns.includes(name as Column))
+      throw new InvalidQuery(`unknown column of ${table}: ${name}`);
+  }
+  return columns.map((column) => {
+    const value = row[column];
+    if (value === undefined) throw new InvalidQuery(`no value for ${table}.${column}`);
+    return value;
+  });
+}
+
+/**
  * The INSERT of one row; throws InvalidQuery for an unknown table or a wrong number of values.
  * With `timestamp`, that expression takes the place of the value in the timestamp column.
  */
@@ -147,7 +184,7 @@ function insertStatement(
   timestamp?: TimestampSql,
 ): SqlStatement {
   checkTable(table);
-  const columns = INSERT_COLUMNS[table];
+  const columns: readonly Column[] = INSERT_COLUMNS[table];
   if (!Array.isArray(values) || values.length !== columns.length) {
     throw new InvalidQuery(`${table} takes ${columns.length} values, ${values?.length} given`);
   }
@@ -297,31 +334,32 @@ export class DBHandler {
    *
    * The timestamp is chosen inside the transaction: transactions run in the order issued, so
    * records stored one right after another, also by different handlers and across app starts,
-   * see each other. `rows` is given the timestamp asked for; the one stored takes its place in
-   * the timestamp column of both rows.
+   * see each other. `rows` is given the timestamp asked for and builds both rows by column name;
+   * the timestamp stored takes its place in the timestamp column of both rows. A row that lacks a
+   * column of its table, or names one the table does not have, stores nothing.
    *
    * With a wait-time `check` (bookings), the check runs first in the same transaction and the
    * rows are inserted only when it accepts the record; `check.decided` hears its verdict before
    * the commit, and the completion resolves with null when the record was refused.
    */
-  insertRecord(
-    kind: RecordKind,
+  insertRecord<K extends RecordKind>(
+    kind: K,
     timestamp: number,
-    rows: (timestamp: number) => RecordRows,
+    rows: (timestamp: number) => RecordRows<K>,
   ): Promise<Result<number>>;
-  insertRecord(
-    kind: RecordKind,
+  insertRecord<K extends RecordKind>(
+    kind: K,
     timestamp: number,
-    rows: (timestamp: number) => RecordRows,
+    rows: (timestamp: number) => RecordRows<K>,
     check: WaitCheck,
   ): Promise<Result<number | null>>;
-  insertRecord(
-    kind: RecordKind,
+  insertRecord<K extends RecordKind>(
+    kind: K,
     timestamp: number,
-    rows: (timestamp: number) => RecordRows,
+    rows: (timestamp: number) => RecordRows<K>,
     check?: WaitCheck,
   ): Promise<Result<number | null>> {
-    const tables = RECORD_TABLES[kind];
+    const tables: { queue: Table; history: Table } | undefined = RECORD_TABLES[kind];
     let statements: SqlStatement[];
     try {
       if (!tables) throw new InvalidQuery('unknown record kind: ' + String(kind));
@@ -329,13 +367,13 @@ export class DBHandler {
       const { queue, history } = rows(timestamp);
       // From the time asked for, one millisecond on while it is taken: the first free one. The
       // history row takes it; the queue row takes the history row's.
-      const first = insertStatement(tables.history, history, {
+      const first = insertStatement(tables.history, insertValues(tables.history, history), {
         sql: firstFree(tables, '?'),
         params: [timestamp],
       });
       const inserts: SqlStatement[] = [
         { ...first, sql: first.sql + ' RETURNING "timestamp"' },
-        insertStatement(tables.queue, queue, {
+        insertStatement(tables.queue, insertValues(tables.queue, queue), {
           sql: `(SELECT "timestamp" FROM ${quote(tables.history)} WHERE rowid = last_insert_rowid())`,
           params: [],
         }),
@@ -440,16 +478,7 @@ export class DBHandler {
     onResult: Continuation<SqlRow[]>,
     onError?: Continuation<string>,
   ): void {
-    this.query(
-      () => {
-        const list = this.columns(table, columns);
-        checkColumn(table, column);
-        return `SELECT ${list} FROM ${quote(table)} WHERE ${quote(column)} = ?`;
-      },
-      [value],
-      onResult,
-      onError,
-    );
+    this.query(() => selectWhereSql(table, columns, column), [value], onResult, onError);
   }
 
   /** The rows whose column equals the value and whose timestamp lies in [start, end], ordered. */
@@ -466,13 +495,9 @@ export class DBHandler {
   ): void {
     this.query(
       () => {
-        const list = this.columns(table, columns);
-        checkColumn(table, column);
+        const select = selectWhereSql(table, columns, column);
         checkColumn(table, 'timestamp');
-        return (
-          `SELECT ${list} FROM ${quote(table)} WHERE ${quote(column)} = ? ` +
-          `AND "timestamp" BETWEEN ? AND ? ${orderClause(table, order)}`
-        );
+        return `${select} AND "timestamp" BETWEEN ? AND ? ${orderClause(table, order)}`;
       },
       [value, start, end],
       onResult,
@@ -490,11 +515,9 @@ export class DBHandler {
   ): void {
     let sql: string;
     try {
-      checkTable(table);
-      checkColumn(table, column);
-      sql = `DELETE FROM ${quote(table)} WHERE ${quote(column)} = ?`;
+      sql = deleteWhereSql(table, column);
     } catch (error) {
-      this.later(onError, message(error));
+      this.later(onError, errorText(error));
       return;
     }
     void this.run({ sql, params: [value] }).then((result) => {
@@ -511,9 +534,7 @@ export class DBHandler {
   deleteEach(table: Table, column: Column, values: readonly SqlValue[]): Promise<Result<void>[]> {
     let sql: string;
     try {
-      checkTable(table);
-      checkColumn(table, column);
-      sql = `DELETE FROM ${quote(table)} WHERE ${quote(column)} = ?`;
+      sql = deleteWhereSql(table, column);
     } catch (error) {
       return this.settle(Promise.resolve(values.map(() => fail<void>(error))));
     }
@@ -607,11 +628,6 @@ export class DBHandler {
 
   // --- inner workings ---
 
-  private columns(table: Table, columns: Column | readonly Column[]): string {
-    checkTable(table);
-    return columnList(table, columns);
-  }
-
   /**
    * Per table, in order: the table, then each of its indexes, where missing, each statement in a
    * transaction of its own. One outcome per table: its own and its indexes' creation.
@@ -693,7 +709,7 @@ export class DBHandler {
     try {
       query = build();
     } catch (error) {
-      const why = message(error);
+      const why = errorText(error);
       if (logFailure) log('txt: ', why);
       this.later(onError, why);
       return;
@@ -705,7 +721,7 @@ export class DBHandler {
         try {
           rows = rowsFrom(query, result.value);
         } catch (error) {
-          why = message(error);
+          why = errorText(error);
         }
       } else why = result.error;
       if (rows) {

@@ -3,6 +3,8 @@
 // an installed store to this layout. Every table name, column list and order clause in SQL comes
 // from these constants.
 
+import type { SqlValue } from '../platform/ports.ts';
+
 export const DATABASE_NAME = 'nfcdb';
 
 export const TABLES = {
@@ -70,10 +72,19 @@ export const TABLES = {
 export type Table = keyof typeof TABLES;
 /** Every column name of the six tables. */
 export type Column = (typeof TABLES)[Table][number][0];
+/** The column names of one table. */
+export type ColumnOf<T extends Table> = (typeof TABLES)[T][number][0];
+/** One row of a table by column name: a value for each of its columns. */
+export type RowOf<T extends Table> = { readonly [C in ColumnOf<T>]: SqlValue };
 
 /** The columns of a table in table order, but for the ones left out. */
 export function columnsOf(table: Table, without: readonly Column[] = []): Column[] {
   return TABLES[table].map(([name]) => name as Column).filter((name) => !without.includes(name));
+}
+
+/** The columns of a table in table order. */
+function inTableOrder<T extends Table>(table: T): readonly ColumnOf<T>[] {
+  return columnsOf(table) as ColumnOf<T>[];
 }
 
 /** The tables in the order `createTables` creates them. */
@@ -87,23 +98,13 @@ export const TABLE_ORDER: readonly Table[] = [
 ];
 
 /**
- * The order of the values an insert takes. For DATA it differs from the table's column order
- * (`bemerkung` before `status`): kept, as the booking screen hands its queue row in this order,
- * and the table keeps the column order installed stores have. The INSERT names each column, so
- * every value lands in its own.
+ * The order of the values an insert takes, and of the columns its INSERT names: the table's
+ * column order, but for DATA, whose values put `bemerkung` before `status`. That order is kept,
+ * as it is the one a positional insert of a queue row takes, while the table keeps the column
+ * order installed stores have. The INSERT names each column, so every value lands in its own.
  */
-export const INSERT_COLUMNS: { readonly [T in Table]: readonly Column[] } = {
-  BUARTS: [
-    'nr',
-    'text',
-    'buartLeft',
-    'textLeft',
-    'colorLeft',
-    'buartRight',
-    'textRight',
-    'colorRight',
-    'icon',
-  ],
+export const INSERT_COLUMNS: { readonly [T in Table]: readonly ColumnOf<T>[] } = {
+  BUARTS: inTableOrder('BUARTS'),
   DATA: [
     'code',
     'bewEinh',
@@ -116,31 +117,10 @@ export const INSERT_COLUMNS: { readonly [T in Table]: readonly Column[] } = {
     'status',
     'errormsg',
   ],
-  ABWESENHEIT: [
-    'code',
-    'von',
-    'bis',
-    'art',
-    'bemerkung',
-    'timestamp',
-    'lat',
-    'lon',
-    'status',
-    'errormsg',
-  ],
-  STUARTS: ['hourCategory', 'text'],
-  HISTORY: [
-    'code',
-    'bewEinh',
-    'empfEinh',
-    'timestamp',
-    'lat',
-    'lon',
-    'type',
-    'bemerkung',
-    'confirmed',
-  ],
-  HISTORY_ABWESENHEIT: ['code', 'von', 'bis', 'art', 'bemerkung', 'timestamp', 'confirmed'],
+  ABWESENHEIT: inTableOrder('ABWESENHEIT'),
+  STUARTS: inTableOrder('STUARTS'),
+  HISTORY: inTableOrder('HISTORY'),
+  HISTORY_ABWESENHEIT: inTableOrder('HISTORY_ABWESENHEIT'),
 };
 
 /** The order clauses the app uses, by name, with the column each sorts by. */

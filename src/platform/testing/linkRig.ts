@@ -206,31 +206,15 @@ export async function queueAbsence(
     lon?: number | null;
   },
 ): Promise<void> {
-  const code = a.code ?? 'A1B2C3D4';
-  const von = a.von ?? '2026-03-02';
-  const bis = a.bis ?? '2026-03-06';
-  const art = a.art ?? 'URLAUB';
-  const bemerkung = a.bemerkung ?? '';
-  const queued = await db.insert('ABWESENHEIT', [
-    code,
-    von,
-    bis,
-    art,
-    bemerkung,
+  const values = [
+    a.code ?? 'A1B2C3D4',
+    a.von ?? '2026-03-02',
+    a.bis ?? '2026-03-06',
+    a.art ?? 'URLAUB',
+    a.bemerkung ?? '',
     a.timestamp,
-    a.lat ?? null,
-    a.lon ?? null,
-    0,
-    '',
-  ]);
-  const history = await db.insert('HISTORY_ABWESENHEIT', [
-    code,
-    von,
-    bis,
-    art,
-    bemerkung,
-    a.timestamp,
-    'fa-exclamation',
-  ]);
+  ];
+  const queued = await db.insert('ABWESENHEIT', [...values, a.lat ?? null, a.lon ?? null, 0, '']);
+  const history = await db.insert('HISTORY_ABWESENHEIT', [...values, 'fa-exclamation']);
   if (!queued.ok || !history.ok) throw new Error('could not queue the absence');
 }

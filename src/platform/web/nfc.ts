@@ -1,5 +1,5 @@
 import type { NfcListenOptions, NfcNotice, NfcReader, NfcTag, Result } from '../ports.ts';
-import { fail, ok } from '../ports.ts';
+import { errorText, fail, ok } from '../ports.ts';
 import { log } from '../log.ts';
 import { listenToWedge } from './wedge.ts';
 
@@ -23,10 +23,6 @@ type NdefReaderConstructor = new () => NdefReaderLike;
 type WindowLike = Window & {
   NDEFReader?: NdefReaderConstructor;
 };
-
-function reasonOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * Whether Web NFC refused to start only for want of a user gesture: Chrome lets `scan()` start
@@ -127,7 +123,7 @@ export class WebNfcReader implements NfcReader {
             if (signal.aborted) return;
             const again = await waitsForGesture(error, this.win);
             if (signal.aborted) return;
-            if (!again) return onNotice({ kind: 'failed', reason: reasonOf(error) });
+            if (!again) return onNotice({ kind: 'failed', reason: errorText(error) });
             // The permission prompt was dismissed, not answered: the next tap asks again.
             log('NFC: not started on the tap, waiting for the next: ', error);
             this.startOnNextTap(reader, signal, onNotice);

@@ -5,7 +5,7 @@
 import { html, render } from 'lit-html';
 import zxingWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { log } from '../log.ts';
-import { fail, ok, type BarcodeScanner, type Result, type Timers } from '../ports.ts';
+import { errorText, fail, ok, type BarcodeScanner, type Result, type Timers } from '../ports.ts';
 import { webTimers } from './time.ts';
 import './scanner.css';
 
@@ -100,8 +100,7 @@ export function cameraFailure(error: unknown): string {
     case 'AbortError':
       return 'Die Kamera kann nicht verwendet werden (belegt oder gestört).';
     default: {
-      const message = error instanceof Error ? error.message : String(error);
-      return `Die Kamera konnte nicht geöffnet werden: ${message}`;
+      return `Die Kamera konnte nicht geöffnet werden: ${errorText(error)}`;
     }
   }
 }
@@ -193,8 +192,7 @@ class ScanSession {
     try {
       decoder = await detector;
     } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
-      this.finish(fail(`Die Barcode-Erkennung konnte nicht geladen werden: ${message}`));
+      this.finish(fail(`Die Barcode-Erkennung konnte nicht geladen werden: ${errorText(error)}`));
       return;
     }
     this.next(decoder, 0);
@@ -224,8 +222,7 @@ class ScanSession {
       }
     } catch (error) {
       if (++this.detectErrors >= MAX_DETECT_ERRORS) {
-        const message = error instanceof Error ? error.message : String(error);
-        this.finish(fail(`Die Barcode-Erkennung ist fehlgeschlagen: ${message}`));
+        this.finish(fail(`Die Barcode-Erkennung ist fehlgeschlagen: ${errorText(error)}`));
         return;
       }
     }

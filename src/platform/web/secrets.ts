@@ -1,5 +1,6 @@
 import type { SecretStore } from '../ports.ts';
 import { log } from '../log.ts';
+import { completion, requestResult } from './idb.ts';
 
 /** The IndexedDB database that holds the secrets and the key they are sealed with. */
 export const SECRETS_DATABASE = 'kartomat-secrets';
@@ -15,21 +16,6 @@ interface SealedValue {
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
-
-function requestResult<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function completion(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-  });
-}
 
 function isSealed(value: unknown): value is SealedValue {
   return (

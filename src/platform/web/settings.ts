@@ -1,6 +1,7 @@
 import type { Result, SettingsStore } from '../ports.ts';
 import { fail, ok } from '../ports.ts';
 import { log } from '../log.ts';
+import { completion } from './idb.ts';
 
 /** The IndexedDB database that holds the durable copy of the settings. */
 export const SETTINGS_DATABASE = 'kartomat-settings';
@@ -213,13 +214,5 @@ function readAll(db: IDBDatabase): Promise<[string, string | null][]> {
       cursor.continue();
     };
     request.onerror = () => reject(request.error ?? new Error('IndexedDB cannot be read'));
-  });
-}
-
-function completion(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
   });
 }

@@ -4,7 +4,7 @@
 import type { Result, SqlDatabase, SqlResult, SqlStatement, TransactionOptions } from '../ports.ts';
 import { fail, ok } from '../ports.ts';
 import { log } from '../log.ts';
-import type { WorkerReply, WorkerRequest } from './sql/protocol.ts';
+import type { OpenOutcome, WorkerReply, WorkerRequest } from './sql/protocol.ts';
 
 /** Shown to the operator when another window holds the store. */
 export const STORE_BUSY_MESSAGE =
@@ -97,8 +97,8 @@ class WorkerDatabase implements SqlDatabase {
   }
 }
 
-/** Why the store did not open; `busy`: another window has it. */
-export type OpenFailure = { ok: false; error: string; busy: boolean };
+/** The store did not open: another window has it. */
+const BUSY: OpenOutcome<never> = { ...fail(STORE_BUSY_MESSAGE), reason: 'busy' };
 
 /**
  * The store once this window holds its lock: the database, usable at once (its transactions wait
@@ -107,21 +107,21 @@ export type OpenFailure = { ok: false; error: string; busy: boolean };
 export interface OpeningStore {
   db: SqlDatabase;
   /** Resolves once the store is open, or with why it cannot be opened. */
-  opened: Promise<Result<void> | OpenFailure>;
+  opened: Promise<OpenOutcome<void>>;
 }
 
-let opening: Promise<Result<OpeningStore> | OpenFailure> | undefined;
+let opening: Promise<OpenOutcome<OpeningStore>> | undefined;
 
 /**
  * Starts the database worker and takes the store's lock; resolves once the lock is held, or with
  * why it is not. Done once per document: a later call gets the same opening.
  */
-export function openWebDatabase(): Promise<Result<OpeningStore> | OpenFailure> {
+export function openWebDatabase(): Promise<OpenOutcome<OpeningStore>> {
   opening ??= open();
   return opening;
 }
 
-async function open(): Promise<Result<OpeningStore> | OpenFailure> {
+async function open(): Promise<OpenOutcome<OpeningStore>> {
   let worker: Worker;
   try {
     worker = new Worker(new URL('./sql/worker.ts', import.meta.url), { type: 'module' });
@@ -134,14 +134,14 @@ async function open(): Promise<Result<OpeningStore> | OpenFailure> {
   const store = attach(worker);
   if (!(await holdStoreLock(STORE_LOCK_WAIT_MS))) {
     worker.terminate();
-    return { ok: false, error: STORE_BUSY_MESSAGE, busy: true };
+    return BUSY;
   }
   return ok(store);
 }
 
 function attach(worker: Worker): OpeningStore {
   const db = new WorkerDatabase(worker);
-  const opened = new Promise<Result<void> | OpenFailure>((resolve) => {
+  const opened = new Promise<OpenOutcome<void>>((resolve) => {
     let opened = false;
     worker.onmessage = (event: MessageEvent<WorkerReply>) => {
       const reply = event.data;
@@ -155,11 +155,7 @@ function attach(worker: Worker): OpeningStore {
           log('store: cannot open: ', reply.error);
           worker.terminate();
           db.fail(reply.error);
-          resolve(
-            reply.reason === 'busy'
-              ? { ok: false, error: STORE_BUSY_MESSAGE, busy: true }
-              : fail(reply.error),
-          );
+          resolve(reply.reason === 'busy' ? BUSY : fail(reply.error));
           break;
         case 'early':
           db.deliverEarly(reply.id, reply.results);

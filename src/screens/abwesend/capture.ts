@@ -151,10 +151,13 @@ export class AbsenceCapture {
       { db, holds },
       'absence',
       clock.now(),
-      (timestamp) => ({
-        queue: [code, von, bis, typ, bemerkung, timestamp, null, null, 0, ''],
-        history: [code, von, bis, typ, bemerkung, timestamp, 'fa-exclamation'],
-      }),
+      (timestamp) => {
+        const absence = { code, von, bis, art: typ, bemerkung, timestamp };
+        return {
+          queue: { ...absence, lat: null, lon: null, status: 0, errormsg: '' },
+          history: { ...absence, confirmed: 'fa-exclamation' },
+        };
+      },
       { fix },
     );
   }

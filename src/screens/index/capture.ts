@@ -164,11 +164,13 @@ export class Capture {
       { db, holds },
       'booking',
       timestamp,
-      (t) => ({
-        // In the store's insert order for DATA: the remark before status and message.
-        queue: [code, bewEinh, empfEinh, t, null, null, type, remark, 0, ''],
-        history: [code, bewEinh, empfEinh, t, null, null, type, remark, 'fa-exclamation'],
-      }),
+      (t) => {
+        const booking = { code, bewEinh, empfEinh, timestamp: t, lat: null, lon: null, type };
+        return {
+          queue: { ...booking, bemerkung: remark, status: 0, errormsg: '' },
+          history: { ...booking, bemerkung: remark, confirmed: 'fa-exclamation' },
+        };
+      },
       {
         fix: settings.get('gps') === 'checked' ? () => link.getCords() : undefined,
         check: {

@@ -10,7 +10,7 @@ import type {
   SqlValue,
   TransactionOptions,
 } from '../../ports.ts';
-import { fail, ok } from '../../ports.ts';
+import { errorText, fail, ok } from '../../ports.ts';
 import { log } from '../../log.ts';
 
 /** Turns an engine value into one of ours (the schema holds no blobs; integers fit a double). */
@@ -102,7 +102,7 @@ function runOnItsOwn(db: Database, prepared: Prepared, statement: SqlStatement):
   } catch (error) {
     prepared.exec('ROLLBACK TO one_statement');
     prepared.exec('RELEASE one_statement');
-    return { rows: [], changes: 0, error: error instanceof Error ? error.message : String(error) };
+    return { rows: [], changes: 0, error: errorText(error) };
   }
 }
 

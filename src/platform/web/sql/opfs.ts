@@ -2,10 +2,10 @@
 // access-handle pool VFS and tunes the connection for quick, durable commits.
 
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { fail, ok, type Result } from '../../ports.ts';
+import { errorText, fail, ok, type Result } from '../../ports.ts';
 import { log } from '../../log.ts';
 import { routeEngineWarnings, type Connection } from './executor.ts';
-import type { OpenFailure } from './protocol.ts';
+import type { OpenOutcome } from './protocol.ts';
 import { DATABASE_NAME } from '../../../store/schema.ts';
 
 export interface OpenOptions {
@@ -31,12 +31,10 @@ export const DEFAULT_PRAGMAS: readonly string[] = [
 
 export const DEFAULT_OPEN_OPTIONS: OpenOptions = { retryForMs: 8000, pragmas: DEFAULT_PRAGMAS };
 
-export type OpenOutcome = Result<Connection> & { reason?: OpenFailure };
-
 /** True when the error says an access handle of the pool is held by someone else. */
 function isHeld(error: unknown): boolean {
   const name = (error as { name?: unknown } | null)?.name;
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorText(error);
   return (
     name === 'NoModificationAllowedError' ||
     name === 'InvalidStateError' ||
@@ -72,7 +70,7 @@ async function installPool(
 
 export async function openOpfsConnection(
   options: OpenOptions = DEFAULT_OPEN_OPTIONS,
-): Promise<OpenOutcome> {
+): Promise<OpenOutcome<Connection>> {
   let sqlite3: Sqlite3Static;
   try {
     sqlite3 = await sqlite3InitModule();

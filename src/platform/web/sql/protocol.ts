@@ -25,5 +25,8 @@ export type WorkerReply =
   | { kind: 'early'; id: number; results: SqlResult[] }
   | { kind: 'result'; id: number; result: Result<SqlResult[]> };
 
-/** `busy`: the store's files are held by another window; `error`: anything else. */
+/** Why the store did not open. `busy`: another window holds its files; `error`: anything else. */
 export type OpenFailure = 'busy' | 'error';
+
+/** The outcome of opening the store: what was opened, or a failure and, where known, why. */
+export type OpenOutcome<T> = Result<T> & { reason?: OpenFailure };
