@@ -21,7 +21,6 @@ import {
   SettingsForm,
   numericEdit,
   takesFractions,
-  type ClockStyle,
   type NumberField,
   type ReadingMode,
   type Rotation,
@@ -29,6 +28,7 @@ import {
   type TextField,
   type Validity,
 } from './form.ts';
+import type { ClockStyle } from '../clockStyle.ts';
 import { CARD_NUMBER_LABELS, WEDGE_LABELS } from '../cards/cardCode.ts';
 import { CardTest, CARD_TEST_TITLE } from './cardTest.ts';
 import '../../ui/fields.css';
