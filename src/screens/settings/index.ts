@@ -11,14 +11,12 @@ import { icon } from '../../ui/icons.ts';
 import type { ScreenContext } from '../../ui/router.ts';
 import { showSyncLine } from '../../ui/syncLine.ts';
 import { renderTitleBar } from '../../ui/titlebar.ts';
-import { checkSavedAccount } from './savedAccount.ts';
 import { buildDemoAccount } from './demo.ts';
 import { setupSection } from './setupSection.ts';
 import {
   LOGIN_TEXTS,
   NOT_PERSISTENT_TEXT,
   SERVER_TEXTS,
-  SettingsForm,
   numericEdit,
   takesFractions,
   type NumberField,
@@ -30,19 +28,21 @@ import {
 } from './form.ts';
 import type { ClockStyle } from '../clockStyle.ts';
 import { CARD_NUMBER_LABELS, WEDGE_LABELS } from '../cards/cardCode.ts';
-import { CardTest, CARD_TEST_TITLE } from './cardTest.ts';
+import { CardTestView, CARD_TEST_TITLE } from './cardTestView.ts';
+import { SettingsScreen } from './screen.ts';
 import '../../ui/fields.css';
 import './settings.css';
 
 export function onDeviceReady(ctx: ScreenContext): void {
   const { platform, scope, root, nav } = ctx;
 
-  // The settings screen's start-up, step by step.
-  // 1. The server link: app header, account, feature switches; the send cycle.
+  // The server link: app header, account, feature switches; the send cycle.
   const zek = new ZEKHandler(ctx);
   zek.sendIntervall();
 
-  const form = new SettingsForm({
+  // The model's callbacks reach the title bar and the drawing made below; none of them runs
+  // before `screen.start()` at the end.
+  const screen = new SettingsScreen({
     settings: platform.settings,
     secrets: platform.secrets,
     http: platform.http,
@@ -51,29 +51,31 @@ export function onDeviceReady(ctx: ScreenContext): void {
     scope,
     demo: buildDemoAccount(),
     storage: platform.storage,
+    device: platform.device,
+    scanner: platform.scanner,
+    sync: ctx.link.sync,
     onChange: () => draw(),
-  });
-
-  // 2. No NFC on iOS: the reading mode is not offered there (but still stored).
-  const readingModeShown = platform.device.platform() !== 'iOS';
-
-  // 3. The back arrow and the system back key both go home by replacement.
-  const BackKeyDown = (): void => nav.replace('index');
-  platform.app.onBackKey(BackKeyDown, scope.signal);
-  // After a save, the title bar shows the sending state, with the saved account tried at once.
-  let statusShown = false;
-  const afterSave = scope.guard(() => {
-    if (!statusShown && bar.status) {
-      statusShown = true;
+    showSendingState: () => {
+      if (!bar.status) return;
       showSyncLine(bar.status, ctx.link.sync, {
         scope,
         clock: platform.clock,
         hasServer: () => !!platform.settings.get('addrVal'),
         connected: () => zek.checkConnection(),
       });
-    }
-    void checkSavedAccount({ ...platform, sync: ctx.link.sync, scope });
+    },
+    loadSetupCodePanel: () =>
+      import('./setupCodeView.ts').then(
+        ({ showSetupCode }) =>
+          (content) =>
+            showSetupCode({ host: root, scope, ...content }),
+      ),
   });
+  const { form } = screen;
+
+  // The back arrow and the system back key both go home by replacement.
+  const BackKeyDown = (): void => nav.replace('index');
+  platform.app.onBackKey(BackKeyDown, scope.signal);
   const bar = renderTitleBar(ctx, {
     brand: 'home',
     back: BackKeyDown,
@@ -83,7 +85,7 @@ export function onDeviceReady(ctx: ScreenContext): void {
         id: 'save',
         icon: 'floppy-disk',
         label: 'Speichern',
-        onPress: () => void form.save().then(afterSave),
+        onPress: () => void screen.save(),
       },
     ],
   });
@@ -92,7 +94,7 @@ export function onDeviceReady(ctx: ScreenContext): void {
   content.className = 'k-content settings';
   root.append(content);
 
-  const cardTest = new CardTest({
+  const cardTest = new CardTestView({
     nfc: platform.nfc,
     scanner: platform.scanner,
     sound: platform.sound,
@@ -200,7 +202,6 @@ export function onDeviceReady(ctx: ScreenContext): void {
       <label for=${id}>${label}</label>
     </div>`;
 
-  const setup = setupSection(ctx, form, () => draw());
   // A picker whose entries are a value's labels, in their order.
   const picker = <K extends 'kartennummer' | 'leserFormat'>(
     id: string,
@@ -236,7 +237,7 @@ export function onDeviceReady(ctx: ScreenContext): void {
         <section
           class="settings__section"
           aria-labelledby="settings-lesefunktion"
-          ?hidden=${!readingModeShown}
+          ?hidden=${!screen.readingModeShown}
         >
           <h2 class="settings__title" id="settings-lesefunktion">Lesefunktion</h2>
           <div class="settings__field">
@@ -336,7 +337,7 @@ export function onDeviceReady(ctx: ScreenContext): void {
           </div>
         </section>
 
-        ${setup()}
+        ${setupSection({ show: () => screen.showSetupCode(), scan: () => void screen.scanSetupCode() })}
 
         <section class="settings__section" aria-labelledby="settings-information">
           <h2 class="settings__title" id="settings-information">Information</h2>
@@ -346,6 +347,6 @@ export function onDeviceReady(ctx: ScreenContext): void {
     );
   };
 
-  // 4.–12. Fill the controls from the store, probe, pre-fill, version line, reading mode.
-  void form.start();
+  // Fill the controls from the store, probe, pre-fill, version line, reading mode.
+  void screen.start();
 }
