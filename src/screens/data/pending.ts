@@ -44,11 +44,8 @@ export class PendingData {
   constructor(private readonly deps: PendingDataDeps) {
     const { settings } = deps;
     this.records = new Records({
-      db: deps.db,
-      view: deps.view,
-      mail: deps.mail,
+      ...deps,
       layout: 'queue',
-      recipient: settings.get('mailVal'),
       sources: [
         // The booking queue newest first, the absence queue latest last day first.
         {

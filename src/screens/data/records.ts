@@ -3,7 +3,7 @@
 // both lists. The view (lists.ts) draws the lists; a list's marking and the page shown are the
 // view's and are asked for when needed.
 
-import type { MailComposer, SqlRow } from '../../platform/ports.ts';
+import type { MailComposer, SettingsStore, SqlRow } from '../../platform/ports.ts';
 import type { Column, DBHandler, Order, Table } from '../../store/db.ts';
 import type { ListColumn } from '../../ui/listView.ts';
 import { exportText, send, type ExportLayout } from '../export/index.ts';
@@ -38,16 +38,19 @@ export interface RecordsDeps {
   view: RecordsView;
   mail: MailComposer;
   sources: readonly [RecordSource, RecordSource];
+  settings: SettingsStore;
   layout: ExportLayout;
-  /** The mail recipient, as the screen read it when it opened (null when never set). */
-  recipient: string | null;
 }
 
 export class Records {
   /** The rows each list was built from; null while it is not built (unread, or the read failed). */
   private readonly rows: [SqlRow[] | null, SqlRow[] | null] = [null, null];
+  /** The mail recipient as read when the screen opened (null when never set). */
+  private readonly recipient: string | null;
 
-  constructor(private readonly deps: RecordsDeps) {}
+  constructor(private readonly deps: RecordsDeps) {
+    this.recipient = deps.settings.get('mailVal');
+  }
 
   /** Reads the slot's table and builds its list from the rows. */
   read(slot: Slot): void {
@@ -79,7 +82,7 @@ export class Records {
 
   /** Hands both lists to the mail composer as the screen's export. */
   mail(): void {
-    const { mail, layout, recipient } = this.deps;
-    send(mail, recipient, exportText(layout, this.entries(0), this.entries(1)));
+    const { mail, layout } = this.deps;
+    send(mail, this.recipient, exportText(layout, this.entries(0), this.entries(1)));
   }
 }

@@ -32,11 +32,8 @@ export class History {
     const { settings } = deps;
     // Both histories newest first.
     this.records = new Records({
-      db: deps.db,
-      view: deps.view,
-      mail: deps.mail,
+      ...deps,
       layout: 'history',
-      recipient: settings.get('mailVal'),
       sources: [
         {
           table: 'HISTORY',

@@ -2,22 +2,12 @@ import { describe, expect, it, vi } from 'vitest';
 import { flush } from '../../platform/testing/fakeTime.ts';
 import { makeSetupCode, readSetupCode, type SetupValues } from './setupCode.ts';
 import { SetupCodePanel } from './setupCodePanel.ts';
+import { defaultFields, storedValues } from './form.ts';
 
 const VALUES: SetupValues = {
+  ...storedValues(defaultFields()),
   addrVal: 'https://zeit.example.com/zek',
-  nameVal: 'terminal',
-  mailVal: '',
-  gps: 'unchecked',
-  wartezeit: '300',
-  prellzeit: '2',
-  speicherzeit: '90',
-  rotationLock: 'portrait',
-  eingabemoeglichkeiten: 'nfc_scanner',
-  uhr: 'digital',
-  kartennummer: 'hex',
-  leserFormat: 'hex',
   pin: 'checked',
-  rueckgaengig: 'unchecked',
 };
 const SECRETS = { pwdVal: 'geheim', pincode: '1234' };
 
