@@ -1,33 +1,18 @@
 // The two lists of a records screen (pending data and history), one on each page of the records
-// area. A list is built from the rows its query read; the lists' virtual windows watch their pages
-// and stop with the screen.
+// area: the view of the records model. A list is built from the rows its query read; the lists'
+// virtual windows watch their pages and stop with the screen.
 
-import type { SqlRow } from '../../platform/ports.ts';
 import type { ScreenContext } from '../../ui/router.ts';
-import { ListView, type ListColumn } from '../../ui/listView.ts';
-import type { PageArea } from '../../ui/pages.ts';
+import { ListView } from '../../ui/listView.ts';
 import { createRecordsArea } from './area.ts';
-
-export type Slot = 0 | 1;
-
-export interface RecordLists {
-  readonly area: PageArea;
-  /** The list on the page; null while it is not built (its query has not answered, or failed). */
-  list(slot: Slot): ListView | null;
-  /** The rows the list shows; null while it is not built. */
-  entries(slot: Slot): readonly SqlRow[] | null;
-  /** Builds the list on the page from the rows, in place of the one there; the page's heading names it. */
-  build(slot: Slot, columns: readonly ListColumn[], rows: SqlRow[]): void;
-  /** Takes the list off the page until it is built again. */
-  clear(slot: Slot): void;
-}
+import type { RecordsView, Slot } from './records.ts';
 
 /** The screen's content element with the records area and its two (not yet built) lists. */
 export function createRecordLists(
   ctx: ScreenContext,
   headings: readonly [string, string],
   markable: boolean,
-): RecordLists {
+): RecordsView {
   const { scope } = ctx;
   const content = document.createElement('main');
   content.className = 'k-content k-records';
@@ -43,9 +28,7 @@ export function createRecordLists(
   };
 
   return {
-    area,
-    list: (slot) => lists[slot],
-    entries: (slot) => lists[slot]?.entries() ?? null,
+    // The page's heading names the list.
     build: (slot, columns, rows) => {
       clear(slot);
       const page = area.pages[slot];
@@ -59,5 +42,7 @@ export function createRecordLists(
       lists[slot] = list;
     },
     clear,
+    marked: (slot) => lists[slot]?.marked() ?? [],
+    current: () => (area.current() === 1 ? 1 : 0),
   };
 }

@@ -16,12 +16,11 @@ import minuteHandImage from '../../assets/clock-minute.svg';
 import secondHandImage from '../../assets/clock-second.svg';
 import type { Clock, SettingsStore } from '../../platform/ports.ts';
 import type { Scope } from '../../platform/scope.ts';
+import type { ClockStyle } from '../clockStyle.ts';
 import './clock.css';
 
 export const DIGITAL_REFRESH_MS = 500;
 export const HAND_REFRESH_MS = 1000;
-
-export type ClockStyle = 'analog' | 'digital';
 
 /** The clock style for a value of `uhr`: missing or empty is digital, anything but "digital" analog. */
 export function clockStyleOf(uhr: string | null): ClockStyle {

@@ -19,7 +19,7 @@ import {
   NOT_PERSISTENT_TEXT,
   PERSISTENCE_TOLD_KEY,
   PIN_WITHOUT_CODE_TEXT,
-  NOT_SAVED_TEXT,
+  SECRETS_NOT_SAVED_TEXT,
   SAVED_TEXT,
   SECRETS_UNREADABLE_TEXT,
   SESSION_LOST_TEXT,
@@ -395,7 +395,7 @@ describe('saving', () => {
     await form.save();
     expect(stores.values.get('nameVal')).toBe('anna');
     expect(stores.values.get('uhr')).toBe('digital');
-    expect(toasts.shown.map((t) => [t.kind, t.text])).toEqual([['error', NOT_SAVED_TEXT]]);
+    expect(toasts.shown.map((t) => [t.kind, t.text])).toEqual([['error', SECRETS_NOT_SAVED_TEXT]]);
   });
 
   it('finishes a save when the screen is left meanwhile', async () => {

@@ -23,10 +23,11 @@ import {
 } from '../cards/cardCode.ts';
 import { probeAddress, sessionHolds, tryLogin } from './checks.ts';
 import type { DemoAccount } from './demo.ts';
+import { CLOCKS, type ClockStyle } from '../clockStyle.ts';
 
 export const SAVED_TEXT = 'Einstellungen gespeichert.';
 /** Shown instead when the password or the PIN could not be stored. */
-export const NOT_SAVED_TEXT = 'Passwort oder PIN-Code konnten nicht gespeichert werden.';
+export const SECRETS_NOT_SAVED_TEXT = 'Passwort oder PIN-Code konnten nicht gespeichert werden.';
 /** Shown instead when the settings could not be made durable: the earlier ones stay in force. */
 export const NOT_DURABLE_TEXT =
   'Einstellungen konnten nicht gespeichert werden. Es gelten weiter die bisherigen Werte.';
@@ -53,11 +54,9 @@ export const START_DELAY_MS = 200;
 
 export const READING_MODES = ['nfc_scanner', 'nfc_only', 'scanner_only'] as const;
 export const ROTATIONS = ['portrait', 'landscape', 'rotate'] as const;
-export const CLOCKS = ['analog', 'digital'] as const;
 
 export type ReadingMode = (typeof READING_MODES)[number];
 export type Rotation = (typeof ROTATIONS)[number];
-export type ClockStyle = (typeof CLOCKS)[number];
 
 export interface SettingsFields {
   eingabemoeglichkeiten: ReadingMode;
@@ -407,7 +406,7 @@ export class SettingsForm {
               queued: true,
               clearQueueOnClose: true,
             }
-          : { text: NOT_SAVED_TEXT, kind: 'error', position: 'top', duration: 3000 },
+          : { text: SECRETS_NOT_SAVED_TEXT, kind: 'error', position: 'top', duration: 3000 },
       );
       // Saved as asked, but the PIN guards nothing: say so. (A PIN-Code that could not be read
       // and was not typed over is still stored.)

@@ -16,14 +16,14 @@
 // the settings screen could have stored itself. Anything else is refused whole, with the reason.
 // No DOM here: WebCrypto and base64 exist in the browser and in Node alike.
 
-import { CLOCKS, READING_MODES, ROTATIONS } from './form.ts';
+import { READING_MODES, ROTATIONS } from './form.ts';
+import { CLOCKS } from '../clockStyle.ts';
 import { CARD_NUMBER_FORMS, WEDGE_FORMS } from '../cards/cardCode.ts';
 
 const PREFIX = 'KARTOMAT';
 const SETUP_CODE_VERSION = 1;
 /** What a setup code of this version begins with. */
 export const SETUP_CODE_PREFIX = `${PREFIX}${SETUP_CODE_VERSION}:`;
-
 
 /** The settings a setup code carries, by their keys in the settings store, as stored texts. */
 const SETUP_KEYS = [

@@ -7,17 +7,9 @@
 
 import { html, nothing, render, svg } from 'lit-html';
 import QRCode from 'qrcode';
-import { log } from '../../platform/log.ts';
 import type { Scope } from '../../platform/scope.ts';
-import {
-  formatOneTimeCode,
-  makeSetupCode,
-  newOneTimeCode,
-  type SecretKey,
-  type SetupKey,
-  type SetupSecrets,
-  type SetupValues,
-} from './setupCode.ts';
+import { formatOneTimeCode } from './setupCode.ts';
+import { SetupCodePanel, type SetupCodeContent } from './setupCodePanel.ts';
 import './setupCode.css';
 
 const PANEL_HEADING = 'Einrichtungscode';
@@ -31,27 +23,6 @@ const WITHOUT_SECRETS_TEXT =
 const ONE_TIME_HINT =
   'Der Einmalcode steht nicht im QR-Code. Geben Sie ihn auf dem neuen Terminal ein, wenn es danach fragt.';
 const BUSY_TEXT = 'Der Code wird erstellt …';
-const FAILED_TEXT = 'Der Einrichtungscode konnte nicht erstellt werden.';
-
-/** The labels of the settings screen's fields, to name one whose value cannot go into a code. */
-const FIELD_LABELS: Record<SetupKey | SecretKey, string> = {
-  addrVal: 'Server',
-  nameVal: 'Benutzer',
-  pwdVal: 'Passwort',
-  mailVal: 'Email-Adresse',
-  gps: 'GPS verwenden',
-  pin: 'PIN verwenden',
-  pincode: 'PIN-Code',
-  wartezeit: 'Wartezeit zwischen Doppelbuchungen (sec)',
-  prellzeit: 'Prellzeit zwischen Buchungen (sec)',
-  speicherzeit: 'Speicherdauer des Verlaufs (Tage)',
-  rotationLock: 'Rotationssperre',
-  eingabemoeglichkeiten: 'Lesefunktion',
-  uhr: 'Zeitanzeige',
-  kartennummer: 'Kartennummer',
-  leserFormat: 'USB-/Bluetooth-Leser tippt',
-  rueckgaengig: 'Rückgängig erlauben',
-};
 
 /** Light modules around the symbol, which a QR reader needs. */
 const QUIET_ZONE = 4;
@@ -76,21 +47,14 @@ function qrPath(text: string): { size: number; d: string } {
   return { size, d };
 }
 
-type Shown =
-  | { state: 'busy' }
-  | { state: 'ready'; text: string; oneTimeCode: string | null }
-  | { state: 'failed'; message: string };
-
-export interface SetupCodePanel {
+export interface SetupCodeHost extends SetupCodeContent {
   /** Where the panel goes; the other contents are inert while it is open. */
   host: HTMLElement;
   scope: Scope;
-  values: SetupValues;
-  secrets: SetupSecrets;
 }
 
 /** Opens the panel with a code without secrets. */
-export function showSetupCode({ host, scope, values, secrets }: SetupCodePanel): void {
+export function showSetupCode({ host, scope, values, secrets }: SetupCodeHost): void {
   const panel = document.createElement('div');
   panel.className = 'setup-code';
   panel.setAttribute('role', 'dialog');
@@ -101,19 +65,20 @@ export function showSetupCode({ host, scope, values, secrets }: SetupCodePanel):
   for (const element of covered) element.inert = true;
   host.append(panel);
 
-  let withSecrets = false;
-  let shown: Shown = { state: 'busy' };
-  // Each code made counts; one that a newer one has overtaken is not shown.
-  let runs = 0;
+  const model = new SetupCodePanel({ values, secrets }, () => draw());
   const controller = new AbortController();
 
   const close = (): void => {
     controller.abort();
+    model.close();
     panel.remove();
     for (const element of covered) element.inert = false;
     if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
   };
-  scope.onDispose(() => controller.abort());
+  scope.onDispose(() => {
+    controller.abort();
+    model.close();
+  });
   document.addEventListener(
     'keydown',
     (event) => {
@@ -125,32 +90,8 @@ export function showSetupCode({ host, scope, values, secrets }: SetupCodePanel):
     { capture: true, signal: controller.signal },
   );
 
-  const make = (): void => {
-    const run = ++runs;
-    shown = { state: 'busy' };
-    draw();
-    const oneTimeCode = withSecrets ? newOneTimeCode() : null;
-    makeSetupCode(values, oneTimeCode ? { secrets, oneTimeCode } : undefined).then(
-      (made) => {
-        if (run !== runs || controller.signal.aborted) return;
-        shown = made.ok
-          ? { state: 'ready', text: made.text, oneTimeCode }
-          : {
-              state: 'failed',
-              message: `${FAILED_TEXT} Ungültiger Wert im Feld „${FIELD_LABELS[made.key]}“.`,
-            };
-        draw();
-      },
-      (error: unknown) => {
-        log('Setup code: not made: ', error);
-        if (run !== runs || controller.signal.aborted) return;
-        shown = { state: 'failed', message: FAILED_TEXT };
-        draw();
-      },
-    );
-  };
-
   const code = () => {
+    const { shown } = model;
     if (shown.state === 'busy')
       return html`<p class="setup-code__placeholder" role="status">${BUSY_TEXT}</p>`;
     if (shown.state === 'failed')
@@ -170,16 +111,15 @@ export function showSetupCode({ host, scope, values, secrets }: SetupCodePanel):
   };
 
   const side = () => {
+    const { shown, withSecrets } = model;
     const oneTimeCode = shown.state === 'ready' ? shown.oneTimeCode : null;
     return html`<div class="settings__check">
         <input
           id="setup-code-secrets"
           type="checkbox"
           .checked=${withSecrets}
-          @change=${(event: Event) => {
-            withSecrets = (event.target as HTMLInputElement).checked;
-            make();
-          }}
+          @change=${(event: Event) =>
+            model.setWithSecrets((event.target as HTMLInputElement).checked)}
         />
         <label for="setup-code-secrets">${WITH_SECRETS_LABEL}</label>
       </div>
@@ -212,6 +152,6 @@ export function showSetupCode({ host, scope, values, secrets }: SetupCodePanel):
     );
   };
 
-  make();
+  model.make();
   panel.querySelector<HTMLButtonElement>('.setup-code__close')?.focus();
 }

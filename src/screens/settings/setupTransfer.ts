@@ -6,14 +6,9 @@
 import type { BarcodeScanner } from '../../platform/ports.ts';
 import type { Scope } from '../../platform/scope.ts';
 import type { ToastQueue } from '../../ui/toastQueue.ts';
-import {
-  storedValues,
-  type ClockStyle,
-  type ReadingMode,
-  type Rotation,
-  type SettingsForm,
-} from './form.ts';
+import { storedValues, type ReadingMode, type Rotation, type SettingsForm } from './form.ts';
 import type { CardNumberForm } from '../cards/cardCode.ts';
+import type { ClockStyle } from '../clockStyle.ts';
 import type { WedgeForm } from '../../platform/ports.ts';
 import {
   readSetupCode,

@@ -1,0 +1,75 @@
+import { describe, expect, it, vi } from 'vitest';
+import { flush } from '../../platform/testing/fakeTime.ts';
+import { makeSetupCode, readSetupCode, type SetupValues } from './setupCode.ts';
+import { SetupCodePanel } from './setupCodePanel.ts';
+import { defaultFields, storedValues } from './form.ts';
+
+const VALUES: SetupValues = {
+  ...storedValues(defaultFields()),
+  addrVal: 'https://zeit.example.com/zek',
+  pin: 'checked',
+};
+const SECRETS = { pwdVal: 'geheim', pincode: '1234' };
+
+function open(values = VALUES) {
+  let changes = 0;
+  const panel = new SetupCodePanel({ values, secrets: SECRETS }, () => changes++);
+  panel.make();
+  return { panel, changes: () => changes };
+}
+
+const ready = async (panel: SetupCodePanel) => {
+  await vi.waitFor(() => expect(panel.shown.state).not.toBe('busy'));
+  return panel.shown;
+};
+
+describe('the setup code panel', () => {
+  it('shows a plain code, and a sealed one that opens with the one-time code shown', async () => {
+    const { panel } = open();
+    const plain = await ready(panel);
+    expect(plain).toMatchObject({ state: 'ready', oneTimeCode: null });
+    if (plain.state === 'ready')
+      expect(readSetupCode(plain.text)).toMatchObject({ values: VALUES });
+
+    panel.setWithSecrets(true);
+    expect(panel.shown.state).toBe('busy');
+    const sealed = await ready(panel);
+    if (sealed.state !== 'ready' || sealed.oneTimeCode === null) throw new Error('not sealed');
+    const read = readSetupCode(sealed.text);
+    if (!read.ok || !read.sealed) throw new Error('not a sealed code');
+    expect(await read.open(sealed.oneTimeCode)).toEqual({
+      ok: true,
+      values: VALUES,
+      secrets: SECRETS,
+    });
+  });
+
+  it('never shows a code that a newer one has overtaken', async () => {
+    const { panel } = open();
+    await ready(panel);
+    panel.setWithSecrets(true);
+    panel.setWithSecrets(false);
+    await ready(panel);
+    // Two sealed codes made after the overtaken one: it has long been made by then.
+    for (let n = 0; n < 2; n++)
+      await makeSetupCode(VALUES, { secrets: SECRETS, oneTimeCode: 'K7MW3QXZ' });
+    await flush();
+    expect(panel.shown).toMatchObject({ state: 'ready', oneTimeCode: null });
+  });
+
+  it('names the field whose value cannot go into a code, and shows nothing once closed', async () => {
+    const bad = open({ ...VALUES, wartezeit: '-5' });
+    expect(await ready(bad.panel)).toEqual({
+      state: 'failed',
+      message:
+        'Der Einrichtungscode konnte nicht erstellt werden. Ungültiger Wert im Feld „Wartezeit zwischen Doppelbuchungen (sec)“.',
+    });
+
+    const { panel, changes } = open();
+    const before = changes();
+    panel.close();
+    await flush();
+    expect(panel.shown.state).toBe('busy');
+    expect(changes()).toBe(before);
+  });
+});
