@@ -7,6 +7,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import type { DevSeed } from '../devserver/control.ts';
 import { chooseSide, openTerminal, presentCard, queryStore, toastTexts } from './app.ts';
 import { expectNoAxeViolations } from './axe.ts';
+import { storeCaughtUp } from './conditions.ts';
 import { useSuite } from './suite.ts';
 
 const IPHONE =
@@ -433,8 +434,8 @@ describe('read sources', () => {
     await fillDays(page, '2025-01-06', '2025-01-06');
     await presentCard(page, '1A2B');
     await expect.poll(async () => (await history(page)).length).toBe(1);
-    // Give a home listener left behind every chance to store its booking.
-    await page.waitForTimeout(300);
+    // A home listener left behind would have issued its booking's rows with the absence's.
+    await storeCaughtUp(page);
     expect(await queryStore(page, 'SELECT * FROM HISTORY')).toEqual([]);
     expect(await queryStore(page, 'SELECT * FROM DATA')).toEqual([]);
 

@@ -6,8 +6,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { STORED_MARK } from '../src/screens/index/capture.ts';
 import { chooseSide, presentCard, queryStore } from './app.ts';
 import { killBrowser, launchProfile } from './browser.ts';
+import { markedFor } from './conditions.ts';
 import { useSuite } from './suite.ts';
 
 const suite = useSuite('crash');
@@ -102,9 +104,10 @@ async function sentOnceSettled(page: Page) {
 }
 
 describe('a booking and a crash', () => {
-  it('killed 1 s after the read, while the fix is under way: stored with no position, sent once after the restart', async () => {
+  it('killed once the rows are committed, while the fix is under way: stored with no position, sent once after the restart', async () => {
     const { context, page } = await readCard();
-    await page.waitForTimeout(1000);
+    // Both rows are committed; the fix, asked for at the read, takes 4 s.
+    await markedFor(page, STORED_MARK, CARD);
     const { again, page: restarted } = await crashAndRestart(context);
     try {
       const stored = { code: CARD, lat: null, lon: null };

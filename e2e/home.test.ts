@@ -2,6 +2,13 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { chooseSide, openTerminal, presentCard, queryStore, toastTexts } from './app.ts';
 import { expectNoAxeViolations } from './axe.ts';
+import {
+  catalogueRefreshed,
+  framesDrawn,
+  noteRepliesRead,
+  storeCaughtUp,
+  timersFired,
+} from './conditions.ts';
 import { wordLines } from './lines.ts';
 import { solidIcons } from '../build/iconCatalogue.ts';
 import { useSuite } from './suite.ts';
@@ -19,6 +26,31 @@ const typeButton = (page: Page, name: string) =>
 const side = (page: Page, id: 'kommenimg' | 'gehenimg') => page.locator(`#${id}`);
 
 const toasts = (page: Page) => toastTexts(page);
+
+/** How long after it is built, or after a layout run begins, the strip decides on its arrows. */
+const ARROWS_STEP_MS = 100;
+
+/**
+ * Starts watching the block of strip and buttons; the function returned resolves once the layout
+ * has placed the block again (the last step of a layout run).
+ */
+async function blockPlacedAgain(page: Page): Promise<() => Promise<void>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { blockPlaced: boolean };
+    w.blockPlaced = false;
+    const observer = new MutationObserver(() => {
+      w.blockPlaced = true;
+      observer.disconnect();
+    });
+    observer.observe(document.querySelector('.layout__block')!, {
+      attributes: true,
+      attributeFilter: ['style'],
+    });
+  });
+  return async () => {
+    await page.waitForFunction(() => (window as unknown as { blockPlaced: boolean }).blockPlaced);
+  };
+}
 
 describe('home screen start-up', () => {
   it('stores its defaults on a fresh profile and books nothing until a side is chosen', async () => {
@@ -71,7 +103,7 @@ describe('home screen start-up', () => {
     expect(await setting(page, 'eingabemoeglichkeiten')).toBe('scanner_only');
     await chooseSide(page, 'kommenimg');
     await presentCard(page, 'AB12');
-    await page.waitForTimeout(300);
+    await storeCaughtUp(page);
     expect(await queryStore(page, 'SELECT * FROM DATA')).toEqual([]);
     await context.close();
   });
@@ -211,8 +243,8 @@ describe('booking types', () => {
 
   it('books "K" as "Kommen" with an empty catalogue', async () => {
     await suite.harness.control.seed({ buarts: [] });
-    const { context, page } = await openTerminal(suite.harness, connected());
-    await page.waitForTimeout(300);
+    const { context, page } = await openTerminal(suite.harness, connected(), {}, noteRepliesRead);
+    await catalogueRefreshed(page, '/json/load-buart');
     expect(await typeButton(page, 'Arbeit').count()).toBe(0);
     await chooseSide(page, 'kommenimg');
     await presentCard(page, '0F10');
@@ -494,8 +526,17 @@ describe('fits the screen', () => {
         { viewport, isMobile: !desktop && viewport.width < 1000, hasTouch: !desktop },
       );
       await typeButton(page, 'Arbeit').waitFor();
-      if (resizeTo) await page.setViewportSize(resizeTo);
-      await page.waitForTimeout(700);
+      // The sides take the faces of the type the strip chose, read from the store.
+      await storeCaughtUp(page);
+      if (resizeTo) {
+        const placed = await blockPlacedAgain(page);
+        await page.setViewportSize(resizeTo);
+        await placed();
+      }
+      // The strip decides on its arrows a step after it is built and after each layout run;
+      // the labels are fitted to their room in the next frame.
+      await timersFired(page, ARROWS_STEP_MS);
+      await framesDrawn(page);
       const problems = await page.evaluate(() => {
         const found: string[] = [];
         const inSight = (r: DOMRect) =>

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openTerminal, startApp, type AppHarness } from './app.ts';
 import { expectNoAxeViolations } from './axe.ts';
+import { framesDrawn } from './conditions.ts';
 
 let harness: AppHarness;
 
@@ -75,7 +76,8 @@ describe('the PIN screen', () => {
     // Enter in the field does not submit; only the button does.
     await pinField(page).fill('0815');
     await pinField(page).press('Enter');
-    await page.waitForTimeout(300);
+    // A submit would check the entry against the code read at the start and move on at once.
+    await framesDrawn(page);
     expect(screen(page)).toBe('#/pin');
     expect(await pinField(page).inputValue()).toBe('0815');
     await weiter(page).click();
@@ -109,7 +111,7 @@ describe('the PIN screen', () => {
     // Home was the first entry and the PIN screen replaced it: there is nothing to go back to.
     await openPin(page);
     await page.getByRole('button', { name: 'Zurück' }).click();
-    await page.waitForTimeout(300);
+    await framesDrawn(page);
     expect(screen(page)).toBe('#/pin');
     expect(await pinField(page).isVisible()).toBe(true);
 
@@ -199,7 +201,8 @@ describe('the PIN guards every way into the settings', () => {
     await expect.poll(() => screen(page)).toBe('#/pin');
     const settingsShown = await watchSettings(page);
     await pinField(page).waitFor();
-    await page.waitForTimeout(300);
+    // Only a screen asked for after the PIN screen could still take its place.
+    await framesDrawn(page);
     expect(screen(page)).toBe('#/pin');
     expect(await settingsShown()).toBe(false);
 
@@ -207,7 +210,7 @@ describe('the PIN guards every way into the settings', () => {
       // The PIN screen took the place of the settings entry: back does not lead past it.
       await page.goBack();
       await expect.poll(() => screen(page)).toBe(backTo);
-      await page.waitForTimeout(300);
+      await framesDrawn(page);
       expect(await settingsShown()).toBe(false);
       await page.goForward();
       await expect.poll(() => screen(page)).toBe('#/pin');

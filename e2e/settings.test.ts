@@ -106,6 +106,30 @@ async function save(page: Page): Promise<void> {
   await page.getByRole('status').filter({ hasText: 'Einstellungen gespeichert.' }).waitFor();
 }
 
+/**
+ * From now on, notes when the page's next request for persistent storage is answered; the
+ * function returned resolves then.
+ */
+async function watchPersistence(page: Page): Promise<() => Promise<void>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { persistAnswered: boolean };
+    w.persistAnswered = false;
+    const storage = navigator.storage;
+    const persist = storage.persist.bind(storage);
+    storage.persist = () => {
+      const asked = persist();
+      const note = () => void (w.persistAnswered = true);
+      asked.then(note, note);
+      return asked;
+    };
+  });
+  return async () => {
+    await page.waitForFunction(
+      () => (window as unknown as { persistAnswered: boolean }).persistAnswered,
+    );
+  };
+}
+
 /** The left side, once the home screen has its booking types from the server. */
 async function chooseArrive(page: Page): Promise<void> {
   await page
@@ -610,8 +634,10 @@ describe('what a save tells', () => {
     await save(page);
     await page.reload();
     await field(page, 'Server').waitFor();
+    const answered = await watchPersistence(page);
     await save(page);
-    await page.waitForTimeout(500);
+    // The note follows the answer at once, if at all.
+    await answered();
     expect(await page.getByText(NOTE).count()).toBe(0);
     await context.close();
   });
