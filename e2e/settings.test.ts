@@ -1,6 +1,4 @@
-import { fileURLToPath } from 'node:url';
 import type { Page, Request } from 'playwright-core';
-import { loadEnv } from 'vite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevServer, type DevServer } from '../devserver/server.ts';
 import { DevServerControl } from '../devserver/control.ts';
@@ -16,9 +14,7 @@ import {
 import { expectNoAxeViolations } from './axe.ts';
 import { wordLines } from './lines.ts';
 import { closedPort } from '../src/platform/testing/closedPort.ts';
-
-// The test build's demo account (.env.e2e): a development server on a fixed loopback port.
-const demo = loadEnv('e2e', fileURLToPath(new URL('..', import.meta.url)), 'VITE_DEMO_');
+import { demo } from './demo.ts';
 
 let harness: AppHarness;
 let demoServer: DevServer;
@@ -26,6 +22,7 @@ let demoControl: DevServerControl;
 
 beforeAll(async () => {
   harness = await startApp();
+  // The demo account's server, on the loopback port its address names.
   demoServer = await startDevServer({
     port: Number(new URL(demo.VITE_DEMO_SERVER!).port),
     user: demo.VITE_DEMO_USER,

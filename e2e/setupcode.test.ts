@@ -7,6 +7,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { openTerminal, TEST_USER } from './app.ts';
 import { expectNoAxeViolations } from './axe.ts';
 import { photograph } from './fakeCamera.ts';
+import { demo } from './demo.ts';
 import { useSuite } from './suite.ts';
 
 const suite = useSuite('setupcode', { camera: { granted: true } });
@@ -207,7 +208,7 @@ describe('setting up a terminal by QR code', () => {
       await expect.poll(() => alerts(page)).toContain(`${message} Es wurde nichts übernommen.`);
     }
     expect(await field(page, 'Benutzer').inputValue()).toBe('e2e-demo');
-    expect(await field(page, 'Server').inputValue()).toBe('http://127.0.0.1:18473');
+    expect(await field(page, 'Server').inputValue()).toBe(demo.VITE_DEMO_SERVER);
     expect(await page.getByRole('alertdialog').count()).toBe(0);
     await context.close();
   });
