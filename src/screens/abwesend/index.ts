@@ -9,6 +9,7 @@ import type { NfcNotice, SqlRow } from '../../platform/ports.ts';
 import { text, DBHandler } from '../../store/db.ts';
 import { showNfcNotice } from '../../ui/nfcNotices.ts';
 import { readerOptions } from '../cards/cardCode.ts';
+import { readSources } from '../cards/readSources.ts';
 import { createPicker, type PickerOption } from '../../ui/picker.ts';
 import type { ScreenContext } from '../../ui/router.ts';
 import { showSyncLine } from '../../ui/syncLine.ts';
@@ -22,14 +23,6 @@ export const PICKER_PLACEHOLDER = 'Auswahl ...';
 export const PICKER_NO_RESULTS = 'Keine Ergebnisse zu {0}';
 /** The longest remark. */
 export const REMARK_MAX = 70;
-
-/** The read sources by `eingabemoeglichkeiten`; any other value offers none. */
-export function readSources(mode: string | null): { nfc: boolean; scanner: boolean } {
-  return {
-    nfc: mode === 'nfc_scanner' || mode === 'nfc_only',
-    scanner: mode === 'nfc_scanner' || mode === 'scanner_only',
-  };
-}
 
 /** The picker's entries from the rows of STUARTS, in the table's order; a row without a key is left out. */
 export function pickerOptions(rows: readonly SqlRow[]): PickerOption[] {
@@ -160,7 +153,11 @@ export function onDeviceReady(ctx: ScreenContext): void {
 
   // 5. This screen's read sources; a failed NFC registration is ignored. What the reader reports
   // beside cards (a card it could not read, a tap it waits for) is shown as on the home screen.
-  const sources = readSources(settings.get('eingabemoeglichkeiten'));
+  // Any other reading mode offers no source here.
+  const sources = readSources(settings.get('eingabemoeglichkeiten'), {
+    nfc: false,
+    scanner: false,
+  });
   scanBar = sources.scanner;
   draw();
   if (sources.nfc)

@@ -61,7 +61,8 @@ export const STORED_MARK = 'kartomat:booking-stored';
 /** The warning when the scanner cannot scan, followed by its reason. */
 export const SCAN_FAILED_TEXT = 'Scannen nicht möglich: ';
 
-export const NOT_SAVED_TEXT = 'Buchung konnte nicht gespeichert werden!';
+/** Shown instead of a booking's confirmation when its rows could not be stored. */
+export const BOOKING_NOT_SAVED_TEXT = 'Buchung konnte nicht gespeichert werden!';
 
 /** The wait time in milliseconds; an empty or non-numeric setting counts as 0. */
 export function waitMillis(setting: string | null): number {
@@ -223,7 +224,7 @@ export class Capture {
   }
 
   private showNotSaved(): void {
-    this.deps.toaster.show({ text: NOT_SAVED_TEXT, kind: 'error', position: 'top' });
+    this.deps.toaster.show({ text: BOOKING_NOT_SAVED_TEXT, kind: 'error', position: 'top' });
   }
 
   displayMustWait(remainingMs: number): void {

@@ -12,6 +12,7 @@ import { fitTexts, watchWidth } from '../../ui/fitText.ts';
 import { icon } from '../../ui/icons.ts';
 import { showNfcNotice } from '../../ui/nfcNotices.ts';
 import { readerOptions } from '../cards/cardCode.ts';
+import { readSources, type ReadSources } from '../cards/readSources.ts';
 import type { ScreenContext } from '../../ui/router.ts';
 import { showSyncLine } from '../../ui/syncLine.ts';
 import { renderTitleBar } from '../../ui/titlebar.ts';
@@ -27,17 +28,8 @@ import { offerUndo, undoAllowed } from './undo.ts';
 import { setupCard } from './setupCard.ts';
 import './home.css';
 
-/** The read sources by `eingabemoeglichkeiten`: NFC listener and "SCANNEN" bar. */
-export function readSources(mode: string | null): { nfc: boolean; scanner: boolean } {
-  switch (mode) {
-    case 'nfc_only':
-      return { nfc: true, scanner: false };
-    case 'scanner_only':
-      return { nfc: false, scanner: true };
-    default:
-      return { nfc: true, scanner: true };
-  }
-}
+/** A reading mode the home screen does not know offers both sources. */
+const BOTH: ReadSources = { nfc: true, scanner: true };
 
 /** The cost centre and the order under the digital clock, when either is set. */
 export function displayKost(
@@ -337,6 +329,7 @@ export function onDeviceReady(ctx: ScreenContext): void {
     // the screen left above it; whether it is offered is the reading mode as step 18 leaves it.
     scanBar = readSources(
       platform.device.platform() === 'iOS' ? 'scanner_only' : settings.get('eingabemoeglichkeiten'),
+      BOTH,
     ).scanner;
     draw();
     const placed = new Promise<void>((resolve) => layout.adjust(resolve));
@@ -351,7 +344,7 @@ export function onDeviceReady(ctx: ScreenContext): void {
     if (platform.device.platform() === 'iOS') {
       settings.set('eingabemoeglichkeiten', 'scanner_only');
     }
-    const sources = readSources(settings.get('eingabemoeglichkeiten'));
+    const sources = readSources(settings.get('eingabemoeglichkeiten'), BOTH);
     if (sources.nfc) {
       void platform.nfc
         .listen(
