@@ -6,7 +6,7 @@
 import { html, nothing, render } from 'lit-html';
 import { createPicker } from '../../ui/picker.ts';
 import type { ScreenContext } from '../../ui/router.ts';
-import { showSyncLine } from '../../ui/syncLine.ts';
+import { showScreenSyncLine } from '../../ui/syncLine.ts';
 import { renderTitleBar } from '../../ui/titlebar.ts';
 import { AbsenceModel } from './model.ts';
 import '../../ui/fields.css';
@@ -18,21 +18,14 @@ export const PICKER_NO_RESULTS = 'Keine Ergebnisse zu {0}';
 export const REMARK_MAX = 70;
 
 export function onDeviceReady(ctx: ScreenContext): void {
-  const { platform, scope, root } = ctx;
-  const { settings } = platform;
+  const { scope, root } = ctx;
 
   const titleBar = renderTitleBar(ctx, { brand: 'home', back: true, status: true });
   const content = document.createElement('main');
   content.className = 'k-content abwesend';
   root.append(content);
 
-  const model = new AbsenceModel({
-    platform,
-    scope,
-    link: ctx.link,
-    toaster: ctx.toaster,
-    onChange: () => draw(),
-  });
+  const model = new AbsenceModel({ ...ctx, onChange: () => draw() });
   const draw = () =>
     render(
       html`<form
@@ -97,12 +90,6 @@ export function onDeviceReady(ctx: ScreenContext): void {
         bemerkung: bemerkung.value,
       };
     },
-    showSyncLine: (connected) =>
-      showSyncLine(titleBar.status!, ctx.link.sync, {
-        scope,
-        clock: platform.clock,
-        hasServer: () => !!settings.get('addrVal'),
-        connected,
-      }),
+    showSyncLine: (connected) => showScreenSyncLine(ctx, titleBar.status!, connected),
   });
 }

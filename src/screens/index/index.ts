@@ -9,7 +9,7 @@ import { clampPair, LABEL_MAX } from '../../ui/clamp.ts';
 import { fitTexts, watchWidth } from '../../ui/fitText.ts';
 import { icon } from '../../ui/icons.ts';
 import type { ScreenContext } from '../../ui/router.ts';
-import { showSyncLine } from '../../ui/syncLine.ts';
+import { showScreenSyncLine } from '../../ui/syncLine.ts';
 import { renderTitleBar } from '../../ui/titlebar.ts';
 import { HOME_OPENED_MARK } from './marks.ts';
 import { startClock, type HomeClock } from './clock.ts';
@@ -72,13 +72,7 @@ export function onDeviceReady(ctx: ScreenContext): void {
     ],
   });
 
-  const model = new HomeModel({
-    platform,
-    scope,
-    link: ctx.link,
-    toaster: ctx.toaster,
-    onChange: () => draw(),
-  });
+  const model = new HomeModel({ ...ctx, onChange: () => draw() });
 
   // The strip exists once the page is drawn; the arrows are held only after the start-up.
   const holdArrow = (direction: 'left' | 'right') => (event: PointerEvent) => {
@@ -211,13 +205,7 @@ export function onDeviceReady(ctx: ScreenContext): void {
     started: layout.started,
     showEntry: (entry) => titleBar.showEntry(entry, true),
     setKostEntry: (text) => titleBar.setEntryText('kost', text),
-    showSyncLine: (connected) =>
-      showSyncLine(titleBar.status!, ctx.link.sync, {
-        scope,
-        clock: platform.clock,
-        hasServer: () => !!settings.get('addrVal'),
-        connected,
-      }),
+    showSyncLine: (connected) => showScreenSyncLine(ctx, titleBar.status!, connected),
     showKost: (kost, auftrag) => displayKost(homeClock, kost, auftrag),
   });
 }
