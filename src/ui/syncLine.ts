@@ -14,6 +14,7 @@ import type { Clock } from '../platform/ports.ts';
 import { fitTexts, watchWidth } from './fitText.ts';
 import { icon } from './icons.ts';
 import type { Scope } from '../platform/scope.ts';
+import type { ScreenContext } from './router.ts';
 import './syncLine.css';
 
 /**
@@ -172,4 +173,22 @@ export function showSyncLine(
   network();
   scope.listen(window, 'online', network);
   scope.listen(window, 'offline', network);
+}
+
+/**
+ * The sending state in the status place of a screen's title bar (one made with `status: true`),
+ * as the screens show it: the server counts as set while an address is stored.
+ */
+export function showScreenSyncLine(
+  ctx: ScreenContext,
+  status: HTMLElement,
+  connected: () => boolean,
+): void {
+  const { platform, scope } = ctx;
+  showSyncLine(status, ctx.link.sync, {
+    scope,
+    clock: platform.clock,
+    hasServer: () => !!platform.settings.get('addrVal'),
+    connected,
+  });
 }

@@ -6,7 +6,7 @@ import { DBHandler } from '../../store/db.ts';
 import { ToastQueue } from '../../ui/toastQueue.ts';
 import {
   AbsenceCapture,
-  NOT_SAVED_TEXT,
+  ABSENCE_NOT_SAVED_TEXT,
   dayNumber,
   savedText,
   type AbsenceEntries,
@@ -146,10 +146,10 @@ describe('saving an absence', () => {
     await flush();
     expect(await rows(r.raw, 'ABWESENHEIT')).toEqual([]);
     const shown = r.toasts.shown.map((t) => ({ text: t.text, kind: t.kind, position: t.position }));
-    expect(shown).toEqual([{ text: NOT_SAVED_TEXT, kind: 'error', position: 'top' }]);
+    expect(shown).toEqual([{ text: ABSENCE_NOT_SAVED_TEXT, kind: 'error', position: 'top' }]);
     // The error waits for nothing and goes after the usual 3000 ms.
     await r.time.advance(2999);
-    expect(r.toasts.shown.map((t) => t.text)).toContain(NOT_SAVED_TEXT);
+    expect(r.toasts.shown.map((t) => t.text)).toContain(ABSENCE_NOT_SAVED_TEXT);
     await r.time.advance(1);
     expect(r.toasts.shown).toEqual([]);
   });

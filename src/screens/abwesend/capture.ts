@@ -23,7 +23,8 @@ import { TOAST_CODE_MAX } from '../index/capture.ts';
 export const EMPTY_TEXT = 'Sie müssen alle Felder versorgen!';
 export const ERROR_PREFIX = 'Eingabefehler: ';
 export const INVALID_DAY_REASON = 'Datum fehlerhaft';
-export const NOT_SAVED_TEXT = 'Abwesenheit konnte nicht gespeichert werden!';
+/** Shown instead of an absence's confirmation when its rows could not be stored. */
+export const ABSENCE_NOT_SAVED_TEXT = 'Abwesenheit konnte nicht gespeichert werden!';
 
 /** The entries on screen when a card is read. */
 export interface AbsenceEntries {
@@ -127,7 +128,7 @@ export class AbsenceCapture {
       if (outcome.ok) return this.deps.queued?.();
       // The confirmation said "gespeichert": it goes, and the error says what is true.
       confirmation.close();
-      this.deps.toaster.show({ text: NOT_SAVED_TEXT, kind: 'error', position: 'top' });
+      this.deps.toaster.show({ text: ABSENCE_NOT_SAVED_TEXT, kind: 'error', position: 'top' });
     });
     const { link } = this.deps;
     if (link.checkConnection() && link.getServer()) link.sendAbwesenheit();

@@ -6,7 +6,7 @@ import { DBHandler } from '../../store/db.ts';
 import { ToastQueue } from '../../ui/toastQueue.ts';
 import {
   Capture,
-  NOT_SAVED_TEXT,
+  BOOKING_NOT_SAVED_TEXT,
   NO_SIDE_TEXT,
   bookingToastText,
   formatRemaining,
@@ -312,7 +312,10 @@ describe('reading a card', () => {
     async (_name, fault, mend) => {
       await r.raw.transaction([{ sql: fault }]);
       await read([9]);
-      expect(r.toasts.shown.map((t) => [t.kind, t.text])).toContainEqual(['error', NOT_SAVED_TEXT]);
+      expect(r.toasts.shown.map((t) => [t.kind, t.text])).toContainEqual([
+        'error',
+        BOOKING_NOT_SAVED_TEXT,
+      ]);
       // No toast on screen says it was stored.
       expect(texts(r)).not.toContain('Kommen  für 09 gespeichert!');
       await r.raw.transaction([{ sql: mend }]);

@@ -20,6 +20,7 @@ import { storeRecord } from '../../link/storeRecord.ts';
 import type { DBHandler } from '../../store/db.ts';
 import { clampText, LABEL_MAX } from '../../ui/clamp.ts';
 import { bookedCode } from '../cards/cardCode.ts';
+import { SCAN_FAILED_TEXT } from '../cards/readSources.ts';
 import type { Toaster, ToastHandle } from '../../ui/toast.ts';
 import type { Sides } from './sides.ts';
 import type { UndoOffer } from './undo.ts';
@@ -58,10 +59,8 @@ export const NO_SIDE_TEXT = 'Sie müssen noch eine Buchungsart auswählen!';
 /** Performance mark set when both rows of a booking have been committed. */
 export const STORED_MARK = 'kartomat:booking-stored';
 
-/** The warning when the scanner cannot scan, followed by its reason. */
-export const SCAN_FAILED_TEXT = 'Scannen nicht möglich: ';
-
-export const NOT_SAVED_TEXT = 'Buchung konnte nicht gespeichert werden!';
+/** Shown instead of a booking's confirmation when its rows could not be stored. */
+export const BOOKING_NOT_SAVED_TEXT = 'Buchung konnte nicht gespeichert werden!';
 
 /** The wait time in milliseconds; an empty or non-numeric setting counts as 0. */
 export function waitMillis(setting: string | null): number {
@@ -225,7 +224,7 @@ export class Capture {
   }
 
   private showNotSaved(): void {
-    this.deps.toaster.show({ text: NOT_SAVED_TEXT, kind: 'error', position: 'top' });
+    this.deps.toaster.show({ text: BOOKING_NOT_SAVED_TEXT, kind: 'error', position: 'top' });
   }
 
   displayMustWait(remainingMs: number): void {

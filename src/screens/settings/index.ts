@@ -8,7 +8,7 @@
 import { render } from 'lit-html';
 import { ZEKHandler } from '../../link/zek.ts';
 import type { ScreenContext } from '../../ui/router.ts';
-import { showSyncLine } from '../../ui/syncLine.ts';
+import { showScreenSyncLine } from '../../ui/syncLine.ts';
 import { renderTitleBar } from '../../ui/titlebar.ts';
 import { CardTestView } from './cardTestView.ts';
 import { buildDemoAccount } from './demo.ts';
@@ -41,12 +41,7 @@ export function onDeviceReady(ctx: ScreenContext): void {
     onChange: () => draw(),
     showSendingState: () => {
       if (!bar.status) return;
-      showSyncLine(bar.status, ctx.link.sync, {
-        scope,
-        clock: platform.clock,
-        hasServer: () => !!platform.settings.get('addrVal'),
-        connected: () => zek.checkConnection(),
-      });
+      showScreenSyncLine(ctx, bar.status, () => zek.checkConnection());
     },
     loadSetupCodePanel: () =>
       import('./setupCodeView.ts').then(

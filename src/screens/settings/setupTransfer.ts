@@ -9,6 +9,7 @@ import type { ToastQueue } from '../../ui/toastQueue.ts';
 import { storedValues, type ReadingMode, type Rotation, type SettingsForm } from './form.ts';
 import type { CardNumberForm } from '../cards/cardCode.ts';
 import type { ClockStyle } from '../clockStyle.ts';
+import { SCAN_FAILED_TEXT } from '../cards/readSources.ts';
 import type { WedgeForm } from '../../platform/ports.ts';
 import {
   readSetupCode,
@@ -29,7 +30,6 @@ const REFUSED_TEXTS: Record<SetupCodeFault, string> = {
 const TAKEN_OVER_TEXT = 'Einstellungen übernommen. Bitte prüfen und speichern.';
 const TAKEN_OVER_WITHOUT_SECRETS_TEXT =
   'Einstellungen übernommen, ohne Passwort und PIN-Code. Bitte prüfen und speichern.';
-const SCAN_FAILED_TEXT = 'Scannen nicht möglich: ';
 const ONE_TIME_HEADING = 'Einmalcode';
 const ONE_TIME_PROMPT =
   'Dieser Einrichtungscode enthält Passwort und PIN-Code. Geben Sie den Einmalcode ein, der daneben angezeigt wird.';

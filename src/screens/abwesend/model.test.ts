@@ -1,0 +1,130 @@
+import { describe, expect, it } from 'vitest';
+import { setLogSink } from '../../platform/log.ts';
+import type { NfcNotice, NfcReader, NfcTag } from '../../platform/ports.ts';
+import { fail } from '../../platform/ports.ts';
+import { useDevServer } from '../../platform/testing/devServer.ts';
+import { linkRig } from '../../platform/testing/linkRig.ts';
+import type { PickerOption } from '../../ui/picker.ts';
+import { ToastQueue } from '../../ui/toastQueue.ts';
+import type { AbsenceEntries } from './capture.ts';
+import { AbsenceModel, pickerOptions } from './model.ts';
+
+const dev = useDevServer();
+
+/** The card reader: keeps what the screen registered; its registration fails. */
+class Reader implements NfcReader {
+  onTag: ((tag: NfcTag) => void) | null = null;
+  onNotice: ((notice: NfcNotice) => void) | undefined;
+  listen(onTag: (tag: NfcTag) => void, _signal: AbortSignal, onNotice?: (n: NfcNotice) => void) {
+    this.onTag = onTag;
+    this.onNotice = onNotice;
+    return Promise.resolve(fail('NFC ist ausgeschaltet'));
+  }
+}
+
+async function absence(o: { server?: string; online?: boolean; device?: string; mode?: string }) {
+  const rig = await linkRig(o.server ?? null);
+  if (o.mode !== undefined) rig.settings.set('eingabemoeglichkeiten', o.mode);
+  if (o.online === false) rig.network.type = 'none';
+  rig.settings.set('gps', 'unchecked');
+  const reader = new Reader();
+  const platform = {
+    ...rig.platform,
+    nfc: reader,
+    device: { platform: () => o.device ?? 'browser' },
+  };
+  const toasts = new ToastQueue(rig.time);
+  const options: PickerOption[][] = [];
+  const entries: AbsenceEntries = {
+    von: '2026-03-02',
+    bis: '2026-03-06',
+    category: { key: 'URLAUB', label: 'Urlaub' },
+    bemerkung: 'Skikurs',
+  };
+  let scanBarDrawn: boolean | null = null;
+  const model: AbsenceModel = new AbsenceModel({
+    platform,
+    scope: rig.scope,
+    link: rig.link,
+    toaster: toasts,
+    onChange: () => (scanBarDrawn = model.scanBar),
+  });
+  const start = () =>
+    model.start({
+      setOptions: (list) => options.push(list),
+      entries: () => entries,
+      showSyncLine: () => {},
+    });
+  return { rig, reader, toasts, options, model, start, scanBarDrawn: () => scanBarDrawn };
+}
+
+const STORED = [
+  { hourCategory: 'KRANK', text: 'Krankenstand' },
+  { hourCategory: null, text: 'ohne Schlüssel' },
+  { hourCategory: 'URLAUB', text: null },
+];
+
+describe('the categories', () => {
+  it('come from the store in its order, leaving out a row without a key', () => {
+    expect(pickerOptions(STORED)).toEqual([
+      { value: 'KRANK', text: 'Krankenstand' },
+      { value: 'URLAUB', text: '' },
+    ]);
+  });
+
+  it.each([
+    { when: 'offline', online: false, refused: false, shown: ['Krankenstand'] },
+    {
+      when: 'online',
+      online: true,
+      refused: false,
+      shown: ['Urlaub', 'Krankenstand', 'Zeitausgleich'],
+    },
+    { when: 'online, the login refused', online: true, refused: true, shown: ['Krankenstand'] },
+  ])('$when: the picker shows $shown', async ({ online, refused, shown }) => {
+    const a = await absence({ server: dev.server.url, online });
+    await a.rig.db.insert('STUARTS', ['KRANK', 'Krankenstand']);
+    if (refused)
+      await dev.control.faults([{ path: '/pages/j_spring_security_check', kind: 'status' }]);
+    a.start();
+    await a.rig.settle();
+    expect(a.options.at(-1)!.map((o) => o.text)).toEqual(shown);
+  });
+});
+
+describe('the read sources', () => {
+  it.each([
+    // device, stored mode: scan bar, NFC listened to, mode stored afterwards
+    ['browser', undefined, false, false, null],
+    ['browser', 'something else', false, false, 'something else'],
+    ['browser', 'nfc_scanner', true, true, 'nfc_scanner'],
+    ['browser', 'nfc_only', false, true, 'nfc_only'],
+    ['browser', 'scanner_only', true, false, 'scanner_only'],
+    ['iOS', 'nfc_scanner', true, false, 'scanner_only'],
+  ])('on %s with mode %j: scan bar %j, NFC %j', async (device, mode, bar, nfc, after) => {
+    const a = await absence({ online: false, device, mode });
+    a.start();
+    expect([a.scanBarDrawn(), a.reader.onTag !== null]).toEqual([bar, nfc]);
+    expect(a.rig.settings.get('eingabemoeglichkeiten')).toBe(after);
+  });
+
+  it('books a card with the entries on screen; reader failures are only logged', async () => {
+    const lines: string[] = [];
+    const previous = setLogSink((line) => lines.push(line));
+    try {
+      const a = await absence({ online: false, mode: 'nfc_scanner' });
+      a.start();
+      await a.rig.settle();
+      a.reader.onNotice?.({ kind: 'failed', reason: 'kein Zugriff' });
+      expect(lines).toContain('NFC: kein Zugriff');
+      a.reader.onTag?.({ id: [0x0a, 0x0b], source: 'nfc' });
+      await a.rig.settle();
+      expect(a.toasts.shown.map((t) => t.text)).toEqual(['Urlaub für 0A0B gespeichert!']);
+      expect(await a.rig.query('SELECT code, von, bis, art, bemerkung FROM ABWESENHEIT')).toEqual([
+        { code: '0A0B', von: '2026-03-02', bis: '2026-03-06', art: 'URLAUB', bemerkung: 'Skikurs' },
+      ]);
+    } finally {
+      setLogSink(previous);
+    }
+  });
+});

@@ -1,0 +1,122 @@
+// The absence screen's logic, without any DOM: its start-up step by step, the category list the
+// picker offers, and whether the "SCANNEN" bar is shown. The view (index.ts) draws the form and
+// the bar, and hands the start-up the picker, the entries on screen and the title bar.
+
+import { ZEKHandler, type LinkContext } from '../../link/zek.ts';
+import { log } from '../../platform/log.ts';
+import type { NfcNotice, SqlRow } from '../../platform/ports.ts';
+import { DBHandler, text } from '../../store/db.ts';
+import { showNfcNotice } from '../../ui/nfcNotices.ts';
+import type { PickerOption } from '../../ui/picker.ts';
+import type { Toaster } from '../../ui/toast.ts';
+import { readerOptions } from '../cards/cardCode.ts';
+import { readSources } from '../cards/readSources.ts';
+import { AbsenceCapture, type AbsenceEntries } from './capture.ts';
+import { loadStuarts } from './stuarts.ts';
+
+/** The picker's entries from the rows of STUARTS, in the table's order; a row without a key is left out. */
+export function pickerOptions(rows: readonly SqlRow[]): PickerOption[] {
+  return rows.flatMap((row) => {
+    const value = text(row, 'hourCategory');
+    return value === null ? [] : [{ value, text: text(row, 'text') ?? '' }];
+  });
+}
+
+export interface AbsenceModelDeps extends LinkContext {
+  toaster: Toaster;
+  /** Called after every change of what the page shows, so the view can draw it. */
+  onChange(): void;
+}
+
+/** What the start-up needs of the page beyond the state it draws. */
+export interface AbsencePage {
+  /** Gives the category picker its entries. */
+  setOptions(options: PickerOption[]): void;
+  /** The entries on screen when a card is read. */
+  entries(): AbsenceEntries;
+  /** Shows the sending state in the title bar. */
+  showSyncLine(connected: () => boolean): void;
+}
+
+export class AbsenceModel {
+  scanBar = false;
+  /** Made by the start-up: reads arrive only once it is there. */
+  private capture: AbsenceCapture | null = null;
+
+  constructor(private readonly deps: AbsenceModelDeps) {}
+
+  /** The "SCANNEN" bar. */
+  scan(): void {
+    this.capture?.scan();
+  }
+
+  /** The absence screen's start-up, step by step. */
+  start(page: AbsencePage): void {
+    const { platform, scope, link, toaster } = this.deps;
+    const { settings } = platform;
+    // 1. The store and the server link; this screen runs no send cycle.
+    const db = new DBHandler(platform.db, scope);
+    const zek = new ZEKHandler(this.deps);
+    // The sending state as on the home screen: cards are presented here too.
+    page.showSyncLine(() => zek.checkConnection());
+    const capture = new AbsenceCapture({
+      settings,
+      clock: platform.clock,
+      sound: platform.sound,
+      scanner: platform.scanner,
+      // A save goes on when the operator leaves the screen meanwhile.
+      db: new DBHandler(platform.db),
+      link: zek,
+      holds: link.holds,
+      toaster,
+      queued: () => link.sync.queued('absence'),
+      entries: () => page.entries(),
+    });
+    this.capture = capture;
+
+    // 2. The category picker: refreshed from the server after a login, else from the store.
+    const renderStuarts = () =>
+      db.select('STUARTS', ['hourCategory', 'text'], (rows) =>
+        page.setOptions(pickerOptions(rows)),
+      );
+    if (zek.checkConnection()) {
+      void zek.logIn(
+        () =>
+          loadStuarts(
+            { http: platform.http, db, scope, server: zek.getServer() ?? '' },
+            renderStuarts,
+            renderStuarts,
+          ),
+        () => renderStuarts(),
+      );
+    } else {
+      renderStuarts();
+    }
+
+    // 3. The back arrow is bound by the title bar. 4. iOS offers no NFC.
+    if (platform.device.platform() === 'iOS') settings.set('eingabemoeglichkeiten', 'scanner_only');
+
+    // 5. This screen's read sources; any other reading mode offers none here, and a failed NFC
+    // registration is ignored. What the reader reports beside cards (a card it could not read, a
+    // tap it waits for) is shown as on the home screen.
+    const sources = readSources(settings.get('eingabemoeglichkeiten'), {
+      nfc: false,
+      scanner: false,
+    });
+    this.scanBar = sources.scanner;
+    this.changed();
+    if (sources.nfc)
+      void platform.nfc.listen(
+        (tag) => capture.nfcResultHandler(tag),
+        scope.signal,
+        scope.guard((notice: NfcNotice) =>
+          showNfcNotice(toaster, notice, (reason) => log('NFC: ', reason)),
+        ),
+        readerOptions(settings),
+      );
+  }
+
+  private changed(): void {
+    if (!this.deps.scope.disposed) this.deps.onChange();
+  }
+}
