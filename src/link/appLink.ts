@@ -184,6 +184,8 @@ export class AppLink {
       },
       (error) => {
         upload.readFailed(error);
+        // The sync state is not told the pass ended: a pass that read nothing has disproved
+        // nothing, so the rejection it shows stays until a pass has replies.
         this.running[kind] = false;
       },
     );

@@ -12,9 +12,10 @@
 // or, for one switch, `zek.whenShown('KOST', () => ...)`.
 //
 // The account, the request hook, the send cycle and the feature entries belong to the screen (its
-// scope): every handler of one screen shares them (its LinkSession), and they go with the screen. The send passes
-// belong to the app (`ctx.link`, AppLink): one booking pass and one absence pass at a time across
-// all screens, running on after the screen that started them is left.
+// scope): every handler of one screen shares them (its LinkSession, linkSession.ts), and they go
+// with the screen. The send passes belong to the app (`ctx.link`, AppLink): one booking pass and
+// one absence pass at a time across all screens, running on after the screen that started them
+// is left.
 
 import { log } from '../platform/log.ts';
 import type { HttpOutcome, Platform, Result, SqlRow } from '../platform/ports.ts';
