@@ -17,6 +17,7 @@ import { openWebDatabase } from './platform/web/sqlDatabase.ts';
 import { modalOpen, ServiceWorkerUpdates, watchInput } from './platform/web/updates.ts';
 import { settingsGuard } from './screens/pin/pin.ts';
 import { startRouter, type Router, type ScreenLoaders } from './ui/router.ts';
+import { toastLinkNotices } from './ui/linkNotices.ts';
 import { createToaster, type Toaster } from './ui/toast.ts';
 
 const screens: ScreenLoaders = {
@@ -60,7 +61,7 @@ async function start(): Promise<void> {
   );
   if (import.meta.env.MODE === 'e2e') exposeMailForTests(platform);
   const toasts = createToaster(platform.timers, document.body);
-  const link = new AppLink(platform, toasts);
+  const link = new AppLink(platform, toastLinkNotices(toasts));
   const router = startRouter(
     platform,
     root,

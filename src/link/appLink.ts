@@ -13,6 +13,10 @@
 // kept as accepted for the rest of this run and its settlement written again at the start of
 // every pass. After a restart it is offered again, and the server knows it already.
 //
+// Both passes run the same way (`runPass`): what differs per kind of record, its queue, request
+// and reply rules, is in uploads.ts. Only the booking pass sets the performance marks (marks.ts):
+// the bench reads every end mark as the end of a booking pass.
+//
 // Both passes together keep at most REQUESTS_IN_FLIGHT requests in flight to the server (a
 // browser opens no more connections to one host; more would only queue there). Once a reply is
 // the login page (the session has ended), no pass offers a further record until the next login:
@@ -20,27 +24,19 @@
 
 import { log } from '../platform/log.ts';
 import type { HttpOutcome, HttpRequest, Platform, Result, SqlRow } from '../platform/ports.ts';
-import { DBHandler, num, text, type RecordKind } from '../store/db.ts';
-import type { Toaster } from '../ui/toast.ts';
+import type { Scope } from '../platform/scope.ts';
+import { DBHandler, num, type RecordKind } from '../store/db.ts';
 import { GroupCommit } from './groupCommit.ts';
 import { RecordHolds } from './holds.ts';
+import { LinkSession } from './linkSession.ts';
 import { PASS_END_MARK, PASS_START_MARK } from './marks.ts';
+import type { LinkNotices } from './notices.ts';
 import { ServerSession } from './session.ts';
 import { Slices } from './slices.ts';
 import { Slots } from './slots.ts';
-import { absenceRequest, bookingRequest, withAppHeader } from './protocol.ts';
+import { withAppHeader } from './protocol.ts';
 import { SyncStatus } from './syncStatus.ts';
-import {
-  ABSENCE_SEND_COLUMNS,
-  BOOKING_SEND_COLUMNS,
-  absenceBody,
-  bookingBody,
-  settleAbsence,
-  settleBooking,
-  storedStatus,
-  writeAccepted,
-  type RejectedAbsenceDialog,
-} from './uploads.ts';
+import { UPLOADS, writeAccepted, type RejectedAbsenceDialog } from './uploads.ts';
 
 /**
  * Requests of the send passes in flight at most, both passes together. A pass sends every queued
@@ -82,8 +78,10 @@ export class AppLink {
   readonly holds: RecordHolds;
   /** The server's session as the passes' replies show it; a login begins a new one. */
   readonly session = new ServerSession();
-  private bookingPass = false;
-  private absencePass = false;
+  /** Per kind, whether its send pass is running. */
+  private readonly running: Record<RecordKind, boolean> = { booking: false, absence: false };
+  /** The link as each screen holds it. */
+  private readonly screens = new WeakMap<Scope, LinkSession>();
   private readonly slots = new Slots(REQUESTS_IN_FLIGHT);
   private readonly slices: Slices;
   /** Per kind, the timestamps of records accepted by the server whose settlement is not written. */
@@ -94,8 +92,8 @@ export class AppLink {
 
   constructor(
     private readonly platform: Platform,
-    /** The app's toast layer, for what the link must show (the rejected-absence dialog). */
-    readonly toaster: Toaster,
+    /** What the link has the operator told (the rejected-absence dialog), filled by the UI. */
+    readonly notices: LinkNotices,
   ) {
     this.sync = new SyncStatus(platform.clock);
     this.commit = new GroupCommit(platform.db);
@@ -110,12 +108,23 @@ export class AppLink {
 
   /** Whether a booking send pass is running. */
   get sendingBookings(): boolean {
-    return this.bookingPass;
+    return this.running.booking;
   }
 
   /** Whether an absence send pass is running. */
   get sendingAbsences(): boolean {
-    return this.absencePass;
+    return this.running.absence;
+  }
+
+  /** The link as the screen holds it, shared by its handlers; made on the first, gone with it. */
+  linkSession(scope: Scope): LinkSession {
+    let session = this.screens.get(scope);
+    if (!session) {
+      session = new LinkSession();
+      this.screens.set(scope, session);
+      scope.onDispose(() => this.screens.delete(scope));
+    }
+    return session;
   }
 
   /**
@@ -124,47 +133,7 @@ export class AppLink {
    * nor while the session is over.
    */
   sendTags(server: string): void {
-    if (this.bookingPass || this.session.over) return;
-    this.bookingPass = true;
-    this.sync.passStarted('booking');
-    performance.mark(PASS_START_MARK);
-    const db = new DBHandler(this.commit);
-    this.retrySettlements(db, 'booking');
-    db.selectOrder(
-      'DATA',
-      BOOKING_SEND_COLUMNS,
-      'timestamp asc',
-      (queued) => {
-        const rows = this.offered('booking', queued);
-        const settlements: Promise<void>[] = [];
-        const replies = this.offer(
-          rows,
-          (row) => bookingRequest(server, bookingBody(row)),
-          (row, outcome) => {
-            const t = num(row, 'timestamp') ?? 0;
-            let removed = false;
-            const written = this.commit.together(() => {
-              removed = settleBooking(db, t, outcome, storedStatus(row));
-              this.sync.settled('booking', outcome, removed);
-            });
-            if (removed) settlements.push(this.watchSettlement('booking', t, written));
-          },
-        );
-        // The pass ends once its replies are stored, so the next one never offers a settled row.
-        void replies
-          .then(() => Promise.all(settlements))
-          .then(() => this.commit.drain())
-          .then(() => {
-            this.bookingPass = false;
-            this.sync.passEnded('booking');
-            performance.mark(PASS_END_MARK, { detail: { rows: rows.length } });
-          });
-      },
-      (error) => {
-        log('err: ', error);
-        this.bookingPass = false;
-      },
-    );
+    this.runPass('booking', server);
   }
 
   /**
@@ -172,47 +141,52 @@ export class AppLink {
    * rejected-absence dialog. Does nothing while one is running, nor while the session is over.
    */
   sendAbwesenheit(server: string, errormsg: RejectedAbsenceDialog): void {
-    if (this.absencePass || this.session.over) return;
-    this.absencePass = true;
-    this.sync.passStarted('absence');
+    this.runPass('absence', server, errormsg);
+  }
+
+  /** One send pass over the queue of the kind: read it, offer its rows, settle each reply. */
+  private runPass(kind: RecordKind, server: string, rejected?: RejectedAbsenceDialog): void {
+    if (this.running[kind] || this.session.over) return;
+    this.running[kind] = true;
+    this.sync.passStarted(kind);
+    const marked = kind === 'booking';
+    if (marked) performance.mark(PASS_START_MARK);
+    const upload = UPLOADS[kind];
     const db = new DBHandler(this.commit);
-    this.retrySettlements(db, 'absence');
-    db.select(
-      'ABWESENHEIT',
-      ABSENCE_SEND_COLUMNS,
+    this.retrySettlements(db, kind);
+    upload.read(
+      db,
       (queued) => {
-        const rows = this.offered('absence', queued);
+        const rows = this.offered(kind, queued);
         const settlements: Promise<void>[] = [];
         const replies = this.offer(
           rows,
-          (row) => absenceRequest(server, absenceBody(row)),
+          (row) => upload.request(server, row),
           (row, outcome) => {
-            const absence = {
-              t: num(row, 'timestamp') ?? 0,
-              von: text(row, 'von') ?? '',
-              bis: text(row, 'bis') ?? '',
-              stored: storedStatus(row),
-            };
             let removed = false;
             const written = this.commit.together(() => {
-              removed = settleAbsence(db, absence, outcome, errormsg);
-              this.sync.settled('absence', outcome, removed);
+              removed = upload.settle(db, row, outcome, rejected);
+              this.sync.settled(kind, outcome, removed);
             });
-            if (removed) settlements.push(this.watchSettlement('absence', absence.t, written));
+            const t = num(row, 'timestamp') ?? 0;
+            if (removed) settlements.push(this.watchSettlement(kind, t, written));
           },
         );
+        // The pass ends once its replies are stored, so the next one never offers a settled row.
         void replies
           .then(() => Promise.all(settlements))
           .then(() => this.commit.drain())
           .then(() => {
-            this.absencePass = false;
-            this.sync.passEnded('absence');
+            this.running[kind] = false;
+            this.sync.passEnded(kind);
+            if (marked) performance.mark(PASS_END_MARK, { detail: { rows: rows.length } });
           });
       },
-      () => {
-        // Kept: the absence pass logs a failed read as the bare line "ERROR", without the error.
-        log('ERROR');
-        this.absencePass = false;
+      (error) => {
+        upload.readFailed(error);
+        // The sync state is not told the pass ended: a pass that read nothing has disproved
+        // nothing, so the rejection it shows stays until a pass has replies.
+        this.running[kind] = false;
       },
     );
   }

@@ -1,12 +1,13 @@
-// Settling the server's answer to one booking or one absence. A record leaves its queue only when
-// the server has created it; every other answer leaves it queued with the status and message the
-// pending data screen shows, and the next pass offers it again.
+// What the send passes do per kind of record (UPLOADS): the queue they read, the request they send
+// for a row, and how the server's answer to it is settled (REPLIES, one table of reply statuses per
+// kind). A record leaves its queue only when the server has created it; every other answer leaves
+// it queued with the status and message the pending data screen shows, and the next pass offers
+// it again.
 
 import { log } from '../platform/log.ts';
-import type { HttpOutcome, SqlRow } from '../platform/ports.ts';
+import type { HttpOutcome, HttpRequest, SqlRow } from '../platform/ports.ts';
 import { num, text, type DBHandler, type RecordKind, type Table } from '../store/db.ts';
-import type { ToastOwner, Toaster } from '../ui/toast.ts';
-import type { AbsenceBody, BookingBody } from './protocol.ts';
+import { absenceRequest, bookingRequest, type AbsenceBody, type BookingBody } from './protocol.ts';
 
 /** Columns a booking pass reads from DATA: the request's, and the status the row holds. */
 export const BOOKING_SEND_COLUMNS = [
@@ -44,23 +45,6 @@ export interface StoredStatus {
 
 export function storedStatus(row: SqlRow): StoredStatus {
   return { status: num(row, 'status'), errormsg: text(row, 'errormsg') };
-}
-
-/** One status write: the status and the message. */
-type StatusWrite = readonly [number, string];
-
-/**
- * Issues the status writes that settle a reply, in order; none when the row holds what the last
- * of them leaves (they commit together, so the last one is what stays). Unknown: all of them.
- */
-function writeStatus(
-  write: (status: number, message: string) => void,
-  writes: readonly StatusWrite[],
-  stored: StoredStatus | undefined,
-): void {
-  const last = writes.at(-1);
-  if (!last || (stored && last[0] === stored.status && last[1] === stored.errormsg)) return;
-  for (const [status, message] of writes) write(status, message);
 }
 
 /** The booking body of a DATA row; an empty or missing cost centre or order goes out as null. */
@@ -129,39 +113,99 @@ export function writeAccepted(db: DBHandler, kind: RecordKind, t: number): void 
   }
 }
 
-/**
- * Settles the reply to the booking with timestamp t; true when the booking leaves the queue. A
- * status the row holds already (as `stored` says) is not written again.
- */
-export function settleBooking(
-  db: DBHandler,
-  t: number,
-  outcome: HttpOutcome,
-  stored?: StoredStatus,
-): boolean {
+/** One status write: the status and the message. */
+type StatusWrite = readonly [number, string];
+
+/** What a reply status of its own does to a record: its status writes, given the reply text. */
+interface ReplyRule {
+  writes: (text: string) => readonly StatusWrite[];
+  /** The record is rejected for good: the operator is told, with this message for its row. */
+  rejectedText?: (row: SqlRow) => string;
+}
+
+/** How the replies to one kind of record are settled. */
+interface ReplyTable {
+  /** Whether the reply means the server has created the record: it leaves its queue. */
+  created(outcome: HttpOutcome): boolean;
+  /**
+   * The statuses with a rule of their own. Any other success status writes nothing (a 201 is
+   * settled by `created`); any other failure writes the status and the reply text, and no reply
+   * at all writes status 0 and no message.
+   */
+  statuses: Readonly<Record<number, ReplyRule>>;
+  /** One status write of this kind's queue row. */
+  write(db: DBHandler, t: number, status: number, message: string): void;
+}
+
+/** 200 is the server's login page: the session has ended; no message. */
+const LOGIN_PAGE: ReplyRule = { writes: () => [[200, '']] };
+/** Kept: a 404 is written twice, the reply text and then the empty message, which is what stays. */
+const NOT_FOUND: ReplyRule = {
+  writes: (text) => [
+    [404, text],
+    [404, ''],
+  ],
+};
+
+const REPLIES: Readonly<Record<RecordKind, ReplyTable>> = {
+  booking: {
+    // A booking number that reads as 0 means the server did not create the booking.
+    created: (outcome) => outcome.status === 201 && !isZeroBookingNr(bookingNrOf(outcome)),
+    statuses: {
+      200: LOGIN_PAGE,
+      404: NOT_FOUND,
+      // Kept: the status is written twice, the reply text and then a single blank; the second
+      // write is what stays, and a 500 shows as the blank on the pending data screen.
+      500: {
+        writes: (text) => [
+          [500, text],
+          [500, ' '],
+        ],
+      },
+    },
+    write: (db, t, status, message) => db.updateStatus(t, status, message),
+  },
+  absence: {
+    // Every 201 creates the absence; its body is not read.
+    created: (outcome) => outcome.status === 201,
+    statuses: {
+      200: LOGIN_PAGE,
+      404: NOT_FOUND,
+      // Invalid (first day after last day, unknown category): the operator is told, and the
+      // absence stays queued until confirmed.
+      422: {
+        writes: (text) => [[422, text]],
+        rejectedText: (row) => rejectedAbsenceText(text(row, 'von') ?? '', text(row, 'bis') ?? ''),
+      },
+    },
+    write: (db, t, status, message) => db.updateStatusHistoryAbwesenheit(t, status, message),
+  },
+};
+
+/** The status writes that settle a reply by the table's rules, in order. */
+function statusWrites(replies: ReplyTable, outcome: HttpOutcome): StatusWrite[] {
   const { status } = outcome;
-  const writes: StatusWrite[] = [];
-  // A success status whose body did not decode is recorded as a failure first; the row of its
-  // status below applies after that.
-  if (undecoded(outcome)) writes.push([status, outcome.text]);
-  const removed = status === 201 && !isZeroBookingNr(bookingNrOf(outcome));
-  if (status === 200) {
-    writes.push([200, '']);
-  } else if (status >= 200 && status < 300) {
-    // 201 (settled below) or another success status: no status of its own
-  } else if (status === 500) {
-    // Kept: the status is written twice, the reply text and then a single blank; the second write
-    // is what stays, and a 500 shows as the blank on the pending data screen.
-    writes.push([500, outcome.text], [500, ' ']);
-  } else if (status === 404) {
-    // Kept: written twice as well; the empty message is what stays.
-    writes.push([404, outcome.text], [404, '']);
-  } else {
-    writes.push([status, status === 0 ? '' : outcome.text]);
-  }
-  writeStatus((s, message) => db.updateStatus(t, s, message), writes, stored);
-  if (removed) writeAccepted(db, 'booking', t);
-  return removed;
+  // A success status whose body did not decode is recorded as a failure first; the rule of its
+  // status applies after that.
+  const writes: StatusWrite[] = undecoded(outcome) ? [[status, outcome.text]] : [];
+  const rule = replies.statuses[status];
+  if (rule) writes.push(...rule.writes(outcome.text));
+  else if (status < 200 || status >= 300) writes.push([status, status === 0 ? '' : outcome.text]);
+  return writes;
+}
+
+/**
+ * Issues the status writes that settle a reply, in order; none when the row holds what the last
+ * of them leaves (they commit together, so the last one is what stays). Unknown: all of them.
+ */
+function writeStatus(
+  write: (status: number, message: string) => void,
+  writes: readonly StatusWrite[],
+  stored: StoredStatus | undefined,
+): void {
+  const last = writes.at(-1);
+  if (!last || (stored && last[0] === stored.status && last[1] === stored.errormsg)) return;
+  for (const [status, message] of writes) write(status, message);
 }
 
 /** What an absence reply may need of the screen: the rejected-absence dialog. */
@@ -180,68 +224,77 @@ export function rejectedAbsenceText(von: string, bis: string): string {
 }
 
 /**
- * Settles the reply to the absence with timestamp t and days von to bis; true when it leaves. A
- * status the row holds already (as `stored` says) is not written again.
+ * Settles the reply to one queued row of the kind; true when the record leaves its queue. A
+ * status the row holds already (as `stored` says) is not written again. A rejection goes to
+ * `rejected` with the row's table and timestamp.
  */
-export function settleAbsence(
+function settle(
+  kind: RecordKind,
   db: DBHandler,
-  absence: { t: number; von: string; bis: string; stored?: StoredStatus },
+  row: SqlRow,
   outcome: HttpOutcome,
-  errormsg: RejectedAbsenceDialog,
+  stored: StoredStatus | undefined,
+  rejected?: RejectedAbsenceDialog,
 ): boolean {
-  const { t, von, bis, stored } = absence;
-  const { status } = outcome;
-  const writes: StatusWrite[] = [];
-  if (undecoded(outcome)) writes.push([status, outcome.text]);
-  if (status === 200) {
-    writes.push([200, '']);
-  } else if (status >= 200 && status < 300) {
-    // 201 (settled below) or another success status: no status of its own
-  } else if (status === 404) {
-    // Kept: written twice, as for a booking; the empty message is what stays.
-    writes.push([404, outcome.text], [404, '']);
-  } else if (status === 422) {
-    writes.push([422, outcome.text]);
-  } else {
-    writes.push([status, status === 0 ? '' : outcome.text]);
-  }
-  writeStatus((s, message) => db.updateStatusHistoryAbwesenheit(t, s, message), writes, stored);
-  if (status === 201) writeAccepted(db, 'absence', t);
-  else if (status === 422) errormsg(422, rejectedAbsenceText(von, bis), 'ABWESENHEIT', t);
-  return status === 201;
+  const replies = REPLIES[kind];
+  const t = num(row, 'timestamp') ?? 0;
+  const write = (status: number, message: string) => replies.write(db, t, status, message);
+  writeStatus(write, statusWrites(replies, outcome), stored);
+  const created = replies.created(outcome);
+  const rejectedText = replies.statuses[outcome.status]?.rejectedText;
+  if (created) writeAccepted(db, kind, t);
+  else if (rejectedText) rejected?.(outcome.status, rejectedText(row), UPLOADS[kind].table, t);
+  return created;
 }
 
 /**
- * The rejected-absence dialog: an error toast at the top that stays until "OK", queued behind any
- * other queued toast, over the mask. "OK" deletes the rejected record; closing clears the queue,
- * so dialogs waiting behind it are dropped (their absences stay queued for a later pass).
+ * Settles the reply to the booking with timestamp t; true when the booking leaves the queue. A
+ * status the row holds already (as `stored` says) is not written again.
  */
-export function showRejectedAbsence(
-  toaster: Toaster,
+export function settleBooking(
   db: DBHandler,
-  owner: ToastOwner | undefined,
-  code: number,
-  message: string,
-  table: Table,
-  timestamp: number,
-): void {
-  toaster.show({
-    text: `Error ${code}\n${message}`,
-    kind: 'error',
-    position: 'top',
-    duration: null,
-    queued: true,
-    mask: true,
-    clearQueueOnClose: true,
-    owner,
-    buttons: [
-      {
-        text: 'OK',
-        onPress: () => {
-          log(String(timestamp));
-          db.delete(table, 'timestamp', timestamp);
-        },
-      },
-    ],
-  });
+  t: number,
+  outcome: HttpOutcome,
+  stored?: StoredStatus,
+): boolean {
+  return settle('booking', db, { timestamp: t }, outcome, stored);
 }
+
+/** How a pass reads its queue, offers a row and settles its reply, per kind of record. */
+export interface Upload {
+  table: Table;
+  read(db: DBHandler, onRows: (rows: SqlRow[]) => void, onError: (error: string) => void): void;
+  request(server: string, row: SqlRow): HttpRequest;
+  /** Settles the reply to the row; true when the record leaves its queue. */
+  settle(
+    db: DBHandler,
+    row: SqlRow,
+    outcome: HttpOutcome,
+    rejected?: RejectedAbsenceDialog,
+  ): boolean;
+  /** Logs a failed read of the queue. */
+  readFailed(error: string): void;
+}
+
+export const UPLOADS: Readonly<Record<RecordKind, Upload>> = {
+  booking: {
+    table: 'DATA',
+    // Oldest first.
+    read: (db, onRows, onError) =>
+      db.selectOrder('DATA', BOOKING_SEND_COLUMNS, 'timestamp asc', onRows, onError),
+    request: (server, row) => bookingRequest(server, bookingBody(row)),
+    settle: (db, row, outcome) =>
+      settleBooking(db, num(row, 'timestamp') ?? 0, outcome, storedStatus(row)),
+    readFailed: (error) => log('err: ', error),
+  },
+  absence: {
+    table: 'ABWESENHEIT',
+    // In no particular order.
+    read: (db, onRows, onError) => db.select('ABWESENHEIT', ABSENCE_SEND_COLUMNS, onRows, onError),
+    request: (server, row) => absenceRequest(server, absenceBody(row)),
+    settle: (db, row, outcome, rejected) =>
+      settle('absence', db, row, outcome, storedStatus(row), rejected),
+    // Kept: the absence pass logs a failed read as the bare line "ERROR", without the error.
+    readFailed: () => log('ERROR'),
+  },
+};

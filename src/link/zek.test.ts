@@ -531,6 +531,47 @@ describe('booking send pass', () => {
     ]);
   });
 
+  it.each([
+    ['booking', 'DATA', BOOKING, /^err: .*no such table/],
+    ['absence', 'ABWESENHEIT', ABSENCE, /^ERROR$/],
+  ] as const)(
+    'ends the %s pass when its queue cannot be read: logged, the next pass runs, the rejection shown stays',
+    async (kind, table, path, line) => {
+      const rig = await linkRig(dev.server.url);
+      const zek = await screen(rig);
+      await zek.logIn();
+      const pass = async () => {
+        if (kind === 'booking') zek.sendTags();
+        else zek.sendAbwesenheit();
+        await rig.settle();
+      };
+      if (kind === 'booking') await queueBooking(rig.db, { timestamp: 1 });
+      else await queueAbsence(rig.db, { timestamp: 1 });
+      await dev.control.faults([{ path, kind: 'status', status: 500, body: 'Fehler', times: 1 }]);
+      await pass();
+      const rejected = rig.link.sync.get();
+      expect(rejected.failure).toEqual({ kind: 'rejected', status: 500 });
+
+      await rig.query(`ALTER TABLE ${table} RENAME TO kept`);
+      const log = captureLog();
+      try {
+        await pass();
+      } finally {
+        log.restore();
+      }
+      expect(log.lines.filter((l) => line.test(l))).toHaveLength(1);
+      expect(rig.link.sendingBookings || rig.link.sendingAbsences).toBe(false);
+      // A pass that read nothing disproves nothing.
+      expect(rig.link.sync.get()).toEqual(rejected);
+
+      await rig.query(`ALTER TABLE kept RENAME TO ${table}`);
+      await pass();
+      expect(await received(path)).toHaveLength(2);
+      expect(await rig.query(`SELECT * FROM ${table}`)).toEqual([]);
+      expect(rig.link.sync.get().failure).toBeNull();
+    },
+  );
+
   it('runs one pass at a time, and a hung request ends the pass after its time-out', async () => {
     const rig = await linkRig(dev.server.url);
     const zek = await screen(rig);

@@ -12,9 +12,10 @@
 // or, for one switch, `zek.whenShown('KOST', () => ...)`.
 //
 // The account, the request hook, the send cycle and the feature entries belong to the screen (its
-// scope): every handler of one screen shares them, and they go with the screen. The send passes
-// belong to the app (`ctx.link`, AppLink): one booking pass and one absence pass at a time across
-// all screens, running on after the screen that started them is left.
+// scope): every handler of one screen shares them (its LinkSession, linkSession.ts), and they go
+// with the screen. The send passes belong to the app (`ctx.link`, AppLink): one booking pass and
+// one absence pass at a time across all screens, running on after the screen that started them
+// is left.
 
 import { log } from '../platform/log.ts';
 import type { HttpOutcome, Platform, Result, SqlRow } from '../platform/ports.ts';
@@ -22,6 +23,7 @@ import { fail, ok } from '../platform/ports.ts';
 import { DBHandler, type Table } from '../store/db.ts';
 import type { Scope } from '../platform/scope.ts';
 import type { AppLink } from './appLink.ts';
+import type { LinkSession } from './linkSession.ts';
 import {
   describeFailure,
   loginRequest,
@@ -29,7 +31,6 @@ import {
   propertyRequest,
   withAppHeader,
 } from './protocol.ts';
-import { showRejectedAbsence } from './uploads.ts';
 
 /** How long a position fix may take before it counts as failed. */
 export const POSITION_TIMEOUT_MS = 5000;
@@ -66,24 +67,12 @@ export interface LinkContext {
   link: AppLink;
 }
 
-/** What every handler of one screen shares. */
-interface LinkState {
-  server: string | null;
-  username: string | null;
-  password: Promise<string | null>;
-  hookInstalled: boolean;
-  shown: Set<Feature>;
-  waiting: Map<Feature, (() => void)[]>;
-}
-
-const STATE = Symbol('zek');
-
 const NO_POSITION: RecordPosition = { lat: null, lon: null };
 /** A successful login as the sync state takes it. */
 const LOGGED_IN: HttpOutcome = { ok: true, status: 200, text: '' };
 
 export class ZEKHandler {
-  private readonly state: LinkState;
+  private readonly state: LinkSession;
   private readonly platform: Platform;
   private readonly scope: Scope;
   private readonly link: AppLink;
@@ -92,20 +81,7 @@ export class ZEKHandler {
     this.platform = ctx.platform;
     this.scope = ctx.scope;
     this.link = ctx.link;
-    const { scope } = ctx;
-    let state = scope.state.get(STATE) as LinkState | undefined;
-    if (!state) {
-      state = {
-        server: null,
-        username: null,
-        password: Promise.resolve(null),
-        hookInstalled: false,
-        shown: new Set(),
-        waiting: new Map(),
-      };
-      scope.state.set(STATE, state);
-    }
-    this.state = state;
+    this.state = ctx.link.linkSession(ctx.scope);
     const showEntry = options.showEntry;
     if (showEntry) {
       for (const feature of FEATURES) {
@@ -257,15 +233,16 @@ export class ZEKHandler {
 
   /** The rejected-absence dialog; "OK" deletes the rows of the table with that timestamp. */
   errormsg(code: number, message: string, table: Table, timestamp: number): void {
-    showRejectedAbsence(
-      this.link.toaster,
-      new DBHandler(this.link.commit),
-      this.scope,
+    const db = new DBHandler(this.link.commit);
+    this.link.notices.rejectedAbsence({
       code,
       message,
-      table,
-      timestamp,
-    );
+      owner: this.scope,
+      confirmed: () => {
+        log(String(timestamp));
+        db.delete(table, 'timestamp', timestamp);
+      },
+    });
   }
 
   /** The property request without a login; the decoded reply goes to onSuccess. */
@@ -360,7 +337,7 @@ export class ZEKHandler {
 
   /** Whether the entry of this switch is shown on the current screen. */
   isShown(feature: Feature): boolean {
-    return this.state.shown.has(feature);
+    return this.state.isShown(feature);
   }
 
   /**
@@ -368,21 +345,10 @@ export class ZEKHandler {
    * An entry once shown stays shown until the screen is left.
    */
   whenShown(feature: Feature, fn: () => void): void {
-    if (this.scope.disposed) return;
-    if (this.state.shown.has(feature)) {
-      fn();
-      return;
-    }
-    const list = this.state.waiting.get(feature) ?? [];
-    list.push(fn);
-    this.state.waiting.set(feature, list);
+    if (!this.scope.disposed) this.state.whenShown(feature, fn);
   }
 
   private show(feature: Feature): void {
-    if (this.scope.disposed || this.state.shown.has(feature)) return;
-    this.state.shown.add(feature);
-    const waiting = this.state.waiting.get(feature) ?? [];
-    this.state.waiting.delete(feature);
-    for (const fn of waiting) fn();
+    if (!this.scope.disposed) this.state.show(feature);
   }
 }

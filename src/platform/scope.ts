@@ -9,8 +9,6 @@ export class Scope {
   private readonly timeouts = new Set<TimerHandle>();
   private readonly intervals = new Set<TimerHandle>();
   private readonly cleanups: (() => void)[] = [];
-  /** Per-screen state shared by the handler objects of this screen, keyed by its owner. */
-  readonly state = new Map<unknown, unknown>();
 
   constructor(private readonly timers: Timers) {}
 
@@ -92,6 +90,5 @@ export class Scope {
     this.timeouts.clear();
     this.intervals.clear();
     for (const fn of this.cleanups.splice(0)) fn();
-    this.state.clear();
   }
 }

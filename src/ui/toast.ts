@@ -5,7 +5,7 @@
 //
 //     const toasts = createToaster(platform.timers, document.body);
 //
-// and hands it to every screen as `ctx.toaster` (and to the server link through its AppLink):
+// and hands it to every screen as `ctx.toaster` (and to the server link's notices through ui/linkNotices.ts):
 //
 //     ctx.toaster.show({ text: 'Falscher PIN!', kind: 'error', clearQueueOnClose: true });
 //     ctx.toaster.dialog({ text: '2 Buchungen entfernen?', buttons: [{ text: 'Ja', onPress }, { text: 'Nein' }],

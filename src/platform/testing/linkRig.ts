@@ -11,6 +11,7 @@ import { NodeHttpClient } from './nodeHttp.ts';
 import { DBHandler } from '../../store/db.ts';
 import { AppLink } from '../../link/appLink.ts';
 import { Scope } from '../scope.ts';
+import { toastLinkNotices } from '../../ui/linkNotices.ts';
 import { createToaster, type Toaster } from '../../ui/toast.ts';
 
 export interface LinkRig {
@@ -115,7 +116,7 @@ export async function linkRig(
     platform,
     scope: new Scope(time),
     toasts,
-    link: new AppLink(platform, toasts),
+    link: new AppLink(platform, toastLinkNotices(toasts)),
     async settle() {
       let quiet = 0;
       const deadline = Date.now() + 20_000;
