@@ -13,6 +13,15 @@ const WORKER = [
 ];
 const UNIT_TESTS = ['src/**/*.test.ts', 'src/platform/testing/**'];
 
+/** One import rule per room, for its production code. */
+function importRules(rooms) {
+  return rooms.map(({ files, forbidden, message }) => ({
+    files,
+    ignores: UNIT_TESTS,
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: forbidden, message }] }] },
+  }));
+}
+
 export default tseslint.config(
   { ignores: ['dist/', 'dist-e2e/', 'node_modules/', 'dev-dist/', '.tmp/'] },
   js.configs.recommended,
@@ -44,6 +53,31 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
+  // Who may import whom (docs/ARCHITECTURE.md): the platform's adapters know no app code but
+  // the store's schema, the store builds on the ports, the link on the store, the UI kit on the
+  // link; only screens know screens. Tests and test support may reach across.
+  ...importRules([
+    {
+      files: ['src/platform/**'],
+      forbidden: ['**/link/*', '**/ui/*', '**/screens/**', '**/store/*', '!**/store/schema.ts'],
+      message: 'Platform code implements the ports; it knows no app code but the store schema.',
+    },
+    {
+      files: ['src/store/**'],
+      forbidden: ['**/link/*', '**/ui/*', '**/screens/**', '**/platform/web/**'],
+      message: 'The store builds on the ports only.',
+    },
+    {
+      files: ['src/link/**'],
+      forbidden: ['**/ui/*', '**/screens/**', '**/platform/web/**'],
+      message: 'The link tells the UI through its notice port; it never builds UI itself.',
+    },
+    {
+      files: ['src/ui/**'],
+      forbidden: ['**/screens/**', '**/platform/web/**'],
+      message: 'The UI kit serves every screen and knows none of them.',
+    },
+  ]),
   // Each environment sees its own globals only.
   { files: ['src/**'], languageOptions: { globals: globals.browser } },
   { files: WORKER, languageOptions: { globals: globals.worker } },
