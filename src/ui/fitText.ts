@@ -5,6 +5,7 @@
 // word and the whole text fit. The style sheet's size is the largest it ever gets.
 //
 //     fitTexts(page, '.home__side-label');      // after the labels were drawn
+//     fitTextsApart(strip, '.home__type-text'); // labels in buttons of a fixed width each
 //     watchWidth(scope, block, refit);          // and again whenever their box changes its width
 
 import type { Scope } from '../platform/scope.ts';
@@ -24,12 +25,18 @@ export function fitText(element: HTMLElement): void {
   fitTogether([element]);
 }
 
-/**
- * Fits every element under the root that the selector names. Their boxes must not depend on one
- * another's text (each in a box of its own width): all are searched side by side, so the page is
- * laid out once per step of the search, not once per step and element.
- */
+/** Fits every element under the root that the selector names, one after the other. */
 export function fitTexts(root: ParentNode, selector: string): void {
+  for (const element of root.querySelectorAll<HTMLElement>(selector)) fitText(element);
+}
+
+/**
+ * Fits every element under the root that the selector names, each in a box whose size does not
+ * depend on the others' text (a button of a fixed width, say). All are searched side by side, so
+ * the page is laid out once per step of the search, not once per step and element. Boxes that
+ * share their room (a row or a block sized by its content) take `fitTexts`, one after the other.
+ */
+export function fitTextsApart(root: ParentNode, selector: string): void {
   fitTogether([...root.querySelectorAll<HTMLElement>(selector)]);
 }
 

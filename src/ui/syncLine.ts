@@ -11,7 +11,7 @@
 import { html, nothing, render } from 'lit-html';
 import type { SyncState, SyncStatus } from '../link/syncStatus.ts';
 import type { Clock } from '../platform/ports.ts';
-import { fitText, watchWidth } from './fitText.ts';
+import { fitTexts, watchWidth } from './fitText.ts';
 import { icon } from './icons.ts';
 import type { Scope } from '../platform/scope.ts';
 import './syncLine.css';
@@ -147,12 +147,7 @@ export function showSyncLine(
   options: SyncLineOptions,
 ): void {
   const { scope, clock } = options;
-  // One after the other: the two lines share the width of their column.
-  const fit = () => {
-    for (const line of element.querySelectorAll<HTMLElement>('.k-sync__main, .k-sync__detail')) {
-      fitText(line);
-    }
-  };
+  const fit = () => fitTexts(element, '.k-sync__main, .k-sync__detail');
   let drawnAt = -Infinity;
   let waiting = false;
   const draw = () => {

@@ -8,7 +8,7 @@ import { ZEKHandler } from '../../link/zek.ts';
 import { DBHandler } from '../../store/db.ts';
 import type { NfcNotice } from '../../platform/ports.ts';
 import { clampPair, LABEL_MAX } from '../../ui/clamp.ts';
-import { fitTexts, watchWidth } from '../../ui/fitText.ts';
+import { fitTexts, fitTextsApart, watchWidth } from '../../ui/fitText.ts';
 import { icon } from '../../ui/icons.ts';
 import { showNfcNotice } from '../../ui/nfcNotices.ts';
 import { readerOptions } from '../cards/cardCode.ts';
@@ -213,7 +213,7 @@ export function onDeviceReady(ctx: ScreenContext): void {
   // The labels' room follows the button area's width, which the layout sets.
   watchWidth(scope, page.querySelector('.home__block') as HTMLElement, () => {
     fitTexts(page, '.home__side-label');
-    fitTexts(strip, '.home__type-text');
+    fitTextsApart(strip, '.home__type-text');
   });
 
   const db = new DBHandler(platform.db, scope);
