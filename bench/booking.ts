@@ -1,6 +1,8 @@
 // Booking latency in Chromium on an on-disk profile: from a card read to the confirmation toast in
 // the DOM, and to both rows durably committed, for an empty store and for a store seeded with a
 // realistic history, and with positions on (each fix 50 ms after it is asked) beside positions off.
+// The empty and the seeded store are two profiles open side by side, read in turns of a few reads
+// each, so a load that comes and goes on the machine falls on both alike and their ratio holds.
 // After every read, the floors of a durable write on the same profile: one IndexedDB put with
 // durability "strict", one OPFS write and flush in a worker, and a round trip to the app's own
 // database worker with the same two inserts in one transaction.
@@ -10,8 +12,10 @@ import { chooseSide, queryStore, type AppHarness } from '../e2e/app.ts';
 import { openOnProfile } from './profile.ts';
 import type { Figure, Section, Target } from './report.ts';
 
-const READS = 120;
+const READS = 240;
 const WARMUP = 20;
+/** Reads on one store before the other store's turn. */
+const TURN = 20;
 
 /** The toast within a frame; both rows durable within 20 ms and twice the store's own round trip. */
 const TOAST: Target = { stat: 'p95', max: 16 };
@@ -211,25 +215,57 @@ async function run(page: Page, firstCard: number): Promise<Timings> {
   return measureReads(page, READS, firstCard + WARMUP);
 }
 
+const joined = (a: Timings, b: Timings): Timings => ({
+  toast: [...a.toast, ...b.toast],
+  stored: [...a.stored, ...b.stored],
+  idb: [...a.idb, ...b.idb],
+  opfs: [...a.opfs, ...b.opfs],
+  worker: [...a.worker, ...b.worker],
+});
+
+/** The pages warmed up, then READS reads on each, TURN at a time in turns. */
+async function inTurns(pages: readonly Page[], firstCards: readonly number[]): Promise<Timings[]> {
+  const timings = pages.map((): Timings => ({
+    toast: [],
+    stored: [],
+    idb: [],
+    opfs: [],
+    worker: [],
+  }));
+  for (const [i, page] of pages.entries()) {
+    await chooseSide(page, 'kommenimg');
+    await measureReads(page, WARMUP, firstCards[i]);
+  }
+  for (let done = 0; done < READS; done += TURN) {
+    for (const [i, page] of pages.entries()) {
+      const reads = await measureReads(page, TURN, firstCards[i] + WARMUP + done);
+      timings[i] = joined(timings[i], reads);
+    }
+  }
+  return timings;
+}
+
 export async function benchBooking(harness: AppHarness): Promise<Section> {
   // No server address: the bench measures the terminal alone. The wait time as a new terminal
   // has it; every read is of a card of its own, so none is refused.
-  const off = await openOnProfile(harness, { gps: 'unchecked', wartezeit: '300' });
+  const settings = { gps: 'unchecked', wartezeit: '300' };
+  const off = await openOnProfile(harness, settings);
+  const history = await openOnProfile(harness, settings);
   let empty: Timings;
   let seeded: Timings;
   let historyRows: number;
   try {
-    empty = await run(off.page, 0x10000);
-    await seed(off.page);
-    await off.page.reload();
-    await off.page.getByRole('button', { name: 'SCANNEN' }).waitFor();
-    const [{ n }] = (await queryStore(off.page, 'SELECT count(*) AS n FROM HISTORY')) as [
+    await seed(history.page);
+    await history.page.reload();
+    await history.page.getByRole('button', { name: 'SCANNEN' }).waitFor();
+    const [{ n }] = (await queryStore(history.page, 'SELECT count(*) AS n FROM HISTORY')) as [
       { n: number },
     ];
     historyRows = n;
-    seeded = await run(off.page, 0x20000);
+    [empty, seeded] = await inTurns([off.page, history.page], [0x10000, 0x20000]);
   } finally {
     await off.close();
+    await history.close();
   }
   const on = await openOnProfile(harness, { gps: 'checked', wartezeit: '300' });
   let positions: Timings;

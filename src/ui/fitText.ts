@@ -5,6 +5,7 @@
 // word and the whole text fit. The style sheet's size is the largest it ever gets.
 //
 //     fitTexts(page, '.home__side-label');      // after the labels were drawn
+//     fitTextsApart(strip, '.home__type-text'); // labels in buttons of a fixed width each
 //     watchWidth(scope, block, refit);          // and again whenever their box changes its width
 
 import type { Scope } from '../platform/scope.ts';
@@ -21,23 +22,58 @@ function fits(element: HTMLElement): boolean {
 
 /** Sets the element's font size to the largest (up to its style sheet's) at which its text fits. */
 export function fitText(element: HTMLElement): void {
-  element.style.removeProperty('font-size');
-  if (fits(element)) return;
-  let low = MIN_PX;
-  let high = parseFloat(getComputedStyle(element).fontSize);
-  while (high - low > PRECISION_PX) {
-    const size = (low + high) / 2;
-    element.style.fontSize = `${size}px`;
-    if (fits(element)) low = size;
-    else high = size;
-  }
-  element.style.fontSize = `${low}px`;
+  fitTogether([element]);
 }
 
-/** Fits every element under the root that the selector names. */
+/** Fits every element under the root that the selector names, one after the other. */
 export function fitTexts(root: ParentNode, selector: string): void {
   for (const element of root.querySelectorAll<HTMLElement>(selector)) fitText(element);
 }
+
+/**
+ * Fits every element under the root that the selector names, each in a box whose size does not
+ * depend on the others' text (a button of a fixed width, say). All are searched side by side, so
+ * the page is laid out once per step of the search, not once per step and element. Boxes that
+ * share their room (a row or a block sized by its content) take `fitTexts`, one after the other.
+ */
+export function fitTextsApart(root: ParentNode, selector: string): void {
+  fitTogether([...root.querySelectorAll<HTMLElement>(selector)]);
+}
+
+interface Search {
+  element: HTMLElement;
+  low: number;
+  high: number;
+}
+
+/**
+ * The search of `fitText` for each element, in lock step: every step first sets the sizes of all
+ * elements still searched, then reads them all, so reads never wait for a layout between writes.
+ */
+function fitTogether(elements: readonly HTMLElement[]): void {
+  for (const element of elements) element.style.removeProperty('font-size');
+  const searches: Search[] = elements
+    .filter((element) => !fits(element))
+    .map((element) => ({
+      element,
+      low: MIN_PX,
+      high: parseFloat(getComputedStyle(element).fontSize),
+    }));
+  let open = searches.filter(narrowing);
+  while (open.length > 0) {
+    for (const search of open) search.element.style.fontSize = `${middle(search)}px`;
+    for (const search of open) {
+      const size = middle(search);
+      if (fits(search.element)) search.low = size;
+      else search.high = size;
+    }
+    open = open.filter(narrowing);
+  }
+  for (const search of searches) search.element.style.fontSize = `${search.low}px`;
+}
+
+const middle = ({ low, high }: Search) => (low + high) / 2;
+const narrowing = ({ low, high }: Search) => high - low > PRECISION_PX;
 
 /** Runs `refit` whenever the element's width changes, for the scope's life. */
 export function watchWidth(scope: Scope, element: HTMLElement, refit: () => void): void {

@@ -6,7 +6,7 @@ import { html, nothing, render } from 'lit-html';
 import kommenImage from '../../assets/kommen.svg';
 import gehenImage from '../../assets/gehen.svg';
 import { clampPair, LABEL_MAX } from '../../ui/clamp.ts';
-import { fitTexts, watchWidth } from '../../ui/fitText.ts';
+import { fitTexts, fitTextsApart, watchWidth } from '../../ui/fitText.ts';
 import { icon } from '../../ui/icons.ts';
 import type { ScreenContext } from '../../ui/router.ts';
 import { showScreenSyncLine } from '../../ui/syncLine.ts';
@@ -164,7 +164,7 @@ export function onDeviceReady(ctx: ScreenContext): void {
   // The labels' room follows the button area's width, which the layout sets.
   watchWidth(scope, element('.home__block'), () => {
     fitTexts(page, '.home__side-label');
-    fitTexts(strip, '.home__type-text');
+    fitTextsApart(strip, '.home__type-text');
   });
 
   const selector = new Selector({

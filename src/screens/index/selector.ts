@@ -6,7 +6,7 @@ import { html, render } from 'lit-html';
 import type { SettingsStore } from '../../platform/ports.ts';
 import { text, type DBHandler } from '../../store/db.ts';
 import { clampText, LABEL_MAX } from '../../ui/clamp.ts';
-import { fitTexts } from '../../ui/fitText.ts';
+import { fitTextsApart } from '../../ui/fitText.ts';
 import { icon } from '../../ui/icons.ts';
 import type { Scope } from '../../platform/scope.ts';
 import type { Toaster } from '../../ui/toast.ts';
@@ -191,7 +191,7 @@ export class Selector {
       )}`,
       this.deps.view.strip,
     );
-    fitTexts(this.deps.view.strip, '.home__type-text');
+    fitTextsApart(this.deps.view.strip, '.home__type-text');
   }
 }
 
