@@ -134,18 +134,8 @@ export class NodeHttpClient implements HttpClient {
   private readonly watchers: ExchangeWatcher[] = [];
 
   constructor(options: NodeHttpOptions = {}) {
-    const { timers } = options;
     this.inner = new FetchHttpClient(fetchWithJar(this.jar, options.fetch), {
-      timeoutSignal: timers
-        ? (ms) => {
-            const controller = new AbortController();
-            timers.setTimeout(
-              () => controller.abort(new DOMException('The request timed out', 'TimeoutError')),
-              ms,
-            );
-            return controller.signal;
-          }
-        : undefined,
+      timers: options.timers,
     });
   }
 

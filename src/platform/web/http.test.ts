@@ -137,7 +137,7 @@ describe('failures without a reply', () => {
     expect(await pending).toMatchObject({ ok: false, status: 0, text: '', error: TIMEOUT_ERROR });
   });
 
-  it('uses AbortSignal.timeout in the browser client', async () => {
+  it('ends a request after its time-out on its own timers by default', async () => {
     await dev.control.faults([{ path: '/pages/login.html', kind: 'delay', delayMs: 60_000 }]);
     const http = marked(new FetchHttpClient());
     const outcome = await http.request({

@@ -4,14 +4,21 @@
 // parsed as JSON, by the content type the server declares, or kept as text. Nothing in a reply is
 // ever run as code.
 
-import type { HttpClient, HttpOutcome, HttpRequest, RequestHook } from '../ports.ts';
+import type {
+  HttpClient,
+  HttpOutcome,
+  HttpRequest,
+  RequestHook,
+  TimerHandle,
+  Timers,
+} from '../ports.ts';
 
 /** The part of fetch this client uses. */
 export type FetchFunction = (url: string, init: RequestInit) => Promise<Response>;
 
 export interface FetchHttpClientOptions {
-  /** Makes the signal that ends a request after ms; AbortSignal.timeout by default. */
-  timeoutSignal?: (ms: number) => AbortSignal;
+  /** The timers a request's time-out runs on; the page's own by default. */
+  timers?: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
 }
 
 /** Why a request failed, as the outcome's `error` tells it. */
@@ -95,14 +102,20 @@ function isTimeout(error: unknown, signal: AbortSignal | undefined): boolean {
   return error instanceof Error && (error.name === 'TimeoutError' || error.name === 'AbortError');
 }
 
+/** The timers of whatever runs the client: the page's (Node's under the unit tests). */
+const OWN_TIMERS: Pick<Timers, 'setTimeout' | 'clearTimeout'> = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms) as unknown as TimerHandle,
+  clearTimeout: (handle) => clearTimeout(handle),
+};
+
 export class FetchHttpClient implements HttpClient {
   private readonly hooks: RequestHook[] = [];
   private readonly fetchFn: FetchFunction;
-  private readonly timeoutSignal: (ms: number) => AbortSignal;
+  private readonly timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
 
   constructor(fetchFn?: FetchFunction, options: FetchHttpClientOptions = {}) {
     this.fetchFn = fetchFn ?? ((url, init) => fetch(url, init));
-    this.timeoutSignal = options.timeoutSignal ?? ((ms) => AbortSignal.timeout(ms));
+    this.timers = options.timers ?? OWN_TIMERS;
   }
 
   addRequestHook(hook: RequestHook): () => void {
@@ -123,10 +136,35 @@ export class FetchHttpClient implements HttpClient {
     if (!isAbsoluteHttpUrl(request.url)) {
       return { ok: false, status: 0, text: '', error: BAD_ADDRESS_ERROR };
     }
-    const signal =
+    const deadline =
       request.timeoutMs !== undefined && request.timeoutMs > 0
-        ? this.timeoutSignal(request.timeoutMs)
+        ? this.deadline(request.timeoutMs)
         : undefined;
+    try {
+      return await this.exchange(request, deadline?.signal);
+    } finally {
+      deadline?.clear();
+    }
+  }
+
+  /**
+   * A signal that ends a request after ms, and its clearing once the request is over: a pass
+   * sends thousands of requests, and each one's time-out would otherwise keep the request alive
+   * until it fired.
+   */
+  private deadline(ms: number): { signal: AbortSignal; clear(): void } {
+    const controller = new AbortController();
+    const timer = this.timers.setTimeout(
+      () => controller.abort(new DOMException('The request timed out', 'TimeoutError')),
+      ms,
+    );
+    return { signal: controller.signal, clear: () => this.timers.clearTimeout(timer) };
+  }
+
+  private async exchange(
+    request: HttpRequest,
+    signal: AbortSignal | undefined,
+  ): Promise<HttpOutcome> {
     const reading = request.method === 'GET' || request.method === 'HEAD';
     let response: Response;
     try {
