@@ -4,28 +4,12 @@
 
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { chooseSide, openTerminal, presentCard, queryStore, TEST_USER } from './app.ts';
+import { chooseSide, openTerminal, presentCard, TEST_USER } from './app.ts';
 import { expectNoAxeViolations } from './axe.ts';
+import { look, status, TICK } from './statusLine.ts';
 import { useSuite } from './suite.ts';
-import { closedPort } from '../src/platform/testing/closedPort.ts';
 
 const suite = useSuite('status');
-
-/** What the status line says: its first and second line, joined by " | ". */
-const status = (page: Page) =>
-  page
-    .locator('.k-titlebar .k-sync__lines > span')
-    .allTextContents()
-    .then((parts) => parts.map((part) => part.trim()).join(' | '));
-
-/** How the status line looks: its state, the icon drawn and its colour. */
-const look = (page: Page) =>
-  page.locator('.k-titlebar .k-sync').evaluate((line: HTMLElement) => ({
-    tone: line.dataset.tone,
-    icon: line.querySelector('svg')?.dataset.icon,
-    background: getComputedStyle(line).backgroundColor,
-    iconShown: (line.querySelector('svg')?.getBoundingClientRect().width ?? 0) > 0,
-  }));
 
 /** Records every state the line shows from now on (a state can last less than a poll). */
 const watchTones = (page: Page) =>
@@ -40,9 +24,6 @@ const watchTones = (page: Page) =>
   });
 const seenTones = (page: Page) =>
   page.evaluate(() => (window as unknown as { tones: string[] }).tones);
-
-/** A send cycle tick is ten seconds; a state that waits for one gets a little more. */
-const TICK = { timeout: 15_000 };
 
 /** A connected terminal on a touch screen of the given size. */
 const openSized = (viewport: { width: number; height: number }) =>
@@ -147,54 +128,6 @@ describe('sending state on the home screen', () => {
       });
       expect(placed.lines).toBeLessThanOrEqual(2);
       expect(placed.inside).toBe(true);
-      await context.close();
-    },
-  );
-
-  it.each([
-    {
-      why: 'server down',
-      text: 'Server nicht erreichbar',
-      icon: 'server',
-      user: TEST_USER,
-      down: true,
-      fault: null,
-    },
-    {
-      why: 'wrong account',
-      text: 'Anmeldung fehlgeschlagen',
-      icon: 'user-lock',
-      user: 'unbekannt',
-      down: false,
-      fault: null,
-    },
-    {
-      why: 'server error',
-      text: 'Server lehnt ab (500)',
-      icon: 'triangle-exclamation',
-      user: TEST_USER,
-      down: false,
-      fault: { kind: 'status' as const, status: 500, path: '/json/terminalbooking' },
-    },
-  ])(
-    'says why sending fails, under what waits: $why',
-    async ({ text, icon, user, down, fault }) => {
-      if (fault) await suite.harness.control.faults([fault]);
-      const server = down ? `http://127.0.0.1:${await closedPort()}` : suite.harness.serverUrl;
-      const { context, page } = await openTerminal(
-        suite.harness,
-        { addrVal: server, nameVal: user, gps: 'unchecked' },
-        { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true },
-      );
-      await chooseSide(page, 'kommenimg');
-      await presentCard(page, '6162');
-      await expect.poll(async () => (await queryStore(page, 'SELECT * FROM DATA')).length).toBe(1);
-      await presentCard(page, '6364');
-      // Once the cycle has counted and tried again, the count leads and the reason follows.
-      await expect.poll(() => status(page), TICK).toBe(`2 Buchungen warten | ${text}`);
-      expect(await look(page)).toMatchObject({ tone: 'failing', icon, iconShown: true });
-      await expectNoAxeViolations(page);
-      expect(await suite.harness.control.bookings()).toEqual([]);
       await context.close();
     },
   );
