@@ -10,6 +10,7 @@ const WORKER = [
   'src/platform/web/sql/opfs.ts',
   'src/platform/web/sql/executor.ts',
   'src/platform/web/sql/migrate.ts',
+  'src/platform/web/httpWorker.ts',
 ];
 const UNIT_TESTS = ['src/**/*.test.ts', 'src/platform/testing/**'];
 

@@ -1,7 +1,8 @@
 // What the browser tests wait for instead of fixed times. A check that something did not happen
 // first waits for a later event that the unwanted effect would have come before, then looks.
 
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import { CATALOGUE_REPLY_MARK } from '../src/link/marks.ts';
 import { queryStore } from './app.ts';
 
 /**
@@ -48,33 +49,18 @@ export async function timersFired(page: Page, ms: number): Promise<void> {
 }
 
 /**
- * Readies the context so that, from its next page load on, the page notes the path of every reply
- * it has read whole, before the reader's own continuation runs (see `catalogueRefreshed`).
- */
-export async function noteRepliesRead(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    const read: string[] = [];
-    (window as unknown as { repliesRead: string[] }).repliesRead = read;
-    const text = Response.prototype.text;
-    Response.prototype.text = function (this: Response) {
-      const reading = text.call(this);
-      const note = () => void read.push(new URL(this.url).pathname);
-      reading.then(note, note);
-      return reading;
-    };
-  });
-}
-
-/**
- * Resolves once the catalogue fetched from this path has been refreshed (the context readied with
- * `noteRepliesRead`): its reply is read, and the store has answered each step the refresh takes
- * with it, each issued in answer to the one before: the comparison with the stored table, the
- * table's recreation, the inserts, the re-read that draws it. Then the drawing is on screen.
+ * Resolves once the catalogue fetched from this path has been refreshed: its reply has come, and
+ * the store has answered each step the refresh takes with it, each issued in answer to the one
+ * before: the comparison with the stored table, the table's recreation, the inserts, the re-read
+ * that draws it. Then the drawing is on screen.
  */
 export async function catalogueRefreshed(page: Page, path: string): Promise<void> {
   await page.waitForFunction(
-    (p) => (window as unknown as { repliesRead: string[] }).repliesRead.includes(p),
-    path,
+    ([mark, p]) =>
+      performance
+        .getEntriesByName(mark, 'mark')
+        .some((entry) => (entry as PerformanceMark).detail?.path === p),
+    [CATALOGUE_REPLY_MARK, path] as const,
   );
   for (let step = 0; step < 4; step++) await storeCaughtUp(page);
   await framesDrawn(page);

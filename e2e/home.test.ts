@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { chooseSide, openTerminal, presentCard, queryStore, toastTexts } from './app.ts';
-import { catalogueRefreshed, noteRepliesRead, storeCaughtUp } from './conditions.ts';
+import { catalogueRefreshed, storeCaughtUp } from './conditions.ts';
 import { setting, side, typeButton } from './homePage.ts';
 import { solidIcons } from '../build/iconCatalogue.ts';
 import { useSuite } from './suite.ts';
@@ -203,7 +203,7 @@ describe('booking types', () => {
 
   it('books "K" as "Kommen" with an empty catalogue', async () => {
     await suite.harness.control.seed({ buarts: [] });
-    const { context, page } = await openTerminal(suite.harness, connected(), {}, noteRepliesRead);
+    const { context, page } = await openTerminal(suite.harness, connected());
     await catalogueRefreshed(page, '/json/load-buart');
     expect(await typeButton(page, 'Arbeit').count()).toBe(0);
     await chooseSide(page, 'kommenimg');

@@ -1,13 +1,15 @@
 // The browser platform in Chromium: the camera scanner (through Chromium's fake camera and the
-// home screen's "SCANNEN" bar), the sealed secret store, the store held by a second tab and the
-// store's layout brought up to date at open.
+// home screen's "SCANNEN" bar), the sealed secret store, the HTTP client's worker, the store held
+// by a second tab and the store's layout brought up to date at open.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { STORE_BUSY_MESSAGE } from '../src/platform/web/sqlDatabase.ts';
+import { WORKER_FAILED_ERROR } from '../src/platform/web/workerHttp.ts';
 import { LAYOUT_VERSION } from '../src/store/schema.ts';
 import { expectNoAxeViolations } from './axe.ts';
 import {
@@ -21,6 +23,8 @@ import {
 import { findChromium, launchChromium } from './browser.ts';
 import { moduleScript } from './bundle.ts';
 import { writeFakeCamera } from './fakeCamera.ts';
+
+const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 
 /** The text of the code the fake camera shows: markup that must stay text. */
 const SCANNED = '<b>x</b> & <img src=x onerror=alert(1)>';
@@ -317,6 +321,62 @@ describe('secret store', () => {
       await context.close().catch(() => {});
       rmSync(profile, { recursive: true, force: true });
     }
+  });
+});
+
+describe('HTTP client', () => {
+  it('answers a request whose worker cannot start, and starts a new worker for the next', async () => {
+    const script = await moduleScript('src/platform/web/workerHttp.ts', 'KartomatHttp');
+    const worker = readdirSync(join(projectRoot, 'dist-e2e/assets')).find((name) =>
+      /^httpWorker-.*\.js$/.test(name),
+    );
+    expect(worker).toBeDefined();
+    const { context, page } = await openTerminal(harness);
+    await page.addScriptTag({ content: script });
+    await harness.control.clearRequests();
+    const outcomes = await page.evaluate(
+      async ({ workerUrl, server }) => {
+        type Outcome = { ok: boolean; status: number; error?: string };
+        type Request = { method: string; url: string; headers: object; decode: string };
+        type Client = {
+          request(request: Request): Promise<Outcome>;
+          addRequestHook(hook: (request: Request) => Request): () => void;
+        };
+        const { WorkerHttpClient } = (
+          window as unknown as {
+            KartomatHttp: { WorkerHttpClient: new (start: () => Worker) => Client };
+          }
+        ).KartomatHttp;
+        const scripts = ['/no-such-worker.js', workerUrl];
+        const client = new WorkerHttpClient(() => new Worker(scripts.shift()!, { type: 'module' }));
+        client.addRequestHook((request) => ({
+          ...request,
+          headers: { ...request.headers, zekAppName: 'Kartomat' },
+        }));
+        const get = () =>
+          client.request({
+            method: 'GET',
+            url: `${server}/json/load-buart`,
+            headers: {},
+            decode: 'text',
+          });
+        const failed = await get();
+        const answered = await get();
+        return { failed, answered, left: scripts.length };
+      },
+      { workerUrl: `/assets/${worker}`, server: harness.serverUrl },
+    );
+    expect(outcomes.failed).toMatchObject({ ok: false, status: 0 });
+    expect(outcomes.failed.error).toContain(WORKER_FAILED_ERROR);
+    // The second worker was started, sent the hooked request and brought its reply back.
+    expect(outcomes.left).toBe(0);
+    expect(outcomes.answered.status).toBeGreaterThan(0);
+    const sent = (await harness.control.requests()).filter(
+      (r) => r.method === 'GET' && r.path.endsWith('/json/load-buart'),
+    );
+    expect(sent).toHaveLength(1);
+    expect(sent[0].headers).toMatchObject({ zekappname: 'Kartomat' });
+    await context.close();
   });
 });
 

@@ -7,12 +7,12 @@ import { AppLink } from './link/appLink.ts';
 import { log } from './platform/log.ts';
 import type { Platform, SqlDatabase, Timers } from './platform/ports.ts';
 import { UPDATE_TIMES, Updater, type UpdateTimes } from './platform/updates.ts';
-import { FetchHttpClient } from './platform/web/http.ts';
 import { createWebPlatform } from './platform/web/index.ts';
 import { browserMailDevice, WebMailComposer } from './platform/web/mail.ts';
 import { WebSecretStore } from './platform/web/secrets.ts';
 import { DurableSettingsStore } from './platform/web/settings.ts';
 import { WebStoragePersistence } from './platform/web/storage.ts';
+import { WorkerHttpClient } from './platform/web/workerHttp.ts';
 import { openWebDatabase } from './platform/web/sqlDatabase.ts';
 import { modalOpen, ServiceWorkerUpdates, watchInput } from './platform/web/updates.ts';
 import { settingsGuard } from './screens/pin/pin.ts';
@@ -54,7 +54,10 @@ async function start(): Promise<void> {
   if (import.meta.env.MODE === 'e2e') exposeStoreForTests(store.value.db);
   const platform = createWebPlatform(
     store.value.db,
-    new FetchHttpClient(),
+    new WorkerHttpClient(
+      () =>
+        new Worker(new URL('./platform/web/httpWorker.ts', import.meta.url), { type: 'module' }),
+    ),
     secrets,
     settings,
     storage,

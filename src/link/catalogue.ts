@@ -6,6 +6,7 @@ import type { HttpClient, HttpOutcome, HttpRequest, SqlValue } from '../platform
 import type { DBHandler, Table } from '../store/db.ts';
 import { INSERT_COLUMNS } from '../store/schema.ts';
 import type { Scope } from '../platform/scope.ts';
+import { CATALOGUE_REPLY_MARK } from './marks.ts';
 
 export interface CatalogueDeps {
   http: HttpClient;
@@ -25,11 +26,21 @@ export function fetchCatalogue(
   onFailure: (failure: HttpOutcome) => void,
 ): void {
   const deliver = (outcome: HttpOutcome) => {
+    performance.mark(CATALOGUE_REPLY_MARK, { detail: { path: pathOf(request.url) } });
     if (outcome.ok && Array.isArray(outcome.data)) onList(outcome.data);
     else if (outcome.ok) onFailure({ ...outcome, ok: false, error: 'reply is not a list' });
     else onFailure(outcome);
   };
   void deps.http.request(request).then(deps.scope ? deps.scope.guard(deliver) : deliver);
+}
+
+/** The path of an address; an address that does not parse (a bad server setting) as it is. */
+function pathOf(url: string): string {
+  try {
+    return new URL(url).pathname;
+  } catch {
+    return url;
+  }
 }
 
 /**

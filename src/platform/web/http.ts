@@ -108,15 +108,12 @@ const OWN_TIMERS: Pick<Timers, 'setTimeout' | 'clearTimeout'> = {
   clearTimeout: (handle) => clearTimeout(handle),
 };
 
-export class FetchHttpClient implements HttpClient {
+/**
+ * What every HTTP client here shares: the request hooks, applied in the order registered before a
+ * request goes out (a hook that throws fails that request, with status 0). `send` does the rest.
+ */
+export abstract class HookedHttpClient implements HttpClient {
   private readonly hooks: RequestHook[] = [];
-  private readonly fetchFn: FetchFunction;
-  private readonly timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
-
-  constructor(fetchFn?: FetchFunction, options: FetchHttpClientOptions = {}) {
-    this.fetchFn = fetchFn ?? ((url, init) => fetch(url, init));
-    this.timers = options.timers ?? OWN_TIMERS;
-  }
 
   addRequestHook(hook: RequestHook): () => void {
     this.hooks.push(hook);
@@ -126,13 +123,31 @@ export class FetchHttpClient implements HttpClient {
     };
   }
 
-  async request(original: HttpRequest): Promise<HttpOutcome> {
+  request(original: HttpRequest): Promise<HttpOutcome> {
     let request: HttpRequest;
     try {
       request = applyHooks(original, this.hooks);
     } catch (error) {
-      return { ok: false, status: 0, text: '', error: describe(error) };
+      return Promise.resolve({ ok: false, status: 0, text: '', error: describe(error) });
     }
+    return this.send(request);
+  }
+
+  /** Sends a request whose hooks have been applied. */
+  protected abstract send(request: HttpRequest): Promise<HttpOutcome>;
+}
+
+export class FetchHttpClient extends HookedHttpClient {
+  private readonly fetchFn: FetchFunction;
+  private readonly timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
+
+  constructor(fetchFn?: FetchFunction, options: FetchHttpClientOptions = {}) {
+    super();
+    this.fetchFn = fetchFn ?? ((url, init) => fetch(url, init));
+    this.timers = options.timers ?? OWN_TIMERS;
+  }
+
+  protected async send(request: HttpRequest): Promise<HttpOutcome> {
     if (!isAbsoluteHttpUrl(request.url)) {
       return { ok: false, status: 0, text: '', error: BAD_ADDRESS_ERROR };
     }
