@@ -37,7 +37,25 @@ export function fitTexts(root: ParentNode, selector: string): void {
  * share their room (a row or a block sized by its content) take `fitTexts`, one after the other.
  */
 export function fitTextsApart(root: ParentNode, selector: string): void {
-  fitTogether([...root.querySelectorAll<HTMLElement>(selector)]);
+  const elements = [...root.querySelectorAll<HTMLElement>(selector)];
+  // A box fitted before, with the same text, width and weight, keeps its size: the strip is
+  // fitted again on every redraw and whenever the block's width changes, mostly for nothing.
+  const rem = getComputedStyle(document.documentElement).fontSize;
+  const changed = elements.filter((element) => fittedApart.get(element) !== fitKey(element, rem));
+  fitTogether(changed);
+  for (const element of changed) fittedApart.set(element, fitKey(element, rem));
+}
+
+/** Per element fitted apart: what its size was fitted for (see `fitKey`). */
+const fittedApart = new WeakMap<HTMLElement, string>();
+
+/**
+ * What the fit of a box of its own depends on: its text, its width, its font's weight and the
+ * root's font size (the style sheet's sizes are in rem).
+ */
+function fitKey(element: HTMLElement, rem: string): string {
+  const { fontWeight } = getComputedStyle(element);
+  return `${element.clientWidth} ${fontWeight} ${rem} ${element.textContent ?? ''}`;
 }
 
 interface Search {
