@@ -38,8 +38,8 @@ export function fitTexts(root: ParentNode, selector: string): void {
  */
 export function fitTextsApart(root: ParentNode, selector: string): void {
   const elements = [...root.querySelectorAll<HTMLElement>(selector)];
-  // A box fitted before, with the same text, width and weight, keeps its size: the strip is
-  // fitted again on every redraw and whenever the block's width changes, mostly for nothing.
+  // A box fitted before for what it holds now (`fitKey`) keeps its size: the strip is fitted
+  // again on every redraw and whenever the block's width changes, mostly for nothing.
   const rem = getComputedStyle(document.documentElement).fontSize;
   const changed = elements.filter((element) => fittedApart.get(element) !== fitKey(element, rem));
   fitTogether(changed);

@@ -45,20 +45,22 @@ export class WorkerHttpClient extends HookedHttpClient {
     };
     worker.onerror = (event) => {
       event.preventDefault();
-      this.failed(worker, event.message ? `${WORKER_FAILED_ERROR}: ${event.message}` : '');
+      this.failed(
+        worker,
+        event.message ? `${WORKER_FAILED_ERROR}: ${event.message}` : WORKER_FAILED_ERROR,
+      );
     };
     this.worker = worker;
     return worker;
   }
 
   /** The worker is given up: what it had under way gets no reply; the next request starts anew. */
-  private failed(worker: Worker, detail: string): void {
+  private failed(worker: Worker, error: string): void {
     if (this.worker !== worker) return;
     this.worker = null;
     worker.terminate();
     const waiting = [...this.waiting.values()];
     this.waiting.clear();
-    const error = detail || WORKER_FAILED_ERROR;
     for (const resolve of waiting) resolve({ ok: false, status: 0, text: '', error });
   }
 }

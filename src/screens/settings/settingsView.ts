@@ -23,6 +23,16 @@ import {
 import type { SettingsScreen } from './screen.ts';
 import { setupSection } from './setupSection.ts';
 
+/** The reading modes as the picker offers them, in this order. */
+const READING_MODE_LABELS: Record<ReadingMode, string> = {
+  nfc_scanner: 'NFC + Scanner',
+  nfc_only: 'nur NFC',
+  scanner_only: 'nur Scanner',
+};
+
+/** The clock styles as the picker offers them, in this order. */
+const CLOCK_LABELS: Record<ClockStyle, string> = { analog: 'Analog', digital: 'Digital' };
+
 export interface SettingsViewActions {
   /** Draws the controls anew (after a check box changed what else is enabled). */
   redraw(): void;
@@ -131,7 +141,7 @@ export function settingsView(screen: SettingsScreen, actions: SettingsViewAction
     </div>`;
 
   // A picker whose entries are a value's labels, in their order.
-  const picker = <K extends 'kartennummer' | 'leserFormat'>(
+  const picker = <K extends 'kartennummer' | 'leserFormat' | 'eingabemoeglichkeiten' | 'uhr'>(
     id: string,
     label: string,
     key: K,
@@ -166,20 +176,7 @@ export function settingsView(screen: SettingsScreen, actions: SettingsViewAction
       ?hidden=${!screen.readingModeShown}
     >
       <h2 class="settings__title" id="settings-lesefunktion">Lesefunktion</h2>
-      <div class="settings__field">
-        <label for="settings-eingabe">Lesefunktion</label>
-        <select
-          id="settings-eingabe"
-          class="k-field-input"
-          .value=${live(f.eingabemoeglichkeiten)}
-          @change=${(event: Event) =>
-            form.set('eingabemoeglichkeiten', value(event) as ReadingMode)}
-        >
-          <option value="nfc_scanner">NFC + Scanner</option>
-          <option value="nfc_only">nur NFC</option>
-          <option value="scanner_only">nur Scanner</option>
-        </select>
-      </div>
+      ${picker('settings-eingabe', 'Lesefunktion', 'eingabemoeglichkeiten', READING_MODE_LABELS)}
     </section>
 
     <section class="settings__section" aria-labelledby="settings-kartenleser">
@@ -253,18 +250,7 @@ export function settingsView(screen: SettingsScreen, actions: SettingsViewAction
           <option value="rotate">automatische Anpassung</option>
         </select>
       </div>
-      <div class="settings__field">
-        <label for="settings-uhr">Zeitanzeige</label>
-        <select
-          id="settings-uhr"
-          class="k-field-input"
-          .value=${live(f.uhr)}
-          @change=${(event: Event) => form.set('uhr', value(event) as ClockStyle)}
-        >
-          <option value="analog">Analog</option>
-          <option value="digital">Digital</option>
-        </select>
-      </div>
+      ${picker('settings-uhr', 'Zeitanzeige', 'uhr', CLOCK_LABELS)}
     </section>
 
     ${setupSection({ show: () => screen.showSetupCode(), scan: () => void screen.scanSetupCode() })}
