@@ -159,7 +159,9 @@ describe('sending state on the settings screen', () => {
     const { context, page } = await openTerminal(suite.harness, { gps: 'unchecked' });
     await page.getByRole('button', { name: 'Menü' }).click();
     await page.getByRole('menuitem', { name: 'Einstellungen' }).click();
-    await page.getByLabel('Server', { exact: true }).waitFor();
+    // The version line comes after the demo pre-fill has had its turn: from then on, what is typed
+    // stays. The pre-fill's password is not the test user's (an empty one).
+    await page.getByText(/^Version: /).waitFor();
     expect(await page.locator('.k-titlebar .k-sync').count()).toBe(0);
 
     const save = async () => {
@@ -167,6 +169,7 @@ describe('sending state on the settings screen', () => {
       await page.getByRole('status').filter({ hasText: 'Einstellungen gespeichert.' }).waitFor();
     };
     await page.getByLabel('Server', { exact: true }).fill(suite.harness.serverUrl);
+    await page.getByLabel('Passwort', { exact: true }).fill('');
     await page.getByLabel('Benutzer', { exact: true }).fill('unbekannt');
     await save();
     await expect.poll(() => status(page)).toMatch(/^Anmeldung fehlgeschlagen/);
