@@ -92,10 +92,14 @@ function loginDone(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Opens the settings screen and waits for the demo pre-fill's turn: a field typed into before it
+ * may get the pre-fill's value in the middle of the typing.
+ */
 async function openSettings(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Menü' }).click();
   await page.getByRole('menuitem', { name: 'Einstellungen' }).click();
-  await field(page, 'Server').waitFor();
+  await prefillDone(page);
 }
 
 async function save(page: Page): Promise<void> {
@@ -584,7 +588,6 @@ describe('the demo account of the build', () => {
     async (key) => {
       const { context, page } = await openTerminal(harness, { [key]: 'x' });
       await openSettings(page);
-      await prefillDone(page);
       const shown = await Promise.all(
         ['Server', 'Benutzer', 'Passwort', 'Email-Adresse'].map((label) =>
           field(page, label).inputValue(),
