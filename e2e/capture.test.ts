@@ -8,6 +8,7 @@ import {
   toastTexts,
   type AppHarness,
 } from './app.ts';
+import { presentWithoutSide } from './homePage.ts';
 
 let harness: AppHarness;
 
@@ -73,10 +74,7 @@ describe('booking a card on the home screen', () => {
 
   it('drops an NFC read while no side is chosen', async () => {
     const { context, page } = await openTerminal(harness, { gps: 'unchecked' });
-    await presentCard(page, 'CAFE01');
-    await expect
-      .poll(() => toastTexts(page, 'alert'))
-      .toContain('Sie müssen noch eine Buchungsart auswählen!');
+    await presentWithoutSide(page, 'CAFE01');
     expect(await rows(page, 'DATA')).toEqual([]);
     await context.close();
   });

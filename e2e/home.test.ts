@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { chooseSide, openTerminal, presentCard, queryStore, toastTexts } from './app.ts';
 import { catalogueRefreshed, storeCaughtUp } from './conditions.ts';
-import { setting, side, typeButton } from './homePage.ts';
+import { presentWithoutSide, setting, side, typeButton } from './homePage.ts';
 import { solidIcons } from '../build/iconCatalogue.ts';
 import { useSuite } from './suite.ts';
 
@@ -20,10 +20,7 @@ describe('home screen start-up', () => {
     expect(await setting(page, 'gps')).toBe('checked');
     await expect(side(page, 'kommenimg').getAttribute('data-active')).resolves.toBe('false');
     await expect(side(page, 'gehenimg').getAttribute('data-active')).resolves.toBe('false');
-    await presentCard(page, 'AB12');
-    await expect
-      .poll(() => toastTexts(page, 'alert'))
-      .toContain('Sie müssen noch eine Buchungsart auswählen!');
+    await presentWithoutSide(page, 'AB12');
     expect(await queryStore(page, 'SELECT * FROM DATA')).toEqual([]);
     await context.close();
   });

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { chooseSide, openTerminal, presentCard, queryStore, toastTexts } from './app.ts';
+import { chooseSide, openTerminal, presentCard, queryStore } from './app.ts';
 import { expectNoAxeViolations } from './axe.ts';
 import { framesDrawn, storeCaughtUp, timersFired } from './conditions.ts';
-import { setting, side, typeButton } from './homePage.ts';
+import { presentWithoutSide, setting, side, typeButton } from './homePage.ts';
 import { wordLines } from './lines.ts';
 import { useSuite } from './suite.ts';
 import { DEFAULT_CATALOGUE } from '../devserver/store.ts';
@@ -295,10 +295,7 @@ describe('a fresh terminal', () => {
       expect(label.y + label.height).toBeLessThanOrEqual(bar.y);
       await expectNoAxeViolations(page);
 
-      await presentCard(page, '0D0E');
-      await expect
-        .poll(() => toastTexts(page, 'alert'))
-        .toContain('Sie müssen noch eine Buchungsart auswählen!');
+      await presentWithoutSide(page, '0D0E');
       expect(await queryStore(page, 'SELECT * FROM HISTORY')).toEqual([]);
 
       await button.click();
