@@ -9,6 +9,8 @@ import { expectNoAxeViolations } from './axe.ts';
 import { photograph } from './fakeCamera.ts';
 import { demo } from './demo.ts';
 import { useSuite } from './suite.ts';
+import { defaultFields, storedValues } from '../src/screens/settings/form.ts';
+import { makeSetupCode } from '../src/screens/settings/setupCode.ts';
 
 const suite = useSuite('setupcode', { camera: { granted: true } });
 
@@ -194,12 +196,62 @@ describe('setting up a terminal by QR code', () => {
     await second.context.close();
   });
 
+  it('says what is wrong with a sealed code: changed, a day old, or another one-time code', async () => {
+    const oneTimeCode = 'K7MW3QXZ';
+    const sealedAt = async (madeAt: number) => {
+      const values = { ...storedValues(defaultFields()), addrVal: suite.harness.serverUrl };
+      const secrets = { pwdVal: 'richtig', pincode: '0815' };
+      const made = await makeSetupCode(values, {
+        secrets,
+        oneTimeCode,
+        clock: { now: () => madeAt },
+      });
+      if (!made.ok) throw new Error(`no code: ${made.key}`);
+      return made.text;
+    };
+    const fresh = await sealedAt(Date.now());
+    // One character of the ciphertext read otherwise, as a code copied by hand might be.
+    const at = fresh.length - 10;
+    const changed = fresh.slice(0, at) + (fresh[at] === 'A' ? 'B' : 'A') + fresh.slice(at + 1);
+
+    const { context, page } = await newTerminal();
+    const dialog = page.getByRole('alertdialog', { name: 'Einmalcode' });
+    const typeOneTimeCode = async (typed: string) => {
+      await dialog.getByRole('textbox', { name: 'Einmalcode' }).fill(typed);
+      await dialog.getByRole('button', { name: 'Übernehmen' }).click();
+    };
+    const refused = (message: string) =>
+      expect.poll(() => alerts(page)).toContain(`${message} Es wurde nichts übernommen.`);
+
+    // Changed: said at once, before the one-time code is asked for.
+    await suite.scan(page, scanButton(page), changed);
+    await refused('Der Einrichtungscode ist beschädigt.');
+    expect(await dialog.count()).toBe(0);
+
+    // A day and an hour old: opened with the right one-time code, and refused.
+    await suite.scan(page, scanButton(page), await sealedAt(Date.now() - 25 * 60 * 60 * 1000));
+    await typeOneTimeCode(oneTimeCode);
+    await refused('Der Einrichtungscode ist abgelaufen.');
+    await dialog.waitFor({ state: 'detached' });
+
+    // Whole and fresh, but another one-time code: asked again.
+    await suite.scan(page, scanButton(page), fresh);
+    await typeOneTimeCode('ABCD2345');
+    await refused('Falscher Einmalcode.');
+    await dialog.waitFor();
+
+    expect(await field(page, 'Server').inputValue()).toBe(demo.VITE_DEMO_SERVER);
+    expect(await field(page, 'Passwort').inputValue()).toBe('e2e-demo-passwort');
+    expect(await field(page, 'PIN-Code').inputValue()).toBe('');
+    await context.close();
+  });
+
   it('refuses a QR code that is not a setup code of this version, and changes nothing', async () => {
     const { context, page } = await newTerminal();
     const cases = [
       ['https://example.com/', 'Das ist kein Einrichtungscode von Kartomat.'],
       [
-        'KARTOMAT2:eyJ2IjoyfQ',
+        'KARTOMAT1:eyJ2IjoyfQ',
         'Der Einrichtungscode stammt von einer anderen Version von Kartomat.',
       ],
     ];

@@ -37,6 +37,7 @@ export function onDeviceReady(ctx: ScreenContext): void {
     storage: platform.storage,
     device: platform.device,
     scanner: platform.scanner,
+    clock: platform.clock,
     sync: ctx.link.sync,
     onChange: () => draw(),
     showSendingState: () => {
@@ -47,7 +48,7 @@ export function onDeviceReady(ctx: ScreenContext): void {
       import('./setupCodeView.ts').then(
         ({ showSetupCode }) =>
           (content) =>
-            showSetupCode({ host: root, scope, ...content }),
+            showSetupCode({ host: root, scope, clock: platform.clock, ...content }),
       ),
   });
   const { form } = screen;

@@ -49,6 +49,7 @@ function rig() {
       demo: null,
       device: { platform: () => 'Android' },
       scanner: { scan: () => new Promise((resolve) => scans.push(resolve)) },
+      clock: time,
       sync,
       showSendingState: () => rigged.sendingStateShown++,
       loadSetupCodePanel: () =>

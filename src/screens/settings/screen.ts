@@ -5,7 +5,7 @@
 // and wires them to the title bar and the ports.
 
 import type { SyncStatus } from '../../link/syncStatus.ts';
-import type { BarcodeScanner, Device } from '../../platform/ports.ts';
+import type { BarcodeScanner, Clock, Device } from '../../platform/ports.ts';
 import { SettingsForm, type SettingsFormDeps } from './form.ts';
 import { checkSavedAccount } from './savedAccount.ts';
 import type { SetupCodeContent } from './setupCodePanel.ts';
@@ -14,6 +14,8 @@ import { scanSetupCode, setupSecretsOf, setupValuesOf } from './setupTransfer.ts
 export interface SettingsScreenDeps extends SettingsFormDeps {
   device: Device;
   scanner: BarcodeScanner;
+  /** Dates sealed setup codes when they are scanned. */
+  clock: Clock;
   /** The app's sending state, which a save's login with the saved account goes into. */
   sync: SyncStatus;
   /** Shows the sending state in the title bar; asked once, after the first save. */
@@ -76,12 +78,13 @@ export class SettingsScreen {
    * the stored values are in them, a code taken over would be overwritten by them.
    */
   scanSetupCode(): Promise<void> {
-    const { scanner, toasts, scope, onChange } = this.deps;
+    const { scanner, toasts, scope, clock, onChange } = this.deps;
     if (!this.form.loaded) return Promise.resolve();
     return scanSetupCode(this.form, {
       scanner,
       toasts,
       scope,
+      clock,
       redraw: () => onChange?.(),
     });
   }

@@ -1,6 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { flush } from '../../platform/testing/fakeTime.ts';
-import { makeSetupCode, readSetupCode, type SetupValues } from './setupCode.ts';
+import { FakeTime, flush } from '../../platform/testing/fakeTime.ts';
+import {
+  SEALED_CODE_LIFETIME_MS,
+  makeSetupCode,
+  readSetupCode,
+  type SetupValues,
+} from './setupCode.ts';
 import { SetupCodePanel } from './setupCodePanel.ts';
 import { defaultFields, storedValues } from './form.ts';
 
@@ -11,9 +16,11 @@ const VALUES: SetupValues = {
 };
 const SECRETS = { pwdVal: 'geheim', pincode: '1234' };
 
+const time = new FakeTime();
+
 function open(values = VALUES) {
   let changes = 0;
-  const panel = new SetupCodePanel({ values, secrets: SECRETS }, () => changes++);
+  const panel = new SetupCodePanel({ values, secrets: SECRETS }, time, () => changes++);
   panel.make();
   return { panel, changes: () => changes };
 }
@@ -24,24 +31,26 @@ const ready = async (panel: SetupCodePanel) => {
 };
 
 describe('the setup code panel', () => {
-  it('shows a plain code, and a sealed one that opens with the one-time code shown', async () => {
+  it('shows a plain code, and a sealed one, dated by its clock, that opens with the one-time code shown', async () => {
     const { panel } = open();
     const plain = await ready(panel);
     expect(plain).toMatchObject({ state: 'ready', oneTimeCode: null });
     if (plain.state === 'ready')
-      expect(readSetupCode(plain.text)).toMatchObject({ values: VALUES });
+      expect(await readSetupCode(plain.text, time)).toMatchObject({ values: VALUES });
 
     panel.setWithSecrets(true);
     expect(panel.shown.state).toBe('busy');
     const sealed = await ready(panel);
     if (sealed.state !== 'ready' || sealed.oneTimeCode === null) throw new Error('not sealed');
-    const read = readSetupCode(sealed.text);
+    const read = await readSetupCode(sealed.text, time);
     if (!read.ok || !read.sealed) throw new Error('not a sealed code');
     expect(await read.open(sealed.oneTimeCode)).toEqual({
       ok: true,
       values: VALUES,
       secrets: SECRETS,
     });
+    time.set(time.now() + SEALED_CODE_LIFETIME_MS + 1);
+    expect(await read.open(sealed.oneTimeCode)).toEqual({ ok: false, fault: 'expired' });
   });
 
   it('never shows a code that a newer one has overtaken', async () => {
@@ -52,7 +61,7 @@ describe('the setup code panel', () => {
     await ready(panel);
     // Two sealed codes made after the overtaken one: it has long been made by then.
     for (let n = 0; n < 2; n++)
-      await makeSetupCode(VALUES, { secrets: SECRETS, oneTimeCode: 'K7MW3QXZ' });
+      await makeSetupCode(VALUES, { secrets: SECRETS, oneTimeCode: 'K7MW3QXZ', clock: time });
     await flush();
     expect(panel.shown).toMatchObject({ state: 'ready', oneTimeCode: null });
   });

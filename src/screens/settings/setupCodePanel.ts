@@ -3,6 +3,7 @@
 // one-time code each time), or why none could be made. The view (setupCodeView.ts) draws it.
 
 import { log } from '../../platform/log.ts';
+import type { Clock } from '../../platform/ports.ts';
 import {
   makeSetupCode,
   newOneTimeCode,
@@ -53,6 +54,8 @@ export class SetupCodePanel {
 
   constructor(
     private readonly content: SetupCodeContent,
+    /** Dates a sealed code. */
+    private readonly clock: Clock,
     /** Called after every change, so the view can draw it. */
     private readonly onChange: () => void,
   ) {}
@@ -70,7 +73,8 @@ export class SetupCodePanel {
     this.shown = { state: 'busy' };
     this.changed();
     const oneTimeCode = this.withSecrets ? newOneTimeCode() : null;
-    makeSetupCode(values, oneTimeCode ? { secrets, oneTimeCode } : undefined).then(
+    const { clock } = this;
+    makeSetupCode(values, oneTimeCode ? { secrets, oneTimeCode, clock } : undefined).then(
       (made) => {
         if (run !== this.runs || this.closed) return;
         this.shown = made.ok

@@ -7,6 +7,7 @@
 
 import { html, nothing, render, svg } from 'lit-html';
 import QRCode from 'qrcode';
+import type { Clock } from '../../platform/ports.ts';
 import type { Scope } from '../../platform/scope.ts';
 import { formatOneTimeCode } from './setupCode.ts';
 import { SetupCodePanel, type SetupCodeContent } from './setupCodePanel.ts';
@@ -51,10 +52,11 @@ export interface SetupCodeHost extends SetupCodeContent {
   /** Where the panel goes; the other contents are inert while it is open. */
   host: HTMLElement;
   scope: Scope;
+  clock: Clock;
 }
 
 /** Opens the panel with a code without secrets. */
-export function showSetupCode({ host, scope, values, secrets }: SetupCodeHost): void {
+export function showSetupCode({ host, scope, clock, values, secrets }: SetupCodeHost): void {
   const panel = document.createElement('div');
   panel.className = 'setup-code';
   panel.setAttribute('role', 'dialog');
@@ -65,7 +67,7 @@ export function showSetupCode({ host, scope, values, secrets }: SetupCodeHost): 
   for (const element of covered) element.inert = true;
   host.append(panel);
 
-  const model = new SetupCodePanel({ values, secrets }, () => draw());
+  const model = new SetupCodePanel({ values, secrets }, clock, () => draw());
   const controller = new AbortController();
 
   const close = (): void => {

@@ -3,7 +3,7 @@
 // the fields show the code's values, the address and the account are checked as at start-up, and
 // the operator saves as always. A code that is refused changes nothing.
 
-import type { BarcodeScanner } from '../../platform/ports.ts';
+import type { BarcodeScanner, Clock } from '../../platform/ports.ts';
 import type { Scope } from '../../platform/scope.ts';
 import type { ToastQueue } from '../../ui/toastQueue.ts';
 import { storedValues, type ReadingMode, type Rotation, type SettingsForm } from './form.ts';
@@ -24,8 +24,10 @@ const REFUSED_TEXTS: Record<SetupCodeFault, string> = {
   foreign: `Das ist kein Einrichtungscode von Kartomat. ${NOTHING_TAKEN}`,
   version: `Der Einrichtungscode stammt von einer anderen Version von Kartomat. ${NOTHING_TAKEN}`,
   damaged: `Der Einrichtungscode ist beschädigt oder unvollständig. ${NOTHING_TAKEN}`,
+  corrupted: `Der Einrichtungscode ist beschädigt. ${NOTHING_TAKEN}`,
   invalid: `Der Einrichtungscode enthält ungültige Einstellungen. ${NOTHING_TAKEN}`,
   'wrong-code': `Falscher Einmalcode. ${NOTHING_TAKEN}`,
+  expired: `Der Einrichtungscode ist abgelaufen. ${NOTHING_TAKEN}`,
 };
 const TAKEN_OVER_TEXT = 'Einstellungen übernommen. Bitte prüfen und speichern.';
 const TAKEN_OVER_WITHOUT_SECRETS_TEXT =
@@ -79,6 +81,8 @@ export interface SetupScanDeps {
   scanner: BarcodeScanner;
   toasts: ToastQueue;
   scope: Scope;
+  /** Tells whether a sealed code is still valid. */
+  clock: Clock;
   /** Draws the controls anew after they were filled. */
   redraw: () => void;
 }
@@ -89,7 +93,7 @@ export interface SetupScanDeps {
  * Whatever is refused is said in a toast, and the controls stay as they were.
  */
 export async function scanSetupCode(form: SettingsForm, deps: SetupScanDeps): Promise<void> {
-  const { scanner, toasts, scope, redraw } = deps;
+  const { scanner, toasts, scope, clock, redraw } = deps;
   const error = (text: string) =>
     toasts.show({ text, kind: 'error', position: 'top', duration: 5000, owner: scope });
   const done = (values: SetupValues, secrets: SetupSecrets | null) => {
@@ -107,7 +111,7 @@ export async function scanSetupCode(form: SettingsForm, deps: SetupScanDeps): Pr
   const scanned = await scope.track(scanner.scan());
   if (!scanned.ok) return void error(SCAN_FAILED_TEXT + scanned.error);
   if (scanned.value === '') return;
-  const read = readSetupCode(scanned.value);
+  const read = await scope.track(readSetupCode(scanned.value, clock));
   if (!read.ok) return void error(REFUSED_TEXTS[read.fault]);
   if (!read.sealed) return done(read.values, null);
 
