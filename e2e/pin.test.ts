@@ -86,6 +86,34 @@ describe('the PIN screen', () => {
     await context.close();
   });
 
+  it('makes the next try wait after five wrong entries, also after a reload', async () => {
+    const { context, page } = await openTerminal(harness);
+    await storePin(page, '0815');
+    await openPin(page);
+    for (const entry of ['1', '2', '3', '4', '5']) {
+      await pinField(page).fill(entry);
+      await weiter(page).click();
+    }
+    // Told once the fifth has been compared, beside its "Falscher PIN!".
+    await page
+      .getByRole('alert')
+      .getByText('Zu viele falsche Versuche. Nächster Versuch in 30 s.')
+      .waitFor();
+    expect(await wrongPinToasts(page)).toBeGreaterThanOrEqual(1);
+    await expectNoAxeViolations(page);
+
+    // Reloading does not end the wait: the right PIN is not even compared.
+    await page.reload();
+    await pinField(page).fill('0815');
+    await weiter(page).click();
+    await page
+      .getByRole('alert')
+      .getByText(/^Zu viele falsche Versuche\. Nächster Versuch in (30|[12]\d|[1-9]) s\.$/)
+      .waitFor();
+    expect(screen(page)).toBe('#/pin');
+    await context.close();
+  });
+
   it('gives way to the settings at once when the PIN is off, without showing the entry', async () => {
     const { context, page } = await openTerminal(harness, { pin: 'unchecked' });
     await page.evaluate(() => {

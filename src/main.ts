@@ -13,7 +13,8 @@ import { WebSecretStore } from './platform/web/secrets.ts';
 import { DurableSettingsStore } from './platform/web/settings.ts';
 import { WebStoragePersistence } from './platform/web/storage.ts';
 import { WorkerHttpClient } from './platform/web/workerHttp.ts';
-import { openWebDatabase } from './platform/web/sqlDatabase.ts';
+import { openWebDatabase, START_FAILURE_TEXTS } from './platform/web/sqlDatabase.ts';
+import { isStorageDenied, type OpenFailure } from './platform/web/sql/protocol.ts';
 import { modalOpen, ServiceWorkerUpdates, watchInput } from './platform/web/updates.ts';
 import { settingsGuard } from './screens/pin/pin.ts';
 import { startRouter, type Router, type ScreenLoaders } from './ui/router.ts';
@@ -30,8 +31,7 @@ const screens: ScreenLoaders = {
   pin: () => import('./screens/pin/index.ts'),
 };
 
-async function start(): Promise<void> {
-  const root = document.getElementById('app') as HTMLElement;
+async function start(root: HTMLElement): Promise<void> {
   // While the store opens: the home screen's code loads (the terminal starts on it) and the
   // credential store opens (the home screen's first login reads the password from it).
   void screens.index();
@@ -43,13 +43,13 @@ async function start(): Promise<void> {
   // The settings come back from their durable copy while the store opens.
   const [store, settings] = await Promise.all([openWebDatabase(), DurableSettingsStore.open()]);
   if (!store.ok) {
-    showStartFailure(root, store.error, () => location.reload());
+    showStartFailure(root, store.reason);
     return;
   }
   // The screens start while the store finishes opening (their transactions wait for it); a store
   // that cannot be opened after all takes the app's place.
   void store.value.opened.then((opened) => {
-    if (!opened.ok) showStartFailure(root, opened.error, () => location.reload());
+    if (!opened.ok) showStartFailure(root, opened.reason);
   });
   if (import.meta.env.MODE === 'e2e') exposeStoreForTests(store.value.db);
   const platform = createWebPlatform(
@@ -120,19 +120,23 @@ function updateTimes(): Readonly<UpdateTimes> {
 }
 
 /**
- * Why the terminal cannot start (the store is held by another window, or cannot be opened), in
- * the app's own look, with a button that starts it again. It takes the app's place: a screen that
- * started meanwhile stays out of sight.
+ * Why the terminal cannot start (the store is held by another window, the browser denies the site
+ * its storage or has none to offer, or the store cannot be opened), in the app's own look, with a
+ * button that starts it again. It takes the app's place: a screen that started meanwhile stays out
+ * of sight. Shown once: the first reason found is the one told.
  */
-function showStartFailure(root: HTMLElement, reason: string, retry: () => void): void {
+function showStartFailure(root: HTMLElement, reason: OpenFailure = 'error'): void {
+  // The app is hidden only here: the card is on screen already.
+  if (root.hidden) return;
   root.hidden = true;
   const page = document.createElement('div');
   root.after(page);
+  const retry = (): void => location.reload();
   render(
     html`<main class="k-fatal">
       <section class="k-fatal__card" aria-labelledby="k-fatal-heading">
         <h1 class="k-fatal__heading" id="k-fatal-heading">Kartomat</h1>
-        <p class="k-fatal__text" role="alert">${reason}</p>
+        <p class="k-fatal__text" role="alert">${START_FAILURE_TEXTS[reason]}</p>
         <button type="button" class="k-button k-button--primary" @click=${retry}>
           Erneut versuchen
         </button>
@@ -176,4 +180,9 @@ function exposeMailForTests(platform: Platform): void {
   };
 }
 
-void start();
+const root = document.getElementById('app') as HTMLElement;
+// Whatever stops the start-up (localStorage that the browser denies, say) is told on the card.
+start(root).catch((error: unknown) => {
+  log('Start-up failed: ', error);
+  showStartFailure(root, isStorageDenied(error) ? 'blocked' : 'error');
+});

@@ -1,9 +1,9 @@
 import { nothing } from 'lit-html';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import appIcons from 'virtual:icons/app';
 import { iconFolder, solidIcons } from '../../build/iconCatalogue.ts';
 import { APP_ICONS } from './appIcons.ts';
-import { icon, isIconName } from './icons.ts';
+import { icon, iconData, isIconName } from './icons.ts';
 
 describe('icons', () => {
   const files = solidIcons();
@@ -38,4 +38,24 @@ describe('icons', () => {
       expect(icon(name)).toBe(nothing);
     },
   );
+
+  describe('names that every object has without holding them', () => {
+    afterEach(() => vi.unstubAllGlobals());
+
+    it('looks up `constructor` as any other unknown name: with no file, the fallback shows', async () => {
+      const asked: string[] = [];
+      vi.stubGlobal('fetch', (url: string) => {
+        asked.push(url);
+        return Promise.resolve(new Response('Not Found', { status: 404 }));
+      });
+      const data = iconData('constructor');
+      expect(data).toBeInstanceOf(Promise);
+      expect(await data).toEqual(appIcons.tag);
+      expect(asked).toEqual([expect.stringMatching(/\/constructor\.json$/)]);
+    });
+
+    it.each(['__proto__', 'toString', 'hasOwnProperty'])('%s is no icon name', (name) => {
+      expect(icon(name)).toBe(nothing);
+    });
+  });
 });

@@ -75,13 +75,22 @@ const draw = (data: IconData | null, name: string, extraClass: string): Template
     }
   </svg>`;
 
+/**
+ * The data of the icon of a valid name: the app's own at once, any other from its file. Only the
+ * catalogue's own names count: a name such as `constructor` is no icon of the app's, however the
+ * object that holds them is built.
+ */
+export function iconData(name: string): IconData | Promise<IconData> {
+  return Object.hasOwn(appIcons, name) ? appIcons[name]! : loadIcon(name);
+}
+
 /** A decorative icon (hidden from screen readers); nothing for an invalid name. */
 export function icon(name: string, extraClass = ''): TemplateResult | typeof nothing {
   if (!isIconName(name)) return nothing;
-  const known = appIcons[name];
-  if (known) return draw(known, name, extraClass);
+  const data = iconData(name);
+  if (!(data instanceof Promise)) return draw(data, name, extraClass);
   return html`${until(
-    loadIcon(name).then((data) => draw(data, name, extraClass)),
+    data.then((loaded) => draw(loaded, name, extraClass)),
     draw(null, name, extraClass),
   )}`;
 }

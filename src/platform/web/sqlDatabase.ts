@@ -4,11 +4,25 @@
 import type { Result, SqlDatabase, SqlResult, SqlStatement, TransactionOptions } from '../ports.ts';
 import { fail, ok } from '../ports.ts';
 import { log } from '../log.ts';
-import type { OpenOutcome, WorkerReply, WorkerRequest } from './sql/protocol.ts';
+import type { OpenFailure, OpenOutcome, WorkerReply, WorkerRequest } from './sql/protocol.ts';
 
 /** Shown to the operator when another window holds the store. */
 export const STORE_BUSY_MESSAGE =
   'Kartomat ist bereits in einem anderen Fenster geöffnet. Bitte schließen Sie es und versuchen Sie es dann erneut.';
+
+/**
+ * What the operator is told when the terminal cannot start, by why its storage did not open. The
+ * error itself goes to the debug log.
+ */
+export const START_FAILURE_TEXTS: Readonly<Record<OpenFailure, string>> = {
+  busy: STORE_BUSY_MESSAGE,
+  blocked:
+    'Der Browser lässt Kartomat keine Daten speichern: Cookies und Websitedaten sind für diese Seite blockiert. Bitte erlauben Sie sie in den Einstellungen des Browsers und versuchen Sie es dann erneut.',
+  unsupported:
+    'Dieser Browser bietet Kartomat keinen dauerhaften Speicher (Origin Private File System). Bitte öffnen Sie Kartomat über HTTPS in einem aktuellen Browser.',
+  error:
+    'Der Speicher von Kartomat kann nicht geöffnet werden. Bitte versuchen Sie es erneut; hilft das nicht, starten Sie den Browser neu.',
+};
 
 /** The lock a document holds for as long as its store is open. */
 const STORE_LOCK = 'kartomat-store';
@@ -98,7 +112,7 @@ class WorkerDatabase implements SqlDatabase {
 }
 
 /** The store did not open: another window has it. */
-const BUSY: OpenOutcome<never> = { ...fail(STORE_BUSY_MESSAGE), reason: 'busy' };
+const BUSY: OpenOutcome<never> = { ...fail('another window holds the store'), reason: 'busy' };
 
 /**
  * The store once this window holds its lock: the database, usable at once (its transactions wait
@@ -155,7 +169,7 @@ function attach(worker: Worker): OpeningStore {
           log('store: cannot open: ', reply.error);
           worker.terminate();
           db.fail(reply.error);
-          resolve(reply.reason === 'busy' ? BUSY : fail(reply.error));
+          resolve({ ...fail(reply.error), reason: reply.reason });
           break;
         case 'early':
           db.deliverEarly(reply.id, reply.results);

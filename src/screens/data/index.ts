@@ -21,6 +21,7 @@ export function onDeviceReady(ctx: ScreenContext): void {
     view,
     settings: platform.settings,
     secrets: platform.secrets,
+    clock: platform.clock,
     mail: platform.mail,
     toaster,
     scope,

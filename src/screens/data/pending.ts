@@ -3,6 +3,7 @@
 // its reminder. The view (index.ts) wires it to the title bar and the lists.
 
 import type {
+  Clock,
   MailComposer,
   Result,
   SecretStore,
@@ -33,6 +34,7 @@ export interface PendingDataDeps {
   view: RecordsView;
   settings: SettingsStore;
   secrets: SecretStore;
+  clock: Clock;
   mail: MailComposer;
   toaster: ToastQueue;
   scope: Scope;
@@ -73,8 +75,7 @@ export class PendingData {
 
   /** "markierte Daten löschen": unsent records deleted here never reach the server, so the PIN protects it. */
   deleteMarkedAsked(): void {
-    const { settings, secrets, toaster, scope } = this.deps;
-    askPin({ settings, secrets, toaster, scope }, () => this.deleteMarked());
+    askPin(this.deps, () => this.deleteMarked());
   }
 
   /**

@@ -89,7 +89,7 @@ describe('pending data', () => {
       absence('2026-03-20', NOW - 20),
       absence('2026-03-12', NOW - 10),
     ]);
-    const screen = new PendingData({ ...r, secrets: new MapSecrets() });
+    const screen = new PendingData({ ...r, clock: r.time, secrets: new MapSecrets() });
     screen.start();
     await flush();
     return { ...r, screen };

@@ -4,17 +4,17 @@ import { FakeTime, flush } from '../../platform/testing/fakeTime.ts';
 import { MapSecrets, MapSettings } from '../../platform/testing/stores.ts';
 import { ToastQueue } from '../../ui/toastQueue.ts';
 import { PIN_LABEL, askPin } from './ask.ts';
+import { FAILURES_KEY, waitText } from './backoff.ts';
 import { WRONG_PIN_TEXT } from './pin.ts';
 
-async function ask(pin: string | null, pincode: string | null) {
+async function ask(pin: string | null, pincode: string | null, settings = new MapSettings()) {
   const time = new FakeTime();
-  const settings = new MapSettings();
   const secrets = new MapSecrets();
   if (pin !== null) settings.set('pin', pin);
   if (pincode !== null) secrets.values.set('pincode', pincode);
   const toaster = new ToastQueue(time);
   let done = 0;
-  askPin({ settings, secrets, toaster, scope: new Scope(time) }, () => done++);
+  askPin({ settings, secrets, clock: time, toaster, scope: new Scope(time) }, () => done++);
   await flush();
   const dialog = () => toaster.shown.find((t) => t.heading === PIN_LABEL);
   const enter = async (typed: string) => {
@@ -47,6 +47,28 @@ describe('asking for the PIN before a protected action', () => {
     }
     expect(r.toaster.shown.filter((t) => t.text === WRONG_PIN_TEXT)).toHaveLength(2);
     expect(r.done()).toBe(0);
+    await r.enter('0815');
+    expect(r.dialog()).toBeUndefined();
+    expect(r.done()).toBe(1);
+  });
+
+  it('counts wrong entries with those of the PIN screen and makes the next try wait', async () => {
+    // Four wrong entries were made on the PIN screen.
+    const settings = new MapSettings();
+    settings.set(FAILURES_KEY, '4');
+    const r = await ask('checked', '0815', settings);
+    await r.enter('1111');
+    const texts = () => r.toaster.shown.map((t) => t.text).filter(Boolean);
+    expect(texts()).toEqual([WRONG_PIN_TEXT, waitText(30_000)]);
+
+    await r.time.advance(12_000);
+    await r.enter('0815');
+    // Not compared: the question stays, and says how long it still waits.
+    expect(texts()).toEqual([waitText(18_000)]);
+    expect(r.dialog()?.fieldValue).toBe('0815');
+    expect(r.done()).toBe(0);
+
+    await r.time.advance(18_000);
     await r.enter('0815');
     expect(r.dialog()).toBeUndefined();
     expect(r.done()).toBe(1);

@@ -1,11 +1,13 @@
 // PIN-Code: guards the settings screen while the PIN is switched on. Only the stored PIN code
 // opens the settings, which then replace this screen; with the PIN off the screen gives way to the
-// settings at once. The screen talks to no server and stores nothing.
+// settings at once. After five wrong entries in a row the next try waits (backoff.ts). The screen
+// talks to no server; it stores only that count and the end of the wait.
 
 import { html, render } from 'lit-html';
 import type { ScreenContext } from '../../ui/router.ts';
 import { renderTitleBar } from '../../ui/titlebar.ts';
-import { PinGate, WRONG_PIN_TEXT } from './pin.ts';
+import { PinTries, tellRefusal } from './backoff.ts';
+import { PinGate } from './pin.ts';
 import './pin.css';
 
 export function onDeviceReady(ctx: ScreenContext): void {
@@ -15,6 +17,7 @@ export function onDeviceReady(ctx: ScreenContext): void {
 
   const gate = new PinGate(platform.secrets);
   gate.loadPin();
+  const tries = new PinTries(gate, platform.settings, platform.clock);
 
   if (platform.settings.get('pin') !== 'checked') {
     nav.replace('settings');
@@ -28,17 +31,10 @@ export function onDeviceReady(ctx: ScreenContext): void {
   const weiter = (): void => {
     const field = content.querySelector<HTMLInputElement>('#pin-code');
     const entry = field?.value ?? '';
-    void gate.matches(entry).then(
-      scope.guard((matched) => {
-        if (matched) nav.replace('settings', { unlocked: true });
-        else
-          ctx.toaster.show({
-            text: WRONG_PIN_TEXT,
-            kind: 'error',
-            position: 'top',
-            duration: 3000,
-            clearQueueOnClose: true,
-          });
+    void tries.check(entry).then(
+      scope.guard((outcome) => {
+        if (outcome.kind === 'right') nav.replace('settings', { unlocked: true });
+        else tellRefusal(ctx.toaster, outcome, { clearQueueOnClose: true });
       }),
     );
   };

@@ -2,10 +2,10 @@
 // access-handle pool VFS and tunes the connection for quick, durable commits.
 
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { errorText, fail, ok, type Result } from '../../ports.ts';
+import { errorText, fail, ok } from '../../ports.ts';
 import { log } from '../../log.ts';
 import { routeEngineWarnings, type Connection } from './executor.ts';
-import type { OpenOutcome } from './protocol.ts';
+import { isStorageDenied, type OpenFailure, type OpenOutcome } from './protocol.ts';
 import { DATABASE_NAME } from '../../../store/schema.ts';
 
 export interface OpenOptions {
@@ -42,12 +42,31 @@ function isHeld(error: unknown): boolean {
   );
 }
 
+/** Why an error kept the store from opening. */
+function failureOf(error: unknown): OpenFailure {
+  if (isHeld(error)) return 'busy';
+  return isStorageDenied(error) ? 'blocked' : 'error';
+}
+
+/**
+ * Whether this worker has what the store's file system needs: the origin-private file system
+ * (offered only to pages served over HTTPS or from this device) with synchronous access handles.
+ */
+function hasOpfs(): boolean {
+  return (
+    'storage' in navigator &&
+    typeof navigator.storage.getDirectory === 'function' &&
+    'FileSystemFileHandle' in globalThis &&
+    'createSyncAccessHandle' in FileSystemFileHandle.prototype
+  );
+}
+
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 async function installPool(
   sqlite3: Sqlite3Static,
   retryForMs: number,
-): Promise<Result<SAHPoolUtil> & { held?: boolean }> {
+): Promise<OpenOutcome<SAHPoolUtil>> {
   const started = Date.now();
   let delay = 50;
   for (let attempt = 0; ; attempt++) {
@@ -60,8 +79,9 @@ async function installPool(
       if (attempt > 0) log(`store: opened after ${attempt} retries, ${Date.now() - started} ms`);
       return ok(pool);
     } catch (error) {
-      const held = isHeld(error);
-      if (!held || Date.now() - started + delay > retryForMs) return { ...fail(error), held };
+      const reason = failureOf(error);
+      if (reason !== 'busy' || Date.now() - started + delay > retryForMs)
+        return { ...fail(error), reason };
       await sleep(delay);
       delay = Math.min(delay * 2, 1000);
     }
@@ -71,6 +91,7 @@ async function installPool(
 export async function openOpfsConnection(
   options: OpenOptions = DEFAULT_OPEN_OPTIONS,
 ): Promise<OpenOutcome<Connection>> {
+  if (!hasOpfs()) return { ...fail('no origin-private file system'), reason: 'unsupported' };
   let sqlite3: Sqlite3Static;
   try {
     sqlite3 = await sqlite3InitModule();
@@ -79,13 +100,13 @@ export async function openOpfsConnection(
     return { ...fail(error), reason: 'error' };
   }
   const pool = await installPool(sqlite3, options.retryForMs);
-  if (!pool.ok) return { ...fail(pool.error), reason: pool.held ? 'busy' : 'error' };
+  if (!pool.ok) return pool;
   try {
     const db = new pool.value.OpfsSAHPoolDb('/' + DATABASE_NAME);
     for (const pragma of options.pragmas) db.exec(pragma);
     return ok({ sqlite3, db });
   } catch (error) {
-    return { ...fail(error), reason: isHeld(error) ? 'busy' : 'error' };
+    return { ...fail(error), reason: failureOf(error) };
   }
 }
 
