@@ -77,7 +77,8 @@ export class RecordHolds {
 
   /** Whether the record of this kind and timestamp is held now. */
   isHeld(kind: RecordKind, timestamp: number): boolean {
-    for (const entry of this.held) if (entry.kind === kind && entry.timestamp === timestamp) return true;
+    for (const entry of this.held)
+      if (entry.kind === kind && entry.timestamp === timestamp) return true;
     return false;
   }
 

@@ -1,7 +1,8 @@
 // A send pass reads its queue in pages as it sends, oldest first, rather than the whole queue
 // before its first request: the first request leaves after one page's read however long the
 // queue is, and a pass holds one page (and the next, read ahead) at a time. A row stored during
-// the pass after the place reached is on a later page; a row settled during it is on none.
+// the pass after the place reached is on a later page; a row deleted before its page is read is on
+// none.
 
 import type { Result, SqlRow } from '../platform/ports.ts';
 import type { Column, DBHandler, Page, PagePlace, Table } from '../store/db.ts';

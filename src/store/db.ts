@@ -167,7 +167,8 @@ function pageSql(table: Table, columns: readonly Column[], after: PagePlace | nu
   checkTable(table);
   checkColumn(table, 'timestamp');
   const list = columnList(table, columns);
-  const from = after === null ? '' : ' WHERE "timestamp" >= ?2 AND ("timestamp" > ?2 OR rowid > ?3)';
+  const from =
+    after === null ? '' : ' WHERE "timestamp" >= ?2 AND ("timestamp" > ?2 OR rowid > ?3)';
   return (
     `SELECT json_group_array(json_array(${list}, "k", "r") ORDER BY "k", "r") AS "rows" FROM ` +
     `(SELECT ${list}, "timestamp" AS "k", rowid AS "r" FROM ${quote(table)}${from} ` +
