@@ -14,7 +14,7 @@ async function queue(...timestamps: number[]): Promise<DBHandler> {
 /** Every row the pages give, by timestamp; `during` runs once the first row is there. */
 async function readAll(pages: QueuePages, during?: () => Promise<void>): Promise<number[]> {
   const seen: number[] = [];
-  for (let row: SqlRow | null; (row = await pages.next(() => true)); ) {
+  for (let row: SqlRow | null; (row = await pages.next(() => true));) {
     if (seen.length === 0) await during?.();
     seen.push(Number(row.timestamp));
   }
