@@ -1,7 +1,7 @@
 // When a record the server did not take is offered again. A record whose offer failed (an error
 // status, no reply, a created booking without its number) waits before it is offered again: 10 s
-// after its first failure, then 20 s, 40 s and so on, at most 5 minutes, each wait spread a
-// little at random so records that failed together do not come back together. A send pass offers
+// after its first failure, then 20 s, 40 s and so on up to 5 minutes, each wait spread by up to a
+// tenth at random so records that failed together do not come back together. A send pass offers
 // only the records that are due, but always the oldest queued one: a server that comes back is
 // noticed by the next pass. Once it takes a record that had failed, or the oldest, every waiting
 // record is due again at once.
@@ -25,9 +25,10 @@ export const LONGEST_WAIT_MS = 5 * 60_000;
 const SPREAD = 0.1;
 
 /**
- * The wait after the n-th failure in a row (n ≥ 1), spread by `r` (0 ≤ r < 1). A wait shorter than
- * the longest is shortened by up to a tenth, so it is over by the tick that ends it; the longest is
- * lengthened by up to a tenth, so a record is never offered more than once in five minutes.
+ * The wait after the n-th failure in a row (n ≥ 1), spread by `r` (0 ≤ r < 1). A wait shorter
+ * than the longest is shortened by up to a tenth, so it is over by the tick that ends it; the
+ * longest is lengthened by up to a tenth, so a record is never offered more than once in five
+ * minutes.
  */
 export function waitAfter(failures: number, r: number): number {
   const step = FIRST_WAIT_MS * 2 ** (failures - 1);

@@ -267,7 +267,7 @@ export function settleBooking(
   return settle('booking', db, { timestamp: t }, outcome, stored);
 }
 
-/** What a pass reads of its queue, how it offers a row and settles its reply, per kind of record. */
+/** What a pass reads of its queue, how it offers a row and settles its reply, per record kind. */
 export interface Upload {
   /** The queue, read oldest first. */
   table: Table;

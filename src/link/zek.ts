@@ -206,7 +206,8 @@ export class ZEKHandler {
 
   /**
    * The booking send pass: every queued booking that is due, and the oldest, oldest first, all
-   * requests at once; each reply settled on its own. One pass at a time for the whole app; it runs on when the screen is left.
+   * requests at once; each reply settled on its own. One pass at a time for the whole app; it
+   * runs on when the screen is left.
    */
   sendTags(): void {
     const server = this.state.server;
@@ -216,7 +217,8 @@ export class ZEKHandler {
 
   /**
    * The absence send pass: every queued absence that is due, and the oldest, all requests at
-   * once; a 422 opens the rejected-absence dialog on this screen. One pass at a time for the whole app.
+   * once; a 422 opens the rejected-absence dialog on this screen. One pass at a time for the
+   * whole app.
    */
   sendAbwesenheit(): void {
     const server = this.state.server;
