@@ -13,6 +13,10 @@
 // kept as accepted for the rest of this run and its settlement written again at the start of
 // every pass. After a restart it is offered again, and the server knows it already.
 //
+// A pass reads its queue in pages as it sends (queuePages.ts), and offers only the records that
+// are due and the oldest: a record the server did not take waits a while before it is offered
+// again (offerSchedule.ts), so a failing server is not sent the whole queue every ten seconds.
+//
 // Both passes run the same way (`runPass`): what differs per kind of record, its queue, request
 // and reply rules, is in uploads.ts. Only the booking pass sets the performance marks (marks.ts):
 // the bench reads every end mark as the end of a booking pass.
@@ -29,9 +33,11 @@ import { DBHandler, num, type RecordKind } from '../store/db.ts';
 import { GroupCommit } from './groupCommit.ts';
 import { RecordHolds } from './holds.ts';
 import { LinkSession } from './linkSession.ts';
-import { PASS_END_MARK, PASS_START_MARK } from './marks.ts';
+import { FIRST_REQUEST_MARK, PASS_END_MARK, PASS_START_MARK } from './marks.ts';
 import type { LinkNotices } from './notices.ts';
-import { ServerSession } from './session.ts';
+import { OfferSchedule } from './offerSchedule.ts';
+import { QueuePages } from './queuePages.ts';
+import { isLoginPage, ServerSession } from './session.ts';
 import { Slices } from './slices.ts';
 import { Slots } from './slots.ts';
 import { withAppHeader } from './protocol.ts';
@@ -39,34 +45,25 @@ import { SyncStatus } from './syncStatus.ts';
 import { UPLOADS, writeAccepted, type RejectedAbsenceDialog } from './uploads.ts';
 
 /**
- * Requests of the send passes in flight at most, both passes together. A pass sends every queued
- * record at once up to this many; beyond it the rest follow as replies come in.
+ * Requests of the send passes in flight at most, both passes together. A pass sends the records
+ * it offers at once up to this many; beyond it the rest follow as replies come in.
  */
 export const REQUESTS_IN_FLIGHT = 6;
 
-/**
- * Runs the tasks in order, at most `limit` at a time; resolves when all have settled. Once
- * `stopped` holds, the tasks not yet begun are left out.
- */
-export function runLimited<T>(
-  items: readonly T[],
-  limit: number,
-  task: (item: T) => Promise<void>,
-  stopped: () => boolean = () => false,
-): Promise<void> {
-  let next = 0;
-  const worker = async (): Promise<void> => {
-    while (next < items.length && !stopped()) {
-      const item = items[next++];
-      // A task that throws at once counts like one that fails later: the others go on.
-      await Promise.resolve()
-        .then(() => task(item))
-        .catch((error: unknown) => log('err: ', error));
-    }
+/** The timestamp that addresses a queued row. */
+const timestampOf = (row: SqlRow): number => num(row, 'timestamp') ?? 0;
+
+/** Gives `first`, then what `then` gives (without it, nothing more). */
+function once(
+  first: SqlRow,
+  then: () => Promise<SqlRow | null> = () => Promise.resolve(null),
+): () => Promise<SqlRow | null> {
+  let given = false;
+  return () => {
+    if (given) return then();
+    given = true;
+    return Promise.resolve(first);
   };
-  return Promise.all(Array.from({ length: Math.min(limit, items.length) }, () => worker())).then(
-    () => undefined,
-  );
 }
 
 export class AppLink {
@@ -89,16 +86,24 @@ export class AppLink {
     booking: new Set(),
     absence: new Set(),
   };
+  /** Per kind, when a record the server did not take is offered again. */
+  private readonly schedules: Record<RecordKind, OfferSchedule>;
 
   constructor(
     private readonly platform: Platform,
     /** What the link has the operator told (the rejected-absence dialog), filled by the UI. */
     readonly notices: LinkNotices,
+    /** The random numbers that spread the waits after failures. */
+    random: () => number = Math.random,
   ) {
     this.sync = new SyncStatus(platform.clock);
     this.commit = new GroupCommit(platform.db);
     this.holds = new RecordHolds(platform.timers);
     this.slices = new Slices(platform.clock);
+    this.schedules = {
+      booking: new OfferSchedule(platform.clock, random),
+      absence: new OfferSchedule(platform.clock, random),
+    };
   }
 
   /** Whether a record waits for its position, or one is being committed. */
@@ -128,23 +133,29 @@ export class AppLink {
   }
 
   /**
-   * The booking send pass to the server: every queued booking, oldest first, all requests at once
-   * (up to REQUESTS_IN_FLIGHT); each reply settled on its own. Does nothing while one is running,
-   * nor while the session is over.
+   * The booking send pass to the server: every queued booking that is due, and the oldest, oldest
+   * first, all requests at once (up to REQUESTS_IN_FLIGHT); each reply settled on its own. Does
+   * nothing while one is running, nor while the session is over.
    */
   sendTags(server: string): void {
     this.runPass('booking', server);
   }
 
   /**
-   * The absence send pass: every queued absence, all requests at once; a 422 opens the
-   * rejected-absence dialog. Does nothing while one is running, nor while the session is over.
+   * The absence send pass: every queued absence that is due, and the oldest, all requests at once;
+   * a 422 opens the rejected-absence dialog. Does nothing while one is running, nor while the
+   * session is over.
    */
   sendAbwesenheit(server: string, errormsg: RejectedAbsenceDialog): void {
     this.runPass('absence', server, errormsg);
   }
 
-  /** One send pass over the queue of the kind: read it, offer its rows, settle each reply. */
+  /**
+   * One send pass over the queue of the kind: read it in pages, oldest first, and offer each row
+   * that is due (offerSchedule.ts) and the oldest, settling each reply. While records wait after a
+   * failure, the oldest goes first and alone: when the server takes it, every waiting record is
+   * due, and goes with this pass.
+   */
   private runPass(kind: RecordKind, server: string, rejected?: RejectedAbsenceDialog): void {
     if (this.running[kind] || this.session.over) return;
     this.running[kind] = true;
@@ -152,87 +163,110 @@ export class AppLink {
     const marked = kind === 'booking';
     if (marked) performance.mark(PASS_START_MARK);
     const upload = UPLOADS[kind];
+    const schedule = this.schedules[kind];
     const db = new DBHandler(this.commit);
     this.retrySettlements(db, kind);
-    upload.read(
-      db,
-      (queued) => {
-        const rows = this.offered(kind, queued);
-        const settlements: Promise<void>[] = [];
-        const replies = this.offer(
-          rows,
-          (row) => upload.request(server, row),
-          (row, outcome) => {
-            let removed = false;
-            const written = this.commit.together(() => {
-              removed = upload.settle(db, row, outcome, rejected);
-              this.sync.settled(kind, outcome, removed);
-            });
-            const t = num(row, 'timestamp') ?? 0;
-            if (removed) settlements.push(this.watchSettlement(kind, t, written));
-          },
-        );
-        // The pass ends once its replies are stored, so the next one never offers a settled row.
-        void replies
-          .then(() => Promise.all(settlements))
-          .then(() => this.commit.drain())
-          .then(() => {
-            this.running[kind] = false;
-            this.sync.passEnded(kind);
-            if (marked) performance.mark(PASS_END_MARK, { detail: { rows: rows.length } });
-          });
-      },
-      (error) => {
-        upload.readFailed(error);
+    const pages = new QueuePages(db, upload.table, upload.columns);
+    schedule.beginRound();
+    let oldest: number | null = null;
+    /** A record was left out for its wait: the pass tells nothing of it. */
+    let leftOut = false;
+    let offered = 0;
+    const next = () =>
+      pages.next((row) => {
+        const t = timestampOf(row);
+        schedule.seen(t);
+        if (this.holds.isHeld(kind, t) || this.unsettled[kind].has(t)) return false;
+        if (oldest === null) {
+          oldest = t;
+          return true;
+        }
+        if (schedule.isDue(t)) return true;
+        leftOut = true;
+        return false;
+      });
+    const settlements: Promise<void>[] = [];
+    const send = (row: SqlRow) => {
+      if (offered++ === 0 && marked) performance.mark(FIRST_REQUEST_MARK);
+      return upload.request(server, row);
+    };
+    const settle = (row: SqlRow, outcome: HttpOutcome) => {
+      let removed = false;
+      const written = this.commit.together(() => {
+        removed = upload.settle(db, row, outcome, rejected);
+        this.sync.settled(kind, outcome, removed);
+      });
+      const t = timestampOf(row);
+      if (removed) {
+        settlements.push(this.watchSettlement(kind, t, written));
+        schedule.accepted(t, t === oldest);
+      } else if (!isLoginPage(outcome)) schedule.failed(t);
+    };
+    const probing = schedule.backingOff;
+    const run = async (): Promise<void> => {
+      const first = await next();
+      if (!first && pages.error !== null && pages.read === 0) {
+        upload.readFailed(pages.error);
         // The sync state is not told the pass ended: a pass that read nothing has disproved
         // nothing, so the rejection it shows stays until a pass has replies.
+        return;
+      }
+      if (first && probing) {
+        await this.offer(once(first), send, settle);
+        await this.offer(next, send, settle);
+      } else if (first) await this.offer(once(first, next), send, settle);
+      if (pages.error !== null) upload.readFailed(pages.error);
+      // The pass ends once its replies are stored, so the next one never offers a settled row.
+      await Promise.all(settlements);
+      await this.commit.drain();
+      if (pages.done) schedule.endRound();
+      this.running[kind] = false;
+      this.sync.passEnded(kind, pages.done && !leftOut);
+      if (marked) performance.mark(PASS_END_MARK, { detail: { rows: offered } });
+    };
+    void run()
+      .catch((error: unknown) => log('err: ', error))
+      .finally(() => {
         this.running[kind] = false;
-      },
-    );
+      });
   }
 
   /**
-   * Sends each row's request (with the app header) and settles its reply, in order, up to
-   * REQUESTS_IN_FLIGHT at a time; stops offering rows once a reply shows the session over.
+   * Sends the request of each row `take` gives (with the app header) and settles its reply, up to
+   * REQUESTS_IN_FLIGHT at a time, rows in the order taken; stops taking rows once a reply shows
+   * the session over. Resolves when every reply is settled.
    */
   private offer(
-    rows: readonly SqlRow[],
+    take: () => Promise<SqlRow | null>,
     request: (row: SqlRow) => HttpRequest,
     settle: (row: SqlRow, outcome: HttpOutcome) => void,
   ): Promise<void> {
     const { http } = this.platform;
-    return runLimited(
-      rows,
-      REQUESTS_IN_FLIGHT,
-      async (row) => {
-        // Replies that come at once (requests that fail before they leave) are settled in
-        // slices, the page's own work in between.
-        await this.slices.pause();
-        const outcome = await this.slots.run(async () => {
-          // The session may have ended while the request waited for its slot.
-          if (this.session.over) return null;
-          const session = this.session.id;
-          const reply = await http.request(withAppHeader(request(row)));
-          // The login page: the session has ended (known before the slot goes to the next).
-          if (reply.status === 200) this.session.ended(session);
-          return reply;
-        });
-        if (!outcome) return;
-        settle(row, outcome);
-      },
-      () => this.session.over,
-    );
-  }
-
-  /** The queued rows a pass offers: neither held nor accepted already. */
-  private offered(kind: RecordKind, rows: SqlRow[]): SqlRow[] {
-    const held = this.holds.heldTimestamps(kind);
-    const accepted = this.unsettled[kind];
-    if (held.size === 0 && accepted.size === 0) return rows;
-    return rows.filter((row) => {
-      const t = num(row, 'timestamp') ?? 0;
-      return !held.has(t) && !accepted.has(t);
-    });
+    const worker = async (): Promise<void> => {
+      while (!this.session.over) {
+        const row = await take();
+        if (!row) return;
+        try {
+          // Replies that come at once (requests that fail before they leave) are settled in
+          // slices, the page's own work in between.
+          await this.slices.pause();
+          const outcome = await this.slots.run(async () => {
+            // The session may have ended while the request waited for its slot.
+            if (this.session.over) return null;
+            const session = this.session.id;
+            const reply = await http.request(withAppHeader(request(row)));
+            // The login page: the session has ended (known before the slot goes to the next).
+            if (isLoginPage(reply)) this.session.ended(session);
+            return reply;
+          });
+          if (outcome) settle(row, outcome);
+        } catch (error) {
+          // A row that fails to go out counts like one whose request fails: the others go on.
+          log('err: ', error);
+        }
+      }
+    };
+    return Promise.all(Array.from({ length: REQUESTS_IN_FLIGHT }, worker)).then(() => undefined);
   }
 
   /** Keeps an accepted record whose settlement could not be written from being offered again. */

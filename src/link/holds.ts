@@ -75,6 +75,13 @@ export class RecordHolds {
     return stamps;
   }
 
+  /** Whether the record of this kind and timestamp is held now. */
+  isHeld(kind: RecordKind, timestamp: number): boolean {
+    for (const entry of this.held)
+      if (entry.kind === kind && entry.timestamp === timestamp) return true;
+    return false;
+  }
+
   /** Counts the insert of a record as under way until it has settled; returns it unchanged. */
   committing<T>(insert: Promise<T>): Promise<T> {
     this.inserts++;

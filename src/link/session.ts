@@ -28,3 +28,8 @@ export class ServerSession {
     return this.endedAt === this.current;
   }
 }
+
+/** Whether a reply is the server's login page: the session it was sent in has ended. */
+export function isLoginPage(reply: { status: number }): boolean {
+  return reply.status === 200;
+}

@@ -23,23 +23,29 @@ const login =
   (status: number): Step =>
   (s) =>
     s.loggedIn(reply(status));
-/** One booking pass: the replies settled in order, 201 taking the booking out of the queue. */
-const bookingPass =
-  (...statuses: number[]): Step =>
+/**
+ * One booking pass over the whole queue: the replies settled in order, 201 taking the booking out
+ * of the queue.
+ */
+const bookingPass = (...statuses: number[]): Step => pass(true, statuses);
+/** A booking pass that left records out, waiting after a failure. */
+const partPass = (...statuses: number[]): Step => pass(false, statuses);
+const pass =
+  (whole: boolean, statuses: number[]): Step =>
   async (s, time) => {
     s.passStarted('booking');
     for (const status of statuses) {
       await time.advance(100);
       s.settled('booking', reply(status), status === 201);
     }
-    s.passEnded('booking');
+    s.passEnded('booking', whole);
   };
 const absencePass =
   (...statuses: number[]): Step =>
   (s) => {
     s.passStarted('absence');
     for (const status of statuses) s.settled('absence', reply(status), status === 201);
-    s.passEnded('absence');
+    s.passEnded('absence', true);
   };
 
 describe('sync state', () => {
@@ -67,6 +73,21 @@ describe('sync state', () => {
       'a rejection lasts until a pass has none',
       [counted(1), bookingPass(500), counted(1), bookingPass(201)],
       { pendingBookings: 0, failure: null },
+    ],
+    [
+      'a pass that left rejected records out to wait disproves nothing',
+      [counted(2), bookingPass(500, 500), counted(2), partPass(201)],
+      { pendingBookings: 1, failure: { kind: 'rejected', status: 500 } },
+    ],
+    [
+      'the cycle counts the oldest record of each queue',
+      [(s) => s.counted('booking', 2, 1000), (s) => s.counted('absence', 1, 2000)],
+      { oldestBookingAt: 1000, oldestAbsenceAt: 2000 },
+    ],
+    [
+      'the last queued record leaves: no oldest, until the next count',
+      [(s) => s.counted('booking', 1, 1000), bookingPass(201), (s) => s.queued('booking')],
+      { pendingBookings: 1, oldestBookingAt: null },
     ],
     ['the login fails', [counted(2), login(503)], { failure: { kind: 'login' } }],
     ['no reply to the login', [counted(2), login(0)], { failure: { kind: 'unreachable' } }],

@@ -29,6 +29,10 @@ export interface SyncState {
   pendingBookings: number | null;
   /** Queued absences as last counted (null until the first count). */
   pendingAbsences: number | null;
+  /** The timestamp of the oldest queued booking as last counted (null while none is counted). */
+  oldestBookingAt: number | null;
+  /** The timestamp of the oldest queued absence as last counted (null while none is counted). */
+  oldestAbsenceAt: number | null;
   /** When the server last accepted a booking or an absence (ms since the epoch), null if never. */
   lastAcceptedAt: number | null;
   failure: SyncFailure | null;
@@ -37,6 +41,7 @@ export interface SyncState {
 export type SyncQueue = 'booking' | 'absence';
 
 const PENDING = { booking: 'pendingBookings', absence: 'pendingAbsences' } as const;
+const OLDEST = { booking: 'oldestBookingAt', absence: 'oldestAbsenceAt' } as const;
 
 /** The failure a reply stands for: none for an accepted record. */
 export function replyFailure(outcome: HttpOutcome): SyncFailure | null {
@@ -54,6 +59,8 @@ export class SyncStatus {
     connecting: true,
     pendingBookings: null,
     pendingAbsences: null,
+    oldestBookingAt: null,
+    oldestAbsenceAt: null,
     lastAcceptedAt: null,
     failure: null,
   };
@@ -86,10 +93,13 @@ export class SyncStatus {
     this.change({ online, connecting: online && (back || this.state.connecting) });
   }
 
-  /** A count of the queue by the send cycle. */
-  counted(queue: SyncQueue, count: number): void {
+  /** A count of the queue by the send cycle, with the timestamp of its oldest record. */
+  counted(queue: SyncQueue, count: number, oldest: number | null = null): void {
     if (count === 0) this.rejected[queue] = null;
-    const next: Partial<SyncState> = { [PENDING[queue]]: count };
+    const next: Partial<SyncState> = {
+      [PENDING[queue]]: count,
+      [OLDEST[queue]]: count === 0 ? null : oldest,
+    };
     const other = queue === 'booking' ? this.state.pendingAbsences : this.state.pendingBookings;
     // Nothing left to send: nothing stands in the way, and nothing to connect for.
     if (count === 0 && other === 0) {
@@ -109,7 +119,7 @@ export class SyncStatus {
   /** A record taken back out of its queue (an undone booking), before the next count. */
   dequeued(queue: SyncQueue): void {
     const pending = this.state[PENDING[queue]];
-    if (pending !== null && pending > 0) this.change({ [PENDING[queue]]: pending - 1 });
+    if (pending !== null && pending > 0) this.change(this.fewer(queue, pending));
   }
 
   /** The outcome of a login the cycle sent. */
@@ -134,7 +144,7 @@ export class SyncStatus {
     if (removed) {
       next.lastAcceptedAt = this.clock.now();
       const pending = this.state[PENDING[queue]];
-      if (pending !== null && pending > 0) next[PENDING[queue]] = pending - 1;
+      if (pending !== null && pending > 0) Object.assign(next, this.fewer(queue, pending));
     }
     const failure = replyFailure(outcome);
     if (failure?.kind === 'rejected') {
@@ -148,10 +158,20 @@ export class SyncStatus {
     this.change(next);
   }
 
-  /** The pass is over: when none of its replies was rejected, its queue is not rejected. */
-  passEnded(queue: SyncQueue): void {
-    if (!this.passRejected[queue]) this.rejected[queue] = null;
+  /**
+   * The pass is over. When it offered its whole queue (`whole`: it left no record out to wait
+   * after a failure) and none of its replies was rejected, its queue is not rejected.
+   */
+  passEnded(queue: SyncQueue, whole: boolean): void {
+    if (whole && !this.passRejected[queue]) this.rejected[queue] = null;
     this.change({});
+  }
+
+  /** One record fewer in the queue than the `pending` counted; none left, no oldest. */
+  private fewer(queue: SyncQueue, pending: number): Partial<SyncState> {
+    return pending > 1
+      ? { [PENDING[queue]]: pending - 1 }
+      : { [PENDING[queue]]: 0, [OLDEST[queue]]: null };
   }
 
   private change(next: Partial<SyncState>): void {
@@ -176,6 +196,8 @@ function sameState(a: SyncState, b: SyncState): boolean {
     a.connecting === b.connecting &&
     a.pendingBookings === b.pendingBookings &&
     a.pendingAbsences === b.pendingAbsences &&
+    a.oldestBookingAt === b.oldestBookingAt &&
+    a.oldestAbsenceAt === b.oldestAbsenceAt &&
     a.lastAcceptedAt === b.lastAcceptedAt &&
     sameFailure(a.failure, b.failure)
   );

@@ -1,12 +1,19 @@
 // What the send passes do per kind of record (UPLOADS): the queue they read, the request they send
 // for a row, and how the server's answer to it is settled (REPLIES, one table of reply statuses per
 // kind). A record leaves its queue only when the server has created it; every other answer leaves
-// it queued with the status and message the pending data screen shows, and the next pass offers
-// it again.
+// it queued with the status and message the pending data screen shows, and a later pass offers it
+// again (when, offerSchedule.ts says).
 
 import { log } from '../platform/log.ts';
 import type { HttpOutcome, HttpRequest, SqlRow } from '../platform/ports.ts';
-import { num, text, type DBHandler, type RecordKind, type Table } from '../store/db.ts';
+import {
+  num,
+  text,
+  type Column,
+  type DBHandler,
+  type RecordKind,
+  type Table,
+} from '../store/db.ts';
 import { absenceRequest, bookingRequest, type AbsenceBody, type BookingBody } from './protocol.ts';
 
 /** Columns a booking pass reads from DATA: the request's, and the status the row holds. */
@@ -260,10 +267,12 @@ export function settleBooking(
   return settle('booking', db, { timestamp: t }, outcome, stored);
 }
 
-/** How a pass reads its queue, offers a row and settles its reply, per kind of record. */
+/** What a pass reads of its queue, how it offers a row and settles its reply, per record kind. */
 export interface Upload {
+  /** The queue, read oldest first. */
   table: Table;
-  read(db: DBHandler, onRows: (rows: SqlRow[]) => void, onError: (error: string) => void): void;
+  /** The columns a pass reads of each row. */
+  columns: readonly Column[];
   request(server: string, row: SqlRow): HttpRequest;
   /** Settles the reply to the row; true when the record leaves its queue. */
   settle(
@@ -279,9 +288,7 @@ export interface Upload {
 export const UPLOADS: Readonly<Record<RecordKind, Upload>> = {
   booking: {
     table: 'DATA',
-    // Oldest first.
-    read: (db, onRows, onError) =>
-      db.selectOrder('DATA', BOOKING_SEND_COLUMNS, 'timestamp asc', onRows, onError),
+    columns: BOOKING_SEND_COLUMNS,
     request: (server, row) => bookingRequest(server, bookingBody(row)),
     settle: (db, row, outcome) =>
       settleBooking(db, num(row, 'timestamp') ?? 0, outcome, storedStatus(row)),
@@ -289,8 +296,7 @@ export const UPLOADS: Readonly<Record<RecordKind, Upload>> = {
   },
   absence: {
     table: 'ABWESENHEIT',
-    // In no particular order.
-    read: (db, onRows, onError) => db.select('ABWESENHEIT', ABSENCE_SEND_COLUMNS, onRows, onError),
+    columns: ABSENCE_SEND_COLUMNS,
     request: (server, row) => absenceRequest(server, absenceBody(row)),
     settle: (db, row, outcome, rejected) =>
       settle('absence', db, row, outcome, storedStatus(row), rejected),

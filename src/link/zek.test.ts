@@ -8,6 +8,7 @@ import { linkRig, queueAbsence, queueBooking, type LinkRig } from '../platform/t
 import { useDevServer } from '../platform/testing/devServer.ts';
 import { closedPort } from '../platform/testing/closedPort.ts';
 import { REQUESTS_IN_FLIGHT } from './appLink.ts';
+import { LONGEST_WAIT_MS } from './offerSchedule.ts';
 import { SEND_INTERVAL_MS, ZEKHandler, type FeatureEntry } from './zek.ts';
 
 const dev = useDevServer();
@@ -267,6 +268,9 @@ describe('send cycle', () => {
       connecting: false,
       pendingBookings: 1,
       pendingAbsences: 0,
+      // As counted at the tick, before the pass.
+      oldestBookingAt: 1,
+      oldestAbsenceAt: null,
       lastAcceptedAt: rig.time.now(),
       failure: { kind: 'rejected', status: 500 },
     });
@@ -436,6 +440,8 @@ describe('booking send pass', () => {
         `CREATE TRIGGER counted AFTER UPDATE ON ${table} BEGIN INSERT INTO writes VALUES (1); END`,
       );
       const pass = async (status: number) => {
+        // Each pass once the rows' waits after the last failure are over.
+        await rig.time.advance(LONGEST_WAIT_MS * 1.1);
         await dev.control.faults([{ kind: 'status', status, body: 'Fehler' }]);
         if (kind === 'booking') zek.sendTags();
         else zek.sendAbwesenheit();

@@ -18,9 +18,8 @@
 // is left.
 
 import { log } from '../platform/log.ts';
-import type { HttpOutcome, Platform, Result, SqlRow } from '../platform/ports.ts';
-import { fail, ok } from '../platform/ports.ts';
-import { DBHandler, type Table } from '../store/db.ts';
+import type { HttpOutcome, Platform, Result } from '../platform/ports.ts';
+import { DBHandler, type QueueSummary, type Table } from '../store/db.ts';
 import type { Scope } from '../platform/scope.ts';
 import type { AppLink } from './appLink.ts';
 import type { LinkSession } from './linkSession.ts';
@@ -166,21 +165,17 @@ export class ZEKHandler {
       });
   }
 
-  /** The timestamps of every row of the table; callers use only the count. */
-  getRecordsCount(table: Table): Promise<Result<SqlRow[]>> {
-    return new Promise((resolve) => {
-      new DBHandler(this.platform.db, this.scope).select(
-        table,
-        'timestamp',
-        (rows) => resolve(ok(rows)),
-        (error) => resolve(fail(error)),
-      );
-    });
+  /**
+   * How many rows the queue table holds, and its oldest timestamp: one count through the table's
+   * index, however long the queue.
+   */
+  getRecordsCount(table: Table): Promise<Result<QueueSummary>> {
+    return new DBHandler(this.platform.db, this.scope).queueSummary(table);
   }
 
-  /** With rows to send: log in, then run the send operation. */
-  doSend(result: readonly unknown[], send: () => void): void {
-    if (result.length === 0) return;
+  /** With records to send: log in, then run the send operation. */
+  doSend(count: number, send: () => void): void {
+    if (count === 0) return;
     void this.logIn(send, (failure) => log('Login-Error: ', describeFailure(failure)));
   }
 
@@ -198,20 +193,21 @@ export class ZEKHandler {
       sync.online(this.checkConnection());
       void this.getRecordsCount('DATA').then((result) => {
         if (!result.ok || this.scope.disposed) return;
-        sync.counted('booking', result.value.length);
-        this.doSend(result.value, () => this.sendTags());
+        sync.counted('booking', result.value.count, result.value.oldest);
+        this.doSend(result.value.count, () => this.sendTags());
       });
       void this.getRecordsCount('ABWESENHEIT').then((result) => {
         if (!result.ok || this.scope.disposed) return;
-        sync.counted('absence', result.value.length);
-        this.doSend(result.value, () => this.sendAbwesenheit());
+        sync.counted('absence', result.value.count, result.value.oldest);
+        this.doSend(result.value.count, () => this.sendAbwesenheit());
       });
     }, SEND_INTERVAL_MS);
   }
 
   /**
-   * The booking send pass: every queued booking, oldest first, all requests at once; each reply
-   * settled on its own. One pass at a time for the whole app; it runs on when the screen is left.
+   * The booking send pass: every queued booking that is due, and the oldest, oldest first, all
+   * requests at once; each reply settled on its own. One pass at a time for the whole app; it
+   * runs on when the screen is left.
    */
   sendTags(): void {
     const server = this.state.server;
@@ -220,8 +216,9 @@ export class ZEKHandler {
   }
 
   /**
-   * The absence send pass: every queued absence, all requests at once; a 422 opens the
-   * rejected-absence dialog on this screen. One pass at a time for the whole app.
+   * The absence send pass: every queued absence that is due, and the oldest, all requests at
+   * once; a 422 opens the rejected-absence dialog on this screen. One pass at a time for the
+   * whole app.
    */
   sendAbwesenheit(): void {
     const server = this.state.server;

@@ -10,6 +10,7 @@ import {
   text,
   type Column,
   type Order,
+  type PagePlace,
   type RecordRows,
   type RowOf,
   type Table,
@@ -690,6 +691,65 @@ describe('queries', () => {
     }
     expect(got).toEqual({ error: expect.stringMatching(/no such table/) });
     expect(lines.filter((line) => line.startsWith('txt: '))).toHaveLength(1);
+  });
+});
+
+describe('queue pages and counts', () => {
+  it('selectPage walks a queue oldest first, rows of one timestamp across a page boundary included', async () => {
+    for (const [ts, code] of [
+      [5, 'E'],
+      [1, 'A'],
+      [3, 'C1'],
+      [3, 'C2'],
+      [3, 'C3'],
+      [9, 'F'],
+      [2, 'B'],
+    ] as const) {
+      await handler.insert('DATA', booking(ts, code));
+    }
+    const pages: SqlRow[][] = [];
+    let after: PagePlace | null = null;
+    do {
+      const page = await handler.selectPage('DATA', ['code', 'timestamp'], after, 2);
+      if (!page.ok) throw new Error(page.error);
+      pages.push(page.value.rows);
+      after = page.value.next;
+    } while (after);
+    expect(pages.map((page) => page.map((r) => r.code))).toEqual([
+      ['A', 'B'],
+      ['C1', 'C2'],
+      ['C3', 'E'],
+      ['F'],
+    ]);
+    expect(pages[0][0]).toEqual({ code: 'A', timestamp: 1 });
+  });
+
+  it('selectPage refuses an unknown column, a table without timestamp and a page of no rows', async () => {
+    for (const [table, columns, limit] of [
+      ['DATA', ['nr'], 10],
+      ['STUARTS', ['text'], 10],
+      ['DATA', ['code'], 0],
+    ] as [Table, Column[], number][]) {
+      expect((await handler.selectPage(table, columns, null, limit)).ok).toBe(false);
+    }
+  });
+
+  it('queueSummary counts a queue and names its oldest timestamp', async () => {
+    expect(await handler.queueSummary('DATA')).toEqual({
+      ok: true,
+      value: { count: 0, oldest: null },
+    });
+    for (const ts of [30, 10, 10, 20]) await handler.insert('DATA', booking(ts));
+    expect(await handler.queueSummary('DATA')).toEqual({
+      ok: true,
+      value: { count: 4, oldest: 10 },
+    });
+    expect((await handler.queueSummary('STUARTS')).ok).toBe(false);
+    await handler.dropTable('DATA');
+    expect(await handler.queueSummary('DATA')).toEqual({
+      ok: false,
+      error: expect.stringMatching(/no such table/),
+    });
   });
 });
 

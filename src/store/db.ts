@@ -140,17 +140,60 @@ function wholeTable(
   };
 }
 
+/** Where a page of a table in timestamp order ended: its last row's timestamp and rowid. */
+export interface PagePlace {
+  timestamp: number;
+  rowid: number;
+}
+
+/** One page of a table in timestamp order, and where the next one begins (null after the last). */
+export interface Page {
+  rows: SqlRow[];
+  next: PagePlace | null;
+}
+
+/** How many rows a queue holds, and the timestamp of its oldest (null when it is empty). */
+export interface QueueSummary {
+  count: number;
+  oldest: number | null;
+}
+
+/**
+ * The read of one page: up to `limit` rows after `after` in timestamp order (rows of one
+ * timestamp in the order they were stored), through the table's timestamp index, as one JSON text
+ * like wholeTable, each row followed by its timestamp and rowid, where the next page begins.
+ */
+function pageSql(table: Table, columns: readonly Column[], after: PagePlace | null): string {
+  checkTable(table);
+  checkColumn(table, 'timestamp');
+  const list = columnList(table, columns);
+  const from =
+    after === null ? '' : ' WHERE "timestamp" >= ?2 AND ("timestamp" > ?2 OR rowid > ?3)';
+  return (
+    `SELECT json_group_array(json_array(${list}, "k", "r") ORDER BY "k", "r") AS "rows" FROM ` +
+    `(SELECT ${list}, "timestamp" AS "k", rowid AS "r" FROM ${quote(table)}${from} ` +
+    'ORDER BY "timestamp", rowid LIMIT ?1)'
+  );
+}
+
 /** The rows of a wholeTable read, as objects of column name to value. */
 function rowsOf(columns: readonly Column[], json: SqlValue | undefined): SqlRow[] {
+  return valuesOf(json).map((values) => rowOf(columns, values));
+}
+
+/** The rows of a JSON read, each as its values. */
+function valuesOf(json: SqlValue | undefined): SqlValue[][] {
   if (typeof json !== 'string') throw new Error('no rows in the reply');
-  const values = JSON.parse(json) as SqlValue[][];
-  return values.map((row) => {
-    const out: SqlRow = {};
-    columns.forEach((column, i) => {
-      out[column] = row[i] ?? null;
-    });
-    return out;
+  return JSON.parse(json) as SqlValue[][];
+}
+
+/** A row's values as an object of column name to value. */
+function rowOf(columns: readonly Column[], values: readonly SqlValue[]): SqlRow {
+  const out: SqlRow = {};
+  columns.forEach((column, i) => {
+    out[column] = values[i] ?? null;
   });
+  return out;
 }
 
 /**
@@ -503,6 +546,67 @@ export class DBHandler {
       onResult,
       onError,
     );
+  }
+
+  /**
+   * One page of the table, oldest first: up to `limit` rows after the place where the page before
+   * ended (null: from the oldest on). Rows stored meanwhile after that place are on a later page;
+   * rows deleted meanwhile are on none.
+   */
+  selectPage(
+    table: Table,
+    columns: readonly Column[],
+    after: PagePlace | null,
+    limit: number,
+  ): Promise<Result<Page>> {
+    let sql: string;
+    try {
+      if (!Number.isInteger(limit) || limit < 1) throw new InvalidQuery('no page size: ' + limit);
+      sql = pageSql(table, columns, after);
+    } catch (error) {
+      return this.settle(Promise.resolve(fail<Page>(error)));
+    }
+    const params = after === null ? [limit] : [limit, after.timestamp, after.rowid];
+    const done = this.run({ sql, params }).then((result): Result<Page> => {
+      if (!result.ok) return result;
+      try {
+        const read = valuesOf(result.value[0]?.rows[0]?.rows);
+        const last = read.length === limit ? read[limit - 1] : undefined;
+        return ok({
+          rows: read.map((values) => rowOf(columns, values)),
+          next: last
+            ? { timestamp: Number(last[columns.length]), rowid: Number(last[columns.length + 1]) }
+            : null,
+        });
+      } catch (error) {
+        return fail(error);
+      }
+    });
+    return this.settle(done);
+  }
+
+  /** How many rows the table holds and its oldest timestamp: a count through its index. */
+  queueSummary(table: Table): Promise<Result<QueueSummary>> {
+    let sql: string;
+    try {
+      checkTable(table);
+      checkColumn(table, 'timestamp');
+      sql =
+        `SELECT (SELECT count(*) FROM ${quote(table)}) AS "count", ` +
+        `(SELECT min("timestamp") FROM ${quote(table)}) AS "oldest"`;
+    } catch (error) {
+      return this.settle(Promise.resolve(fail<QueueSummary>(error)));
+    }
+    const done = this.run({ sql }).then((result): Result<QueueSummary> => {
+      if (!result.ok) return result;
+      const row = result.value[0]?.rows[0];
+      const oldest = row?.oldest;
+      return ok({
+        count: Number(row?.count ?? 0),
+        oldest: oldest === null || oldest === undefined ? null : Number(oldest),
+      });
+    });
+    return this.settle(done);
   }
 
   /** Deletes every row whose column equals the value. */

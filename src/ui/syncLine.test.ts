@@ -8,6 +8,8 @@ const state = (over: Partial<SyncState> = {}): SyncState => ({
   connecting: false,
   pendingBookings: 0,
   pendingAbsences: 0,
+  oldestBookingAt: null,
+  oldestAbsenceAt: null,
   lastAcceptedAt: null,
   failure: null,
   ...over,
