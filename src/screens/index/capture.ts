@@ -97,13 +97,15 @@ export class Capture {
       toaster.show({ text: NO_SIDE_TEXT, kind: 'warning', position: 'top' });
       return;
     }
-    sound.play('sound.mp3');
     this.getLastBuchung(
       bookedCode(tag, this.deps.settings),
       clock.now(),
       sides.getT(),
       this.deps.remark(),
     );
+    // In the same task as the read, so it sounds at once all the same; the store is given the
+    // booking first, and the sound's start (a seek to its beginning) is not on the booking's way.
+    sound.play('sound.mp3');
     this.sendAfterRead();
   }
 
@@ -181,9 +183,9 @@ export class Capture {
       // Both rows are committed: now it is "gespeichert". Where the operator allows it, the
       // booking's undo window opens with its toast.
       const at = outcome.value;
+      performance.mark(STORED_MARK, { detail: { code, timestamp: at } });
       this.insertBuchung(code, remark, this.deps.offerUndo?.(at) ?? null);
       this.deps.queued?.();
-      performance.mark(STORED_MARK, { detail: { code, timestamp: at } });
     });
   }
 
