@@ -1,6 +1,7 @@
 // Booking latency in Chromium on an on-disk profile: from a card read to the confirmation toast in
-// the DOM, and to both rows durably committed, for an empty store and for a store seeded with a
-// realistic history, and with positions on (each fix 50 ms after it is asked) beside positions off.
+// the DOM, shown once both rows are durable (so it is the whole way), and to the mark set when both
+// rows are durably committed, for an empty store and for a store seeded with a realistic history,
+// and with positions on (each fix 50 ms after it is asked) beside positions off.
 // The empty and the seeded store are two profiles open side by side, read in turns of a few reads
 // each, so a load that comes and goes on the machine falls on both alike and their ratio holds.
 // After every read, the floors of a durable write on the same profile: one IndexedDB put with
@@ -17,8 +18,11 @@ const WARMUP = 20;
 /** Reads on one store before the other store's turn. */
 const TURN = 20;
 
-/** The toast within a frame; both rows durable within 20 ms and twice the store's own round trip. */
-const TOAST: Target = { stat: 'p95', max: 16 };
+/**
+ * The durable toast within a frame and three times the store's own round trip; both rows durable
+ * within 20 ms and twice that round trip.
+ */
+const TOAST: Target = { stat: 'p95', max: 16, ratio: 3 };
 const DURABLE: Target = { stat: 'p95', max: 20, ratio: 2 };
 /** A history of 50,000 rows slows neither by more than half. */
 const SEEDED: Target = { stat: 'p95', ratio: 1.5 };
@@ -88,13 +92,18 @@ async function measureReads(page: Page, reads: number, firstCard: number): Promi
         const code = (firstCard + i).toString(16).toUpperCase().padStart(8, '0');
         const expected = `für ${code} gespeichert!`;
         const toastShown = new Promise<number>((resolve) => {
-          const observer = new MutationObserver(() => {
-            if (document.body.textContent?.includes(expected)) {
+          // Only what was put on the page is looked at: the page's whole text, read at every
+          // change, cost more than a toast and was counted in the figure.
+          const observer = new MutationObserver((records) => {
+            const shown = records.some((record) =>
+              Array.from(record.addedNodes).some((node) => node.textContent?.includes(expected)),
+            );
+            if (shown) {
               observer.disconnect();
               resolve(performance.now());
             }
           });
-          observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+          observer.observe(document.body, { childList: true, subtree: true });
         });
         const rowsStored = new Promise<number>((resolve) => {
           const observer = new PerformanceObserver((list) => {
@@ -284,6 +293,7 @@ export async function benchBooking(harness: AppHarness): Promise<Section> {
     label: 'read → toast, empty store',
     values: empty.toast,
     target: TOAST,
+    floor: workerEmpty,
   };
   const storedEmpty: Figure = {
     label: 'read → both rows durable, empty store',
@@ -299,6 +309,7 @@ export async function benchBooking(harness: AppHarness): Promise<Section> {
         label: `read → toast, seeded store (${historyRows} history rows)`,
         values: seeded.toast,
         target: TOAST,
+        floor: workerSeeded,
       },
       {
         label: '  … against the empty store',

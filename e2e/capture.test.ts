@@ -9,6 +9,9 @@ import {
   type AppHarness,
 } from './app.ts';
 import { presentWithoutSide } from './homePage.ts';
+import { fillStore } from '../src/platform/testing/storeFaults.ts';
+import { framesDrawn, storeCaughtUp } from './conditions.ts';
+import type { Page } from 'playwright-core';
 
 let harness: AppHarness;
 
@@ -22,6 +25,23 @@ afterAll(async () => {
 
 const rows = (page: Parameters<typeof queryStore>[0], table: string) =>
   queryStore(page, `SELECT * FROM ${table} ORDER BY timestamp`);
+
+/** Records the text of every toast that appears from now on, also one gone before a look. */
+async function watchToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen = new Set<Element>();
+    const texts: string[] = [];
+    (window as unknown as { toastsSeen: string[] }).toastsSeen = texts;
+    new MutationObserver(() => {
+      for (const text of document.querySelectorAll('.k-toast__text')) {
+        if (seen.has(text)) continue;
+        seen.add(text);
+        texts.push(text.textContent ?? '');
+      }
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen);
+}
 
 describe('booking a card on the home screen', () => {
   it('stores a card typed through the keyboard wedge durably in queue and history', async () => {
@@ -91,6 +111,28 @@ describe('booking a card on the home screen', () => {
     const position = [{ lat: 47.0707, lon: 15.4395 }];
     await expect.poll(() => rows(page, 'DATA'), { timeout: 10_000 }).toMatchObject(position);
     expect(await rows(page, 'HISTORY')).toMatchObject(position);
+    await context.close();
+  });
+
+  it('tells a read that the full store cannot take only that, never "gespeichert", and stores nothing', async () => {
+    const { context, page } = await openTerminal(harness, { gps: 'unchecked', wartezeit: '300' });
+    await chooseSide(page, 'kommenimg');
+    await fillStore((statements) =>
+      page.evaluate((list) => window.__kartomatTransaction!(list), statements),
+    );
+    const toasts = await watchToasts(page);
+    await presentCard(page, '0B0B02');
+    await expect
+      .poll(() => toastTexts(page, 'alert'))
+      .toContain('Buchung konnte nicht gespeichert werden!');
+    // The read's transaction is over and its answer drawn: a confirmation would have come first.
+    await storeCaughtUp(page);
+    await framesDrawn(page);
+    expect((await toasts()).filter((text) => text.includes('gespeichert'))).toEqual([
+      'Buchung konnte nicht gespeichert werden!',
+    ]);
+    expect(await rows(page, 'HISTORY')).toEqual([]);
+    expect(await queryStore(page, 'SELECT count(code) AS n FROM DATA')).toEqual([{ n: 0 }]);
     await context.close();
   });
 

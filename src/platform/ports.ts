@@ -60,24 +60,13 @@ export interface SqlResult {
   skipped?: boolean;
 }
 
-export interface TransactionOptions {
-  /**
-   * The results of the first `after` statements, handed over as soon as they have run, before the
-   * transaction commits: nothing of it is durable yet, and the transaction may still fail. Never
-   * called when the transaction fails before that point.
-   */
-  early?: { after: number; deliver(results: SqlResult[]): void };
-}
-
 /**
  * The local SQL database. Every call is one transaction; transactions run one at a time in the
- * order they were issued, so a read issued after a write sees it.
+ * order they were issued, so a read issued after a write sees it. A transaction's result comes
+ * once it has committed: what it wrote is durable then.
  */
 export interface SqlDatabase {
-  transaction(
-    statements: readonly SqlStatement[],
-    options?: TransactionOptions,
-  ): Promise<Result<SqlResult[]>>;
+  transaction(statements: readonly SqlStatement[]): Promise<Result<SqlResult[]>>;
 }
 
 export type HttpMethod = 'GET' | 'POST' | 'HEAD';

@@ -517,16 +517,11 @@ describe('insertRecord', () => {
       'accepts a booking when the newest in the window has another code',
       'G',
       false,
-      ['decided null', 'stored 200'],
+      { ok: true, value: 200 },
     ],
-    [
-      'refuses one when it has the same code, and stores nothing',
-      'K',
-      false,
-      ['decided 100', 'stored null'],
-    ],
-    ['decides first, then reports an insert that fails', 'G', true, ['decided null', 'failed']],
-  ])('with a wait-time check %s', async (_name, earlier, fault, events) => {
+    ['refuses one when it has the same code', 'K', false, { ok: true, value: { refusedBy: 100 } }],
+    ['reports an insert behind an accepting check that fails', 'G', true, null],
+  ])('with a wait-time check %s, stored once committed', async (_name, earlier, fault, outcome) => {
     await handler.insert('HISTORY', history(100, 'CARD1', earlier));
     if (fault) {
       await db.transaction([
@@ -535,17 +530,15 @@ describe('insertRecord', () => {
         },
       ]);
     }
-    const seen: string[] = [];
     const result = await handler.insertRecord('booking', 200, bookingRows('CARD1'), {
       code: 'CARD1',
       start: 0,
       end: 200,
       type: 'K',
-      decided: (refusedBy) => seen.push(`decided ${refusedBy}`),
     });
-    seen.push(result.ok ? `stored ${result.value}` : 'failed');
-    expect(seen).toEqual(events);
-    const stored = events.includes('stored 200') ? [200] : [];
+    if (outcome) expect(result).toEqual(outcome);
+    else expect(result.ok).toBe(false);
+    const stored = outcome?.value === 200 ? [200] : [];
     expect(await stamps('HISTORY')).toEqual([100, ...stored]);
     expect(await stamps('DATA')).toEqual(stored);
   });

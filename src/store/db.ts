@@ -252,11 +252,12 @@ export interface WaitCheck {
   start: number;
   end: number;
   type: string | null;
-  /**
-   * Called once, as soon as the check has decided and before anything is committed: with the
-   * timestamp of the booking that refuses the new one, or null when it is accepted.
-   */
-  decided(refusedBy: number | null): void;
+}
+
+/** A booking that its wait-time check refused: nothing of it was written. */
+export interface Refusal {
+  /** The timestamp of the booking that refuses it. */
+  refusedBy: number;
 }
 
 /**
@@ -382,8 +383,9 @@ export class DBHandler {
    * column of its table, or names one the table does not have, stores nothing.
    *
    * With a wait-time `check` (bookings), the check runs first in the same transaction and the
-   * rows are inserted only when it accepts the record; `check.decided` hears its verdict before
-   * the commit, and the completion resolves with null when the record was refused.
+   * rows are inserted only when it accepts the record; a refused record resolves with its
+   * `Refusal`. Either way the completion comes once the transaction is over: a timestamp stored
+   * is durable.
    */
   insertRecord<K extends RecordKind>(
     kind: K,
@@ -395,13 +397,13 @@ export class DBHandler {
     timestamp: number,
     rows: (timestamp: number) => RecordRows<K>,
     check: WaitCheck,
-  ): Promise<Result<number | null>>;
+  ): Promise<Result<number | Refusal>>;
   insertRecord<K extends RecordKind>(
     kind: K,
     timestamp: number,
     rows: (timestamp: number) => RecordRows<K>,
     check?: WaitCheck,
-  ): Promise<Result<number | null>> {
+  ): Promise<Result<number | Refusal>> {
     const tables: { queue: Table; history: Table } | undefined = RECORD_TABLES[kind];
     let statements: SqlStatement[];
     try {
@@ -428,24 +430,14 @@ export class DBHandler {
       log(`insert ${String(kind)} err: `, error);
       return this.settle(Promise.resolve(fail<number>(error)));
     }
-    let decided = false;
-    const decide = (result: SqlResult | undefined) => {
-      if (decided || !check) return;
-      decided = true;
-      const refusing = result?.rows[0];
-      this.deliver(check.decided)(refusing ? (num(refusing, 'timestamp') ?? check.end) : null);
-    };
     const inserted = check ? 1 : 0;
     const done = this.db
-      .transaction(
-        statements,
-        check && { early: { after: 1, deliver: (results) => decide(results[0]) } },
-      )
+      .transaction(statements)
       .catch((error: unknown) => fail<SqlResult[]>(error))
-      .then((result): Result<number | null> => {
-        // The verdict is also in the result, should the database hand over nothing early.
-        if (result.ok) decide(result.value[0]);
-        if (result.ok && result.value[inserted]?.skipped) return ok(null);
+      .then((result): Result<number | Refusal> => {
+        // The check returns the refusing booking; the inserts behind it were skipped then.
+        const refusing = check && result.ok ? result.value[0]?.rows[0] : undefined;
+        if (check && refusing) return ok({ refusedBy: num(refusing, 'timestamp') ?? check.end });
         const stored = result.ok ? num(result.value[inserted]?.rows[0] ?? {}, 'timestamp') : null;
         if (!result.ok || stored === null) {
           const error = result.ok ? 'no timestamp stored' : result.error;

@@ -57,9 +57,9 @@ export async function linkRig(
   const memory = await openMemoryDatabase();
   let transactions = 0;
   const raw: SqlDatabase = {
-    transaction(statements, options) {
+    transaction(statements) {
       transactions++;
-      return memory.transaction(statements, options).finally(() => transactions--);
+      return memory.transaction(statements).finally(() => transactions--);
     },
   };
   const db = new DBHandler(raw);

@@ -50,16 +50,6 @@ export async function openMemoryDatabase(
   const queue = new TransactionQueue(Promise.resolve(ok(connection)));
   return {
     connection,
-    transaction: (statements, options) => {
-      const early = options?.early;
-      // Handed over asynchronously, as the worker's reply is, and still before the result.
-      return queue.run(
-        statements,
-        early && {
-          after: early.after,
-          deliver: (results) => queueMicrotask(() => early.deliver(results)),
-        },
-      );
-    },
+    transaction: (statements) => queue.run(statements),
   };
 }

@@ -1,7 +1,7 @@
 // The browser's SQL database: one dedicated worker owns the store's file; transactions go to it
 // in the order issued and are answered in that order.
 
-import type { Result, SqlDatabase, SqlResult, SqlStatement, TransactionOptions } from '../ports.ts';
+import type { Result, SqlDatabase, SqlResult, SqlStatement } from '../ports.ts';
 import { fail, ok } from '../ports.ts';
 import { log } from '../log.ts';
 import type { OpenFailure, OpenOutcome, WorkerReply, WorkerRequest } from './sql/protocol.ts';
@@ -58,29 +58,19 @@ function holdStoreLock(waitMs: number): Promise<boolean> {
   });
 }
 
-interface Pending {
-  resolve(result: Result<SqlResult[]>): void;
-  early?: (results: SqlResult[]) => void;
-}
-
 class WorkerDatabase implements SqlDatabase {
   private nextId = 1;
-  private readonly pending = new Map<number, Pending>();
+  private readonly pending = new Map<number, (result: Result<SqlResult[]>) => void>();
   private broken: string | null = null;
 
   constructor(private readonly worker: Worker) {}
 
-  transaction(
-    statements: readonly SqlStatement[],
-    options?: TransactionOptions,
-  ): Promise<Result<SqlResult[]>> {
+  transaction(statements: readonly SqlStatement[]): Promise<Result<SqlResult[]>> {
     if (this.broken !== null) return Promise.resolve(fail(this.broken));
     const id = this.nextId++;
-    const early = options?.early;
     return new Promise((resolve) => {
-      this.pending.set(id, { resolve, early: early?.deliver });
+      this.pending.set(id, resolve);
       const request: WorkerRequest = { kind: 'transaction', id, statements };
-      if (early) request.earlyAfter = early.after;
       try {
         this.worker.postMessage(request);
       } catch (error) {
@@ -90,15 +80,10 @@ class WorkerDatabase implements SqlDatabase {
     });
   }
 
-  /** The results of a transaction's first statements, before it commits. */
-  deliverEarly(id: number, results: SqlResult[]): void {
-    this.pending.get(id)?.early?.(results);
-  }
-
   settle(id: number, result: Result<SqlResult[]>): void {
     const waiting = this.pending.get(id);
     this.pending.delete(id);
-    waiting?.resolve(result);
+    waiting?.(result);
   }
 
   /** The worker is gone: every waiting and every later transaction fails with this reason. */
@@ -106,7 +91,7 @@ class WorkerDatabase implements SqlDatabase {
     this.broken ??= reason;
     for (const [id, waiting] of this.pending) {
       this.pending.delete(id);
-      waiting.resolve(fail(reason));
+      waiting(fail(reason));
     }
   }
 }
@@ -170,9 +155,6 @@ function attach(worker: Worker): OpeningStore {
           worker.terminate();
           db.fail(reply.error);
           resolve({ ...fail(reply.error), reason: reply.reason });
-          break;
-        case 'early':
-          db.deliverEarly(reply.id, reply.results);
           break;
         case 'result':
           db.settle(reply.id, reply.result);

@@ -14,6 +14,8 @@ import {
 } from './capture.ts';
 import { MapSettings } from '../../platform/testing/stores.ts';
 import { RecordHolds } from '../../link/holds.ts';
+import { fillStore, HeldAnswers, runOn } from '../../platform/testing/storeFaults.ts';
+import { logToasts } from '../../platform/testing/toastLog.ts';
 
 /** The server link as a read sees it; a position fix waits until the test answers it. */
 class FakeLink implements AbsenceLink {
@@ -45,10 +47,17 @@ async function rig(gps: 'checked' | 'unchecked') {
   const settings = new MapSettings();
   settings.set('gps', gps);
   const raw = await openMemoryDatabase();
-  const db = new DBHandler(raw);
+  const answers = new HeldAnswers(raw);
+  const db = new DBHandler(answers);
   await db.createTables();
   const link = new FakeLink();
   const toasts = new ToastQueue(time);
+  // The absences in queue and history (not the rows that fill a full store).
+  const appeared = logToasts(
+    toasts,
+    raw.connection,
+    'SELECT (SELECT count(code) FROM ABWESENHEIT) + (SELECT count(*) FROM HISTORY_ABWESENHEIT)',
+  );
   const holds = new RecordHolds(time);
   const entries: AbsenceEntries = {
     von: '2026-12-07',
@@ -67,7 +76,7 @@ async function rig(gps: 'checked' | 'unchecked') {
     toaster: toasts,
     entries: () => entries,
   });
-  return { time, raw, link, toasts, capture, holds };
+  return { time, raw, answers, appeared, link, toasts, capture, holds };
 }
 
 async function rows(raw: SqlDatabase, table: string) {
@@ -94,12 +103,14 @@ describe('days as the date fields yield them', () => {
 });
 
 describe('saving an absence', () => {
-  it('confirms and stores queue and history row at the read; the position follows into the queue row', async () => {
+  it('stores queue and history row at the read and confirms them; the position follows into the queue row', async () => {
     const r = await rig('checked');
     r.capture.bearbeiteAktion('04A23F', 'nfc');
-    expect(r.toasts.shown.map((t) => t.text)).toEqual(['Urlaub für 04A23F gespeichert!']);
     expect(r.link.passes).toBe(1);
     await flush();
+    await r.raw.transaction([]);
+    await flush();
+    expect(r.toasts.shown.map((t) => t.text)).toEqual(['Urlaub für 04A23F gespeichert!']);
     const absence = {
       code: '04A23F',
       von: '2026-12-07',
@@ -138,18 +149,38 @@ describe('saving an absence', () => {
     ]);
   });
 
-  it('stores neither row when one cannot be stored, and says so at once instead of "gespeichert"', async () => {
+  it.each([
+    {
+      name: 'an absence is confirmed once both its rows are committed',
+      fault: async () => {},
+      told: [{ kind: 'info', text: 'Urlaub für 0A0B gespeichert!', rows: 2, open: false }],
+    },
+    {
+      name: 'an absence the full store cannot take is told only that',
+      fault: fillStore,
+      told: [{ kind: 'error', text: ABSENCE_NOT_SAVED_TEXT }],
+    },
+    {
+      name: 'an absence whose history row fails stores neither row and is told only that',
+      fault: (run: ReturnType<typeof runOn>) => run([{ sql: 'DROP TABLE HISTORY_ABWESENHEIT' }]),
+      told: [{ kind: 'error', text: ABSENCE_NOT_SAVED_TEXT }],
+    },
+  ])('tells nothing before the store has answered: $name', async ({ fault, told }) => {
     const r = await rig('unchecked');
-    await r.raw.transaction([{ sql: 'DROP TABLE HISTORY_ABWESENHEIT' }]);
+    await fault(runOn(r.raw));
+    r.answers.holding = true;
     r.capture.bearbeiteAktion('0A0B', 'nfc');
-    expect(r.toasts.shown.map((t) => t.text)).toEqual(['Urlaub für 0A0B gespeichert!']);
     await flush();
-    expect(await rows(r.raw, 'ABWESENHEIT')).toEqual([]);
-    const shown = r.toasts.shown.map((t) => ({ text: t.text, kind: t.kind, position: t.position }));
-    expect(shown).toEqual([{ text: ABSENCE_NOT_SAVED_TEXT, kind: 'error', position: 'top' }]);
-    // The error waits for nothing and goes after the usual 3000 ms.
+    await r.raw.transaction([]);
+    expect(r.appeared).toEqual([]);
+    r.answers.release();
+    await flush();
+    expect(r.appeared).toEqual(told);
+    const stored = (await rows(r.raw, 'ABWESENHEIT')).filter((row) => row.code !== null);
+    expect(stored.map((row) => row.code)).toEqual(told[0].kind === 'info' ? ['0A0B'] : []);
+    // The error waits for nothing else and goes after the usual 3000 ms.
     await r.time.advance(2999);
-    expect(r.toasts.shown.map((t) => t.text)).toContain(ABSENCE_NOT_SAVED_TEXT);
+    expect(r.toasts.shown.map((t) => t.text)).toEqual([told[0].text]);
     await r.time.advance(1);
     expect(r.toasts.shown).toEqual([]);
   });

@@ -1,7 +1,7 @@
 // Absence capture: every card read on the absence entry screen becomes a full-day absence of that
 // card under the category, days and remark on screen. The entries are checked, the absence is
-// confirmed with a toast and stored in the absence queue and the absence history, and a send pass
-// over the absence queue starts.
+// stored in the absence queue and the absence history and confirmed with a toast once both rows
+// are committed, and a send pass over the absence queue starts.
 
 import { log } from '../../platform/log.ts';
 import type {
@@ -100,7 +100,7 @@ export class AbsenceCapture {
     if (scanned !== '') this.bearbeiteAktion(scanned, 'nfc');
   }
 
-  /** Handles one read: checks the entries, then confirms, stores and sends the absence. */
+  /** Handles one read: checks the entries, then stores, confirms and sends the absence. */
   bearbeiteAktion(code: string, quelle: 'nfc'): void {
     const { von, bis, category, bemerkung } = this.deps.entries();
     if (!category || (von === '' && bis === '')) {
@@ -118,17 +118,15 @@ export class AbsenceCapture {
       this.displayError('');
       return;
     }
-    const stored = this.saveAbwesenheit(code, von, bis, category.key, bemerkung);
-    const confirmation = this.deps.toaster.show({
-      text: savedText(category.label, code),
-      kind: 'info',
-      position: 'top',
-    });
-    void stored.then((outcome) => {
-      if (outcome.ok) return this.deps.queued?.();
-      // The confirmation said "gespeichert": it goes, and the error says what is true.
-      confirmation.close();
-      this.deps.toaster.show({ text: ABSENCE_NOT_SAVED_TEXT, kind: 'error', position: 'top' });
+    const { toaster } = this.deps;
+    void this.saveAbwesenheit(code, von, bis, category.key, bemerkung).then((outcome) => {
+      if (!outcome.ok) {
+        toaster.show({ text: ABSENCE_NOT_SAVED_TEXT, kind: 'error', position: 'top' });
+        return;
+      }
+      // Both rows are committed: now it is "gespeichert".
+      toaster.show({ text: savedText(category.label, code), kind: 'info', position: 'top' });
+      this.deps.queued?.();
     });
     const { link } = this.deps;
     if (link.checkConnection() && link.getServer()) link.sendAbwesenheit();
@@ -137,7 +135,8 @@ export class AbsenceCapture {
   /**
    * Stores the absence in queue and history together, at once, under the time of the read (or
    * the next free millisecond); with positions on, the position follows into the queue row when
-   * it arrives, and the absence is not sent before. Resolves with the insert's outcome.
+   * it arrives, and the absence is not sent before. Resolves with the insert's outcome once
+   * both rows are committed.
    */
   saveAbwesenheit(
     code: string,
@@ -145,7 +144,7 @@ export class AbsenceCapture {
     bis: string,
     typ: string,
     bemerkung: string,
-  ): Promise<Result<number | null>> {
+  ): Promise<Result<number>> {
     const { db, holds, link, settings, clock } = this.deps;
     const fix = settings.get('gps') === 'checked' ? () => link.getCords() : undefined;
     return storeRecord(

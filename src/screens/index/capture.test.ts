@@ -18,6 +18,8 @@ import { settleBooking } from '../../link/uploads.ts';
 import { RecordHolds } from '../../link/holds.ts';
 import { POSITION_HOLD_MS } from '../../link/storeRecord.ts';
 import { MapSettings } from '../../platform/testing/stores.ts';
+import { fillStore, HeldAnswers, runOn } from '../../platform/testing/storeFaults.ts';
+import { logToasts, type Appeared } from '../../platform/testing/toastLog.ts';
 
 /** The position service as a test drives it: each fix waits until the test answers it. */
 class FakeLink implements CaptureLink {
@@ -51,6 +53,10 @@ interface Rig {
   settings: MapSettings;
   db: DBHandler;
   raw: SqlDatabase;
+  /** The store the capture writes to; its answers can be held back. */
+  answers: HeldAnswers;
+  /** Every toast that ever appeared, in order. */
+  appeared: Appeared[];
   link: FakeLink;
   sides: Sides;
   toasts: ToastQueue;
@@ -61,14 +67,21 @@ interface Rig {
 }
 
 async function rig(): Promise<Rig> {
-  const time = new FakeTime(Date.UTC(2026, 11, 1, 7, 0, 0));
+  const time = new FakeTime(START);
   const settings = new MapSettings();
   const raw = await openMemoryDatabase();
-  const db = new DBHandler(raw);
+  const answers = new HeldAnswers(raw);
+  const db = new DBHandler(answers);
   await db.createTables();
   const link = new FakeLink();
   const sides = new Sides(settings, db, { showActive: () => {} });
   const toasts = new ToastQueue(time);
+  // The bookings in queue and history (not the rows that fill a full store).
+  const appeared = logToasts(
+    toasts,
+    raw.connection,
+    'SELECT (SELECT count(code) FROM DATA) + (SELECT count(*) FROM HISTORY)',
+  );
   const sounds: string[] = [];
   const scans: string[] = [];
   const holds = new RecordHolds(time);
@@ -84,7 +97,21 @@ async function rig(): Promise<Rig> {
     toaster: toasts,
     remark: () => '',
   });
-  return { time, settings, db, raw, link, sides, toasts, sounds, capture, scans, holds };
+  return {
+    time,
+    settings,
+    db,
+    raw,
+    answers,
+    appeared,
+    link,
+    sides,
+    toasts,
+    sounds,
+    capture,
+    scans,
+    holds,
+  };
 }
 
 async function history(r: Rig, columns = 'code, type, timestamp') {
@@ -101,6 +128,7 @@ async function queue(r: Rig) {
   return result.value[0]!.rows;
 }
 
+const START = Date.UTC(2026, 11, 1, 7, 0, 0);
 const texts = (r: Rig) => r.toasts.shown.map((t) => t.text);
 const tag = (...id: number[]) => ({ id, source: 'nfc' as const });
 
@@ -316,8 +344,8 @@ describe('reading a card', () => {
         'error',
         BOOKING_NOT_SAVED_TEXT,
       ]);
-      // No toast on screen says it was stored.
-      expect(texts(r)).not.toContain('Kommen  für 09 gespeichert!');
+      // No toast ever said it was stored.
+      expect(r.appeared.map((t) => t.text)).not.toContain('Kommen  für 09 gespeichert!');
       await r.raw.transaction([{ sql: mend }]);
       expect(await history(r)).toEqual([]);
       expect(await queue(r)).toEqual([]);
@@ -325,6 +353,52 @@ describe('reading a card', () => {
       await read([9]);
       expect(texts(r).slice(before)).toEqual(['Kommen  für 09 gespeichert!']);
       expect(await history(r)).toHaveLength(1);
+    },
+  );
+
+  it.each([
+    {
+      name: 'an accepted read is confirmed once both its rows are committed',
+      before: async () => {},
+      told: [{ kind: 'info', text: 'Kommen  für 09 gespeichert!', rows: 2, open: false }],
+      history: [START],
+    },
+    {
+      name: 'a read within the wait time is refused, with nothing written',
+      before: async () => {
+        await read([9]);
+        await r.time.advance(10_000);
+      },
+      told: [
+        {
+          kind: 'warning',
+          text: 'Sie müssen noch 04:50 min warten um die nächste Buchung ausführen zu können!',
+        },
+      ],
+      history: [START],
+    },
+    {
+      name: 'a read the full store cannot take is told only that',
+      before: () => fillStore(runOn(r.raw)),
+      told: [{ kind: 'error', text: BOOKING_NOT_SAVED_TEXT }],
+      history: [],
+    },
+  ])(
+    'tells nothing before the store has answered: $name',
+    async ({ before, told, history: stored }) => {
+      await before();
+      const from = r.appeared.length;
+      r.answers.holding = true;
+      r.capture.nfcResultHandler(tag(9));
+      for (let i = 0; i < 3; i++) {
+        await flush();
+        await r.raw.transaction([]);
+      }
+      expect(r.appeared.slice(from)).toEqual([]);
+      r.answers.release();
+      await flush();
+      expect(r.appeared.slice(from)).toEqual(told);
+      expect((await history(r)).map((row) => row.timestamp)).toEqual(stored);
     },
   );
 

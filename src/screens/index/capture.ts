@@ -1,27 +1,20 @@
 // Booking capture: a card read on the home screen becomes a booking. A read is tested against the
 // booking history (the wait time between two bookings of the same code for the same card) and
 // stored twice, in the booking queue for the server and in the history, all in one transaction;
-// the read is confirmed with a toast as soon as the test has passed, while the rows commit. With
-// positions on, the fix is written into both rows when it arrives, and the booking waits for it
-// before it is sent. A booking that cannot be stored, or checked, is reported.
+// the read is confirmed with a toast once both rows are committed, and a refusal is told as soon
+// as the transaction is over, with nothing written. With positions on, the fix is written into
+// both rows when it arrives, and the booking waits for it before it is sent. A booking that cannot
+// be stored, or checked, is reported, and never confirmed.
 
 import { log } from '../../platform/log.ts';
-import { fail, ok } from '../../platform/ports.ts';
-import type {
-  BarcodeScanner,
-  Clock,
-  NfcTag,
-  Result,
-  SettingsStore,
-  Sound,
-} from '../../platform/ports.ts';
+import type { BarcodeScanner, Clock, NfcTag, SettingsStore, Sound } from '../../platform/ports.ts';
 import type { RecordHolds } from '../../link/holds.ts';
 import { storeRecord } from '../../link/storeRecord.ts';
 import type { DBHandler } from '../../store/db.ts';
 import { clampText, LABEL_MAX } from '../../ui/clamp.ts';
 import { bookedCode } from '../cards/cardCode.ts';
 import { SCAN_FAILED_TEXT } from '../cards/readSources.ts';
-import type { Toaster, ToastHandle } from '../../ui/toast.ts';
+import type { Toaster } from '../../ui/toast.ts';
 import type { Sides } from './sides.ts';
 import type { UndoOffer } from './undo.ts';
 
@@ -49,7 +42,7 @@ export interface CaptureDeps {
   /** Told of every booking stored in the queue (the sync state counts it before the next tick). */
   queued?: () => void;
   /**
-   * Where the operator allows it, holds the booking read at this timestamp in its undo window
+   * Where the operator allows it, holds the booking stored at this timestamp in its undo window
    * and gives what its toast needs to offer "Rückgängig" (undo.ts); null when undo is off.
    */
   offerUndo?: (timestamp: number) => UndoOffer | null;
@@ -104,13 +97,15 @@ export class Capture {
       toaster.show({ text: NO_SIDE_TEXT, kind: 'warning', position: 'top' });
       return;
     }
-    sound.play('sound.mp3');
     this.getLastBuchung(
       bookedCode(tag, this.deps.settings),
       clock.now(),
       sides.getT(),
       this.deps.remark(),
     );
+    // In the same task as the read, so it sounds at once all the same; the store is given the
+    // booking first, and the sound's start (a seek to its beginning) is not on the booking's way.
+    sound.play('sound.mp3');
     this.sendAfterRead();
   }
 
@@ -149,14 +144,13 @@ export class Capture {
   /**
    * The wait-time check and the storing of an accepted read, in one transaction: the read is
    * refused while the newest booking of the card within the wait time has the same code, and
-   * otherwise confirmed (`insertBuchung`) as soon as the check has decided, while its rows commit.
+   * otherwise confirmed (`insertBuchung`) once both its rows are committed.
    */
   getLastBuchung(code: string, timestamp: number, type: string | null, remark: string): void {
     const { settings, db, link, holds } = this.deps;
     const wait = waitMillis(settings.get('wartezeit'));
     const bewEinh = settings.get('bewEinh') || null;
     const empfEinh = settings.get('empfEinh') || null;
-    let confirmation: ToastHandle | undefined;
     // Both rows in one transaction, both or neither, under a timestamp of their own, behind the
     // check; the position follows when it arrives.
     const stored = storeRecord(
@@ -172,54 +166,37 @@ export class Capture {
       },
       {
         fix: settings.get('gps') === 'checked' ? () => link.getCords() : undefined,
-        check: {
-          code,
-          start: timestamp - wait,
-          end: timestamp,
-          type,
-          decided: (refusedBy) => {
-            if (refusedBy !== null) return this.displayMustWait(wait - (timestamp - refusedBy));
-            // Accepted: where the operator allows it, the booking is held in its undo window
-            // before its rows commit, and its toast offers to take it back.
-            const undo = this.deps.offerUndo?.(timestamp) ?? null;
-            undo?.follow(
-              stored.then((result): Result<number> => {
-                if (!result.ok) return result;
-                return result.value === null ? fail('refused') : ok(result.value);
-              }),
-            );
-            confirmation = this.insertBuchung(code, remark, undo);
-          },
-        },
+        check: { code, start: timestamp - wait, end: timestamp, type },
       },
     );
     void stored.then((outcome) => {
       // A booking that failed is not in the history: the same card is accepted again at once.
       if (!outcome.ok) {
         log(outcome.error);
-        // A confirmation said "gespeichert": it goes, and the error says what is true.
-        confirmation?.close();
         this.showNotSaved();
         return;
       }
-      if (outcome.value === null) return;
+      if (typeof outcome.value !== 'number') {
+        this.displayMustWait(wait - (timestamp - outcome.value.refusedBy));
+        return;
+      }
+      // Both rows are committed: now it is "gespeichert". Where the operator allows it, the
+      // booking's undo window opens with its toast.
+      const at = outcome.value;
+      performance.mark(STORED_MARK, { detail: { code, timestamp: at } });
+      this.insertBuchung(code, remark, this.deps.offerUndo?.(at) ?? null);
       this.deps.queued?.();
-      // Both rows are committed: a mark for profiling.
-      performance.mark(STORED_MARK, { detail: { code, timestamp: outcome.value } });
     });
   }
 
-  /**
-   * Confirms a booking that its check accepted, with the offer to undo it where there is one;
-   * returns the confirmation toast.
-   */
-  insertBuchung(code: string, remark: string, undo: UndoOffer | null = null): ToastHandle {
-    return this.deps.toaster.show({
+  /** Confirms a booking whose rows are stored, with the offer to undo it where there is one. */
+  insertBuchung(code: string, remark: string, undo: UndoOffer | null = null): void {
+    this.deps.toaster.show({
       text: bookingToastText(this.deps.sides.typText, remark, code),
       kind: 'info',
       position: 'top',
       prominent: true,
-      ...undo?.toast,
+      ...undo,
     });
   }
 

@@ -4,6 +4,7 @@ import type { SqlDatabase } from '../../platform/ports.ts';
 import { FakeTime, flush } from '../../platform/testing/fakeTime.ts';
 import { openMemoryDatabase } from '../../platform/testing/memoryDatabase.ts';
 import { MapSettings } from '../../platform/testing/stores.ts';
+import { HeldAnswers } from '../../platform/testing/storeFaults.ts';
 import { DBHandler } from '../../store/db.ts';
 import { ToastQueue } from '../../ui/toastQueue.ts';
 import { Capture } from './capture.ts';
@@ -16,6 +17,8 @@ interface Rig {
   time: FakeTime;
   settings: MapSettings;
   raw: SqlDatabase;
+  /** The store the capture writes to; its answers can be held back. */
+  answers: HeldAnswers;
   holds: RecordHolds;
   toasts: ToastQueue;
   capture: Capture;
@@ -33,7 +36,8 @@ beforeEach(async () => {
   settings.set('wartezeit', '300');
   settings.set('rueckgaengig', 'checked');
   const raw = await openMemoryDatabase();
-  const db = new DBHandler(raw);
+  const answers = new HeldAnswers(raw);
+  const db = new DBHandler(answers);
   const holds = new RecordHolds(time);
   const toasts = new ToastQueue(time);
   const sides = new Sides(settings, db, { showActive: () => {} });
@@ -59,7 +63,7 @@ beforeEach(async () => {
         ? offerUndo({ db, holds, toaster: toasts, undone: () => r.undone++ }, t)
         : null,
   });
-  r = { time, settings, raw, holds, toasts, capture, fixes, undone: 0 };
+  r = { time, settings, raw, answers, holds, toasts, capture, fixes, undone: 0 };
   sides.tap('left');
   await settled();
 });
@@ -129,6 +133,21 @@ describe('the undo window of a booking', () => {
     r.toasts.close(undoButton()!.id);
     expect(held()).toEqual([]);
     expect(await stamps('DATA')).toHaveLength(2);
+  });
+
+  it('opens with the toast, once the booking is stored, however long the store took', async () => {
+    r.answers.holding = true;
+    await book();
+    await r.time.advance(2_000);
+    expect(undoButton()).toBeUndefined();
+    r.answers.release();
+    await settled();
+    await r.time.advance(UNDO_MS - 1);
+    expect(held()).toEqual([START]);
+    pressUndo();
+    await settled();
+    expect(await stamps('DATA')).toEqual([]);
+    expect(r.undone).toBe(1);
   });
 
   it('follows the timestamp the store gave the booking, beside the position hold', async () => {

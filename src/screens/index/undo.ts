@@ -1,14 +1,12 @@
 // Undoing a booking, where the operator allows it ("Rückgängig erlauben"): for a few seconds the
 // booking's toast offers "Rückgängig", and the booking is held back from the send passes meanwhile
 // (see holds.ts). A tap takes both its rows back; once the toast has gone, or after a restart, the
-// booking is sent as any other.
+// booking is sent as any other. The window opens with the toast, once the booking is stored.
 //
-//     const undo = offerUndo(deps, timestamp);          // before the booking is stored
-//     toaster.show({ text, ...undo.toast });
-//     undo.follow(storeRecord(...));
+//     toaster.show({ text, ...offerUndo(deps, storedTimestamp) });
 
 import { log } from '../../platform/log.ts';
-import type { Result, SettingsStore } from '../../platform/ports.ts';
+import type { SettingsStore } from '../../platform/ports.ts';
 import type { RecordHolds } from '../../link/holds.ts';
 import type { DBHandler } from '../../store/db.ts';
 import type { ToastOptions, Toaster } from '../../ui/toast.ts';
@@ -34,29 +32,24 @@ export interface UndoDeps {
   undone?: () => void;
 }
 
-export interface UndoOffer {
-  /** What the booking's toast takes to offer "Rückgängig" for the undo window. */
-  readonly toast: Pick<ToastOptions, 'duration' | 'buttons' | 'onClose'>;
-  /** The booking's insert: the hold follows the timestamp stored, or ends when it failed. */
-  follow(stored: Promise<Result<number>>): void;
-}
+/** What the booking's toast takes to offer "Rückgängig" for the undo window. */
+export type UndoOffer = Pick<ToastOptions, 'duration' | 'buttons' | 'onClose'>;
 
-/** Holds the booking read at this timestamp for its undo window and offers to take it back. */
+/**
+ * Holds the booking stored at this timestamp for its undo window, from now on, and offers to take
+ * it back. Called as the booking's rows are reported stored, before any later read of the queue
+ * is answered, so no pass offers the booking in between.
+ */
 export function offerUndo(deps: UndoDeps, timestamp: number): UndoOffer {
   const { db, holds, toaster } = deps;
   const hold = holds.hold('booking', timestamp, UNDO_MS + HOLD_GRACE_MS);
-  let stored: Promise<Result<number>> | null = null;
 
   const undo = (): void => {
-    if (!hold.active || !stored) return;
-    // A booking that could not be stored has nothing to take back (and its error is shown).
-    const taken = stored.then((result) =>
-      result.ok ? db.deleteRecord('booking', result.value) : null,
-    );
+    if (!hold.active) return;
+    const taken = db.deleteRecord('booking', timestamp);
     // Held until the rows are gone, so no pass can offer the booking meanwhile.
     hold.until(taken);
     void taken.then((result) => {
-      if (result === null) return;
       if (result.ok && result.value) {
         deps.undone?.();
         toaster.show({ text: UNDONE_TEXT, kind: 'success', position: 'top' });
@@ -68,20 +61,11 @@ export function offerUndo(deps: UndoDeps, timestamp: number): UndoOffer {
   };
 
   return {
-    toast: {
-      duration: UNDO_MS,
-      buttons: [{ text: UNDO_BUTTON_TEXT, onPress: undo }],
-      // Gone without a tap (its time is up, or tapped away): the booking may go.
-      onClose: (reason) => {
-        if (reason !== 'button') hold.release();
-      },
-    },
-    follow(insert) {
-      stored = insert;
-      void insert.then((result) => {
-        if (result.ok) hold.moveTo(result.value);
-        else hold.release();
-      });
+    duration: UNDO_MS,
+    buttons: [{ text: UNDO_BUTTON_TEXT, onPress: undo }],
+    // Gone without a tap (its time is up, or tapped away): the booking may go.
+    onClose: (reason) => {
+      if (reason !== 'button') hold.release();
     },
   };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SqlResult, SqlStatement } from '../../ports.ts';
+import type { SqlStatement } from '../../ports.ts';
 import { openMemoryDatabase } from '../../testing/memoryDatabase.ts';
 import { runTransaction } from './executor.ts';
 
@@ -38,32 +38,4 @@ describe('a transaction', () => {
     expect(result.ok).toBe(false);
     expect(values()).toEqual([]);
   });
-
-  it.each<[string, SqlStatement[], boolean, number[], boolean]>([
-    ['and commits', [insert(1), insert(2)], true, [1, 2], true],
-    ['and then fails', [insert(1), { sql: 'INSERT INTO missing VALUES (1)' }], true, [], false],
-    [
-      'not when it fails before that',
-      [{ sql: 'SELECT * FROM missing' }, insert(1)],
-      false,
-      [],
-      false,
-    ],
-  ])(
-    'hands over its first results inside the open transaction, %s',
-    async (_name, statements, handedOver, stored, committed) => {
-      const { sqlite3, db, values } = await connection();
-      const early: { results: SqlResult[]; open: boolean }[] = [];
-      const result = runTransaction(sqlite3, db, statements, {
-        after: 1,
-        deliver: (results) =>
-          early.push({ results, open: !sqlite3.capi.sqlite3_get_autocommit(db.pointer!) }),
-      });
-      expect(early).toEqual(
-        handedOver ? [{ results: [{ rows: [], changes: 1 }], open: true }] : [],
-      );
-      expect(result.ok).toBe(committed);
-      expect(values()).toEqual(stored);
-    },
-  );
 });

@@ -2,14 +2,7 @@
 // in-process test database both use this module, so the very same SQL code runs on the same engine.
 
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type {
-  Result,
-  SqlResult,
-  SqlRow,
-  SqlStatement,
-  SqlValue,
-  TransactionOptions,
-} from '../../ports.ts';
+import type { Result, SqlResult, SqlRow, SqlStatement, SqlValue } from '../../ports.ts';
 import { errorText, fail, ok } from '../../ports.ts';
 import { log } from '../../log.ts';
 
@@ -122,14 +115,12 @@ function conditionHolds(statement: SqlStatement, done: readonly SqlResult[]): bo
 /**
  * Runs the statements as one transaction: all of them commit, or none does. A failure rolls
  * back and is reported as a value carrying the engine's message; only a statement marked
- * `mayFail` may fail alone. A statement with a condition runs only when it holds. With `early`,
- * the results of the first statements are handed over as soon as they have run, before COMMIT.
+ * `mayFail` may fail alone. A statement with a condition runs only when it holds.
  */
 export function runTransaction(
   sqlite3: Sqlite3Static,
   db: Database,
   statements: readonly SqlStatement[],
-  early?: TransactionOptions['early'],
 ): Result<SqlResult[]> {
   try {
     db.exec('BEGIN');
@@ -143,7 +134,6 @@ export function runTransaction(
       if (!conditionHolds(statement, results)) results.push(skipped());
       else if (statement.mayFail) results.push(runOnItsOwn(db, prepared, statement));
       else results.push(runStatement(db, prepared, statement));
-      if (early && results.length === early.after) early.deliver(results.slice());
     }
     prepared.finalize();
     db.exec('COMMIT');
@@ -185,17 +175,13 @@ export class TransactionQueue {
 
   constructor(private readonly connection: Promise<Result<Connection>>) {}
 
-  /** With `early`, its `deliver` is called in the middle of the transaction, synchronously. */
-  run(
-    statements: readonly SqlStatement[],
-    early?: TransactionOptions['early'],
-  ): Promise<Result<SqlResult[]>> {
+  run(statements: readonly SqlStatement[]): Promise<Result<SqlResult[]>> {
     const next = this.tail
       .then(() => this.connection)
       .then(
         (opened) =>
           opened.ok
-            ? runTransaction(opened.value.sqlite3, opened.value.db, statements, early)
+            ? runTransaction(opened.value.sqlite3, opened.value.db, statements)
             : fail<SqlResult[]>(opened.error),
         (error: unknown) => fail<SqlResult[]>(error),
       );

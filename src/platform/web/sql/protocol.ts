@@ -2,27 +2,19 @@
 
 import type { Result, SqlResult, SqlStatement } from '../../ports.ts';
 
-/**
- * App → worker: one transaction, answered by a `result` with the same id. With `earlyAfter`, an
- * `early` reply with the results of that many statements comes first, sent before COMMIT.
- */
+/** App → worker: one transaction, answered by a `result` with the same id once it is over. */
 export interface TransactionRequest {
   kind: 'transaction';
   id: number;
   statements: readonly SqlStatement[];
-  earlyAfter?: number;
 }
 
 export type WorkerRequest = TransactionRequest;
 
-/**
- * Worker → app. The first message is `ready` or `failed`; then one `result` per transaction,
- * after its `early` reply where one was asked for.
- */
+/** Worker → app. The first message is `ready` or `failed`; then one `result` per transaction. */
 export type WorkerReply =
   | { kind: 'ready'; settings: Record<string, string | number> }
   | { kind: 'failed'; reason: OpenFailure; error: string }
-  | { kind: 'early'; id: number; results: SqlResult[] }
   | { kind: 'result'; id: number; result: Result<SqlResult[]> };
 
 /**

@@ -1,12 +1,12 @@
 // The database worker: owns the store's file, brings it to this build's layout at open, runs one
-// transaction at a time in the order the messages arrive, and answers each with its result (and,
-// where asked, first with the results of its first statements, before it commits).
+// transaction at a time in the order the messages arrive, and answers each with its result once
+// it has committed or failed.
 
 import { TransactionQueue } from './executor.ts';
 import { openLayout } from './migrate.ts';
 import { describeConnection, openOpfsConnection } from './opfs.ts';
 import type { WorkerReply, WorkerRequest } from './protocol.ts';
-import { fail, ok, type Result, type SqlResult } from '../../ports.ts';
+import { fail, ok, type Result } from '../../ports.ts';
 import type { Connection } from './executor.ts';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -28,13 +28,6 @@ const queue = new TransactionQueue(opened as Promise<Result<Connection>>);
 scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
   if (request?.kind !== 'transaction') return;
-  const { id, earlyAfter } = request;
-  const early =
-    earlyAfter === undefined
-      ? undefined
-      : {
-          after: earlyAfter,
-          deliver: (results: SqlResult[]) => post({ kind: 'early', id, results }),
-        };
-  void queue.run(request.statements, early).then((result) => post({ kind: 'result', id, result }));
+  const { id } = request;
+  void queue.run(request.statements).then((result) => post({ kind: 'result', id, result }));
 };
