@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import pkg from './package.json' with { type: 'json' };
 import { iconCatalogue } from './build/iconCatalogue.ts';
+import { SECURITY_HEADERS, securityPolicy } from './build/securityPolicy.ts';
 import { APP_ICONS } from './src/ui/appIcons.ts';
 
 export default defineConfig({
@@ -14,6 +15,7 @@ export default defineConfig({
   },
   worker: { format: 'es' },
   plugins: [
+    securityPolicy(),
     // Icons as inline SVG data: the app's own in its code, every other one a file of its own.
     iconCatalogue(APP_ICONS),
     // After one visit the terminal starts and books with no network at all: the app shell, the
@@ -64,7 +66,8 @@ export default defineConfig({
   ],
   build: { target: 'es2022' },
   server: { port: 5173, strictPort: true },
-  preview: { port: 5173, strictPort: true },
+  // `vite preview` (`npm start`, the browser tests) serves the build as a web server should.
+  preview: { port: 5173, strictPort: true, headers: { ...SECURITY_HEADERS } },
   test: {
     include: ['src/**/*.test.ts', 'devserver/**/*.test.ts'],
     environment: 'node',

@@ -4,6 +4,8 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     include: ['e2e/**/*.test.ts'],
+    // Every test fails on a violation of the page's Content-Security-Policy.
+    setupFiles: ['e2e/policyCheck.ts'],
     environment: 'node',
     testTimeout: 60_000,
     hookTimeout: 60_000,

@@ -20,6 +20,11 @@ export interface AppConfig {
   keepDuplicates?: boolean;
   /** One line per record received, for the console of the command-line server. */
   report?: (line: string) => void;
+  /**
+   * The address the server listens on. Besides the loopback names, only a request whose Host
+   * header names it may use the control API and open the records page.
+   */
+  host?: string;
 }
 
 /** Normalises a context path: "" for none, else "/a/b" without a trailing slash. */
@@ -40,6 +45,26 @@ export function isLoopbackAddress(address: string | undefined): boolean {
   const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
   return address === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
 }
+
+/**
+ * Whether the Host header names this server: a loopback name (localhost, 127.0.0.1, [::1]) or the
+ * address it listens on, with any port. A page of another site that a browser reaches through a
+ * name rebound to this machine sends that site's name, and is turned away.
+ */
+export function isOwnHost(header: string | undefined, listenHost: string | undefined): boolean {
+  const match = /^(\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9.-]+)(?::\d{1,5})?$/.exec(header ?? '');
+  if (!match) return false;
+  const name = unbracket(match[1].toLowerCase());
+  return (
+    name === 'localhost' ||
+    isLoopbackAddress(name) ||
+    (listenHost !== undefined && name === unbracket(listenHost.toLowerCase()))
+  );
+}
+
+const unbracket = (host: string) => (host.startsWith('[') ? host.slice(1, -1) : host);
+
+const FOREIGN_HOST = 'Fremder Host';
 
 const isControlPath = (path: string) => path === '/control' || path.startsWith('/control/');
 
@@ -124,6 +149,9 @@ export function buildApp(config: AppConfig): { app: FastifyInstance; faults: Fau
     if (isControlPath(path)) {
       if (!isLoopbackAddress(request.socket.remoteAddress)) {
         return reply.code(403).type('text/plain; charset=utf-8').send('Nur über Loopback');
+      }
+      if (!isOwnHost(request.headers.host, config.host)) {
+        return reply.code(403).type('text/plain; charset=utf-8').send(FOREIGN_HOST);
       }
       const origin = request.headers.origin;
       if (origin !== undefined && !corsOrigins.includes(origin)) {
@@ -244,12 +272,17 @@ function registerPages(app: FastifyInstance, config: AppConfig): void {
   const { basePath, store } = config;
   const cookiePath = basePath || '/';
 
-  app.get('/', async (_request, reply) =>
-    reply
+  // The address probe (a HEAD, which shows nothing) is answered whatever the Host; the records
+  // themselves only under this server's own names.
+  app.get('/', async (request, reply) => {
+    if (request.method === 'GET' && !isOwnHost(request.headers.host, config.host)) {
+      return reply.code(403).type('text/plain; charset=utf-8').send(FOREIGN_HOST);
+    }
+    return reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-store')
-      .send(recordsPage(store.latestBookings(200), store.latestAbsences(200), 3)),
-  );
+      .send(recordsPage(store.latestBookings(200), store.latestAbsences(200), 3));
+  });
 
   app.get('/pages/login.html', async (request, reply) => {
     const [, query = ''] = splitUrl(request.url);
@@ -587,12 +620,23 @@ function splitUrl(url: string): [string, string?] {
   return at < 0 ? [url] : [url.slice(0, at), url.slice(at + 1)];
 }
 
+/** The headers as logged: a cookie's name is shown, its value (a live session) is not. */
 function headerRecord(headers: FastifyRequest['headers']): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [name, value] of Object.entries(headers)) {
-    if (value !== undefined) out[name] = Array.isArray(value) ? value.join(', ') : value;
+    if (value === undefined) continue;
+    const text = Array.isArray(value) ? value.join(', ') : value;
+    out[name] = name === 'cookie' ? maskCookies(text) : text;
   }
   return out;
+}
+
+/** "a=1; b=2" as "a=***; b=***"; a cookie without a name is all value. */
+function maskCookies(header: string): string {
+  return header
+    .split(';')
+    .map((pair) => `${pair.slice(0, pair.indexOf('=') + 1)}***`)
+    .join(';');
 }
 
 /** The login body as logged: the password value is masked, the rest stays as sent. */

@@ -1,5 +1,6 @@
 import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { isOwnHost } from './app.ts';
 import { DevServerControl } from './control.ts';
 import { startDevServer, type DevServer } from './server.ts';
 import { TestClient } from './testClient.ts';
@@ -303,6 +304,70 @@ describe('CORS', () => {
   });
 });
 
+describe('who may ask', () => {
+  it.each([
+    ['localhost:8080', undefined, true],
+    ['localhost', undefined, true],
+    ['127.0.0.1:8080', undefined, true],
+    ['[::1]:8080', undefined, true],
+    ['LOCALHOST:8080', undefined, true],
+    ['192.168.1.5:8080', '192.168.1.5', true],
+    ['zeit.lan', 'zeit.lan', true],
+    ['[fe80::1]:8080', 'fe80::1', true],
+    ['192.168.1.5:8080', undefined, false],
+    ['evil.test:8080', '0.0.0.0', false],
+    ['localhost.evil.test', undefined, false],
+    ['evil.test@localhost', undefined, false],
+    ['', undefined, false],
+    [undefined, undefined, false],
+  ])('takes the Host %j (listening on %j): %s', (host, listening, own) => {
+    expect(isOwnHost(host, listening)).toBe(own);
+  });
+
+  it('answers the control API and the records page only under its own names', async () => {
+    const port = new URL(server.url).port;
+    const asked = (method: string, path: string, host: string) =>
+      rawRequest(method, server.origin + path, [['host', host]]).then((r) => r.status);
+    for (const own of [`localhost:${port}`, `127.0.0.1:${port}`, `[::1]:${port}`]) {
+      expect(await asked('GET', '/control/counts', own)).toBe(200);
+      expect(await asked('GET', '/zek/', own)).toBe(200);
+    }
+    const foreign = `evil.test:${port}`;
+    expect(await asked('GET', '/control/requests', foreign)).toBe(403);
+    expect(await asked('POST', '/control/reset', foreign)).toBe(403);
+    expect(await asked('GET', '/zek/', foreign)).toBe(403);
+    expect(await asked('GET', '/zek', foreign)).toBe(403);
+    // A terminal on the network reaches the server by a name of its own: the probe and the
+    // protocol answer it.
+    const lines: [string, string][] = [
+      ['host', foreign],
+      ['zekAppName', 'Kartomat'],
+    ];
+    expect((await rawRequest('HEAD', server.url, lines)).status).toBe(200);
+    const login = await rawRequest(
+      'POST',
+      `${server.url}/pages/j_spring_security_check`,
+      [...lines, ['content-type', 'application/x-www-form-urlencoded']],
+      'j_username=demo&j_password=demo',
+    );
+    expect(login.status).toBe(302);
+  });
+
+  it('logs the names of the cookies a request brings, not their values', async () => {
+    const client = await loggedIn();
+    const session = client.cookie.split('=')[1];
+    await control.clearRequests();
+    await rawRequest('GET', `${server.url}/json/hourCategory`, [
+      ['cookie', `${client.cookie}; theme=dunkel; flag`],
+      ['zekAppName', 'Kartomat'],
+      ['content-type', 'application/json'],
+    ]);
+    const [logged] = await control.requests();
+    expect(logged.headers.cookie).toBe('JSESSIONID=***; theme=***;***');
+    expect(JSON.stringify(await control.requests())).not.toContain(session);
+  });
+});
+
 describe('as strict as the strictest server', () => {
   const loginForm = 'j_username=demo&j_password=demo';
   /** Header lines as sent: a name may repeat. */
@@ -495,7 +560,11 @@ function rawRequest(method: string, url: string, lines: [string, string][], body
         host: target.hostname,
         port: target.port,
         path: target.pathname + target.search,
-        headers: [['host', target.host], ...lines].flat(),
+        // A host line among the lines given replaces the one of the address.
+        headers: [
+          ...(lines.some(([name]) => name === 'host') ? [] : [['host', target.host]]),
+          ...lines,
+        ].flat(),
       },
       (response) => {
         let text = '';

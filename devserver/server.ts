@@ -52,6 +52,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       store,
       report: options.report,
       keepDuplicates: options.keepDuplicates,
+      host,
     });
     await app.listen({ port: options.port ?? 0, host });
     const address = app.server.address();

@@ -4,6 +4,7 @@
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { accessSync, constants, readdirSync, readFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { watchPolicy } from './policy.ts';
 
 const HEADLESS_ARGS = [
   '--disable-gpu',
@@ -40,28 +41,40 @@ export function findChromium(): string {
   throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
 }
 
-/** Starts headless Chromium with the test flags and any extra arguments. */
+/**
+ * Starts headless Chromium with the test flags and any extra arguments. Each of its contexts
+ * (also the one of `newPage`) reports the policy violations of its pages.
+ */
 export async function launchChromium(options: { args?: string[] } = {}): Promise<Browser> {
   const runningAsRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
     args: [...HEADLESS_ARGS, ...(runningAsRoot ? ['--no-sandbox'] : []), ...(options.args ?? [])],
   });
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (contextOptions) => {
+    const context = await newContext(contextOptions);
+    await watchPolicy(context);
+    return context;
+  };
+  return browser;
 }
 
 /**
  * Starts headless Chromium on a browser profile of its own (a user-data directory), as a
- * terminal's browser keeps its store on disk across starts.
+ * terminal's browser keeps its store on disk across starts. It reports policy violations too.
  */
-export function launchProfile(profile: string): Promise<BrowserContext> {
+export async function launchProfile(profile: string): Promise<BrowserContext> {
   const runningAsRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  return chromium.launchPersistentContext(profile, {
+  const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
     headless: true,
     viewport: { width: 800, height: 1000 },
     args: [...HEADLESS_ARGS, ...(runningAsRoot ? ['--no-sandbox'] : [])],
   });
+  await watchPolicy(context);
+  return context;
 }
 
 /** Kills the profile's main browser process at once (the one without a --type of its own). */

@@ -1,5 +1,6 @@
-// A module of the app bundled on its own, for a page to load with `addScriptTag`: tests of one
-// browser implementation against the real browser service it wraps.
+// A module of the app bundled on its own, for a page to run with `page.evaluate` (the page's
+// policy admits no inline script tag): tests of one browser implementation against the real
+// browser service it wraps.
 
 import { build, type Rolldown } from 'vite';
 import { join } from 'node:path';

@@ -189,9 +189,7 @@ describe('the settings store against IndexedDB', () => {
     const context = await harness.browser.newContext();
     const page = await context.newPage();
     await page.goto(harness.appUrl + '/');
-    await page.addScriptTag({
-      content: await moduleScript('src/platform/web/settings.ts', 'KartomatSettings'),
-    });
+    await page.evaluate(await moduleScript('src/platform/web/settings.ts', 'KartomatSettings'));
     await page.evaluate(() => {
       type Opener = { open(storage: Storage, idb: IDBFactory, name: string): Promise<unknown> };
       const { DurableSettingsStore } = (

@@ -22,6 +22,7 @@ import {
 } from './app.ts';
 import { findChromium, launchChromium } from './browser.ts';
 import { moduleScript } from './bundle.ts';
+import { watchPolicy } from './policy.ts';
 import { writeFakeCamera } from './fakeCamera.ts';
 
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -231,11 +232,12 @@ describe('secret store', () => {
       headless: true,
       args,
     });
+    await watchPolicy(context);
     try {
       const page = context.pages()[0] ?? (await context.newPage());
       await page.goto(harness.appUrl + '/');
       await page.getByRole('button', { name: 'SCANNEN' }).waitFor();
-      await page.addScriptTag({ content: script });
+      await page.evaluate(script);
 
       const read = await page.evaluate(
         async ({ password, control }) => {
@@ -332,7 +334,7 @@ describe('HTTP client', () => {
     );
     expect(worker).toBeDefined();
     const { context, page } = await openTerminal(harness);
-    await page.addScriptTag({ content: script });
+    await page.evaluate(script);
     await harness.control.clearRequests();
     const outcomes = await page.evaluate(
       async ({ workerUrl, server }) => {

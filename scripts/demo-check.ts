@@ -1,7 +1,7 @@
 // `npm run demo:check`: the new user's path, scripted against `npm start` itself. It starts its own
 // `npm start` (scripts/start.mjs) on two free ports, so it runs beside an `npm start` that is
 // already running and leaves that one alone. The path's steps, in a fresh browser profile:
-//   1. the terminal opens; its service worker installs;
+//   1. the terminal opens under its Content-Security-Policy; its service worker installs;
 //   2. "Einstellungen": the demo account is offered and its markers turn green without a field
 //      being touched; it is saved;
 //   3. a card is booked on the home screen: the status line in the title bar shows it waiting
@@ -15,6 +15,7 @@ import { createServer } from 'node:net';
 import type { BrowserContext, Page } from 'playwright-core';
 import { chooseSide, presentCard } from '../e2e/app.ts';
 import { launchChromium } from '../e2e/browser.ts';
+import { takeViolations } from '../e2e/policy.ts';
 
 const ONLINE_CARD = 'DE40C0DE';
 const OFFLINE_CARD = 'DE0FF11E';
@@ -127,7 +128,11 @@ async function newUserPath(context: BrowserContext): Promise<void> {
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
-  step('terminal open, service worker active');
+  const headers = (await fetch(TERMINAL)).headers;
+  for (const name of ['Content-Security-Policy', 'X-Content-Type-Options', 'Referrer-Policy']) {
+    if (!headers.get(name)) throw new Error(`npm start sends no ${name} header`);
+  }
+  step('terminal open under its security headers, service worker active');
 
   await page.getByRole('button', { name: 'Menü' }).click();
   await page.getByRole('menuitem', { name: 'Einstellungen' }).click();
@@ -194,6 +199,8 @@ async function newUserPath(context: BrowserContext): Promise<void> {
   step(`back online: "${resent}", listed after ${Date.now() - online} ms`);
   if (pageErrors.length > 0) throw new Error(`errors in the page: ${pageErrors.join('; ')}`);
   if (warnings.length > 0) throw new Error(`warnings in the console: ${warnings.join('; ')}`);
+  const violations = takeViolations();
+  if (violations.length > 0) throw new Error(`policy violations: ${violations.join('; ')}`);
 }
 
 let failed = false;

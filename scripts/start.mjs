@@ -1,7 +1,8 @@
 // `npm start`: the terminal as users get it, beside the development time-management server, until
 // Ctrl+C. The terminal is a production build (`vite build`, with its service worker, so it starts
-// offline after one visit) served by `vite preview`; it carries the development server's demo
-// account, which its settings screen offers to a new user.
+// offline after one visit) served by `vite preview` with the security headers that vite.config.ts
+// gives it (the Content-Security-Policy, nosniff, no referrer); it carries the development
+// server's demo account, which its settings screen offers to a new user.
 //
 //   node scripts/start.mjs [--port 5173] [--server-port 8080] [--out-dir dist]
 //

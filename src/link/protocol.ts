@@ -1,5 +1,6 @@
-// The requests the terminal sends to its time-management server. Every path is appended to the
-// server address as entered; query values are fixed words and go out unescaped.
+// The requests the terminal sends to its time-management server. Every address is made by
+// `serverUrl` from the server address as entered; query values are fixed words and go out
+// unescaped.
 
 import type { HttpOutcome, HttpRequest } from '../platform/ports.ts';
 
@@ -16,6 +17,12 @@ export const ABSENCE_PATH = '/json/terminalFulldayAbsenceRFID';
 
 export const LOGIN_TIMEOUT_MS = 3000;
 /**
+ * The address probe and every GET wait as long as the login: a server that takes the connection
+ * and never answers would otherwise keep a marker or a catalogue waiting as long as the browser
+ * lets it, minutes.
+ */
+export const READ_TIMEOUT_MS = LOGIN_TIMEOUT_MS;
+/**
  * Bookings and absences wait at most this long: a request that never completes would otherwise
  * hold its pass open, and nothing would be sent again until the screen is left.
  */
@@ -28,12 +35,23 @@ const JSON_TYPE = 'application/json';
 const JSON_ACCEPT = 'application/json, text/json';
 const ANY_ACCEPT = '*/*';
 
+/**
+ * The address of a path on the server: the path appended to the server address as entered, less
+ * the blanks around it and its trailing slashes, so that "http://host:5111/" and
+ * "http://host:5111" reach the same "/pages/…" (an empty path: the address itself). The stored
+ * address is left as typed.
+ */
+export function serverUrl(server: string, path: string): string {
+  return server.trim().replace(/\/+$/, '') + path;
+}
+
 /** A JSON request with a JSON reply (the catalogues and the label text). */
 function jsonGet(url: string): HttpRequest {
   return {
     method: 'GET',
     url,
     headers: { 'Content-Type': JSON_TYPE, Accept: JSON_ACCEPT },
+    timeoutMs: READ_TIMEOUT_MS,
     decode: 'json',
   };
 }
@@ -61,7 +79,7 @@ export function loginRequest(
   form.set('j_password', password ?? '');
   return {
     method: 'POST',
-    url: server + LOGIN_PATH,
+    url: serverUrl(server, LOGIN_PATH),
     headers: {
       'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
       Accept: ANY_ACCEPT,
@@ -72,24 +90,34 @@ export function loginRequest(
   };
 }
 
-/** HEAD to the address itself, nothing appended: does anything answer there? */
+/**
+ * HEAD to the address itself, nothing appended: does anything answer there? It is the same
+ * address every other request is built on.
+ */
 export function probeRequest(address: string): HttpRequest {
-  return { method: 'HEAD', url: address, headers: { Accept: ANY_ACCEPT }, decode: 'text' };
+  return {
+    method: 'HEAD',
+    url: serverUrl(address, ''),
+    headers: { Accept: ANY_ACCEPT },
+    timeoutMs: READ_TIMEOUT_MS,
+    decode: 'text',
+  };
 }
 
 export function buartRequest(server: string): HttpRequest {
-  return jsonGet(`${server}${BUART_PATH}?module=kartomat`);
+  return jsonGet(serverUrl(server, `${BUART_PATH}?module=kartomat`));
 }
 
 export function stuartRequest(server: string): HttpRequest {
-  return jsonGet(server + STUART_PATH);
+  return jsonGet(serverUrl(server, STUART_PATH));
 }
 
 export function propertyRequest(server: string, object: string, attribute: string): HttpRequest {
   return {
     method: 'GET',
-    url: `${server}${PROPERTY_PATH}?object=${object}&attribute=${attribute}&type=u`,
+    url: serverUrl(server, `${PROPERTY_PATH}?object=${object}&attribute=${attribute}&type=u`),
     headers: { Accept: ANY_ACCEPT },
+    timeoutMs: READ_TIMEOUT_MS,
     decode: 'declared',
   };
 }
@@ -100,7 +128,7 @@ export function paramdivRequest(
   crit: string,
   subCrit: string,
 ): HttpRequest {
-  return jsonGet(`${server}${PARAMDIV_PATH}?app=${app}&crit=${crit}&subCrit=${subCrit}`);
+  return jsonGet(serverUrl(server, `${PARAMDIV_PATH}?app=${app}&crit=${crit}&subCrit=${subCrit}`));
 }
 
 /** A booking as the server takes it; the members in this order. */
@@ -126,7 +154,7 @@ export function bookingRequest(server: string, booking: BookingBody): HttpReques
     bewEinh: booking.bewEinh,
     empfEinh: booking.empfEinh,
   };
-  return jsonPost(server + BOOKING_PATH, body);
+  return jsonPost(serverUrl(server, BOOKING_PATH), body);
 }
 
 /** A full-day absence as the server takes it; the members in this order. */
@@ -150,7 +178,7 @@ export function absenceRequest(server: string, absence: AbsenceBody): HttpReques
     lat: absence.lat,
     lon: absence.lon,
   };
-  return jsonPost(server + ABSENCE_PATH, body);
+  return jsonPost(serverUrl(server, ABSENCE_PATH), body);
 }
 
 /**

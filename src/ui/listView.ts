@@ -41,7 +41,7 @@ import {
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { styleMap } from 'lit-html/directives/style-map.js';
+import { styleProps } from './styleProps.ts';
 import type { SqlRow } from '../platform/ports.ts';
 import { icon } from './icons.ts';
 import './listView.css';
@@ -590,7 +590,7 @@ export class ListView {
     return html`<ul
       class="k-list__cards"
       aria-label=${this.options.label}
-      style=${styleMap(
+      style=${styleProps(
         window ? { paddingTop: `${window.before}px`, paddingBottom: `${window.after}px` } : {},
       )}
     >
@@ -633,7 +633,7 @@ export class ListView {
       height > 0
         ? html`<tbody class="k-list__spacer" aria-hidden="true">
             <tr>
-              <td colspan=${span} style=${styleMap({ height: `${height}px` })}></td>
+              <td colspan=${span} style=${styleProps({ height: `${height}px` })}></td>
             </tr>
           </tbody>`
         : nothing;
@@ -651,7 +651,7 @@ export class ListView {
           ${columns.map(
             (column) =>
               html`<col
-                style=${styleMap({ width: columnWidth(column, this.titleWidths.get(column.id)) })}
+                style=${styleProps({ width: columnWidth(column, this.titleWidths.get(column.id)) })}
               />`,
           )}
           <col class="k-list__expand-col" />

@@ -9,7 +9,7 @@
 // screen stops them.
 
 import { html, nothing, render } from 'lit-html';
-import { styleMap } from 'lit-html/directives/style-map.js';
+import { styleProps } from '../../ui/styleProps.ts';
 import faceImage from '../../assets/clock-face.svg';
 import hourHandImage from '../../assets/clock-hour.svg';
 import minuteHandImage from '../../assets/clock-minute.svg';
@@ -163,7 +163,7 @@ export function clockTemplate(state: Readonly<ClockState>) {
             alt=""
             draggable="false"
             data-angle=${state.angles[hand]}
-            style=${styleMap({ transform: `rotate(${state.angles[hand]}deg)` })}
+            style=${styleProps({ transform: `rotate(${state.angles[hand]}deg)` })}
           />`,
       )}
     </div>

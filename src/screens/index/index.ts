@@ -3,6 +3,7 @@
 // the model (model.ts); this view draws it and builds the strip, the layout and the clock.
 
 import { html, nothing, render } from 'lit-html';
+import { styleProps } from '../../ui/styleProps.ts';
 import kommenImage from '../../assets/kommen.svg';
 import gehenImage from '../../assets/gehen.svg';
 import { clampPair, LABEL_MAX } from '../../ui/clamp.ts';
@@ -96,7 +97,7 @@ export function onDeviceReady(ctx: ScreenContext): void {
       ?disabled=${!f.shown}
       @click=${() => model.tap(side)}
     >
-      <img src=${image} alt="" style="background-color: ${f.color}" />
+      <img src=${image} alt="" style=${styleProps({ backgroundColor: f.color })} />
       <span class="home__side-label">${label}</span>
     </button>`;
   };
