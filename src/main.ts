@@ -12,6 +12,7 @@ import { browserMailDevice, WebMailComposer } from './platform/web/mail.ts';
 import { WebSecretStore } from './platform/web/secrets.ts';
 import { DurableSettingsStore } from './platform/web/settings.ts';
 import { WebStoragePersistence } from './platform/web/storage.ts';
+import type { QuietCloseForTests } from './platform/web/httpMessages.ts';
 import { WorkerHttpClient } from './platform/web/workerHttp.ts';
 import { openWebDatabase, START_FAILURE_TEXTS } from './platform/web/sqlDatabase.ts';
 import { isStorageDenied, type OpenFailure } from './platform/web/sql/protocol.ts';
@@ -52,12 +53,18 @@ async function start(root: HTMLElement): Promise<void> {
     if (!opened.ok) showStartFailure(root, opened.reason);
   });
   if (import.meta.env.MODE === 'e2e') exposeStoreForTests(store.value.db);
+  let httpWorker: Worker | null = null;
+  const startHttpWorker = (): Worker =>
+    (httpWorker = new Worker(new URL('./platform/web/httpWorker.ts', import.meta.url), {
+      type: 'module',
+    }));
+  if (import.meta.env.MODE === 'e2e') {
+    window.__kartomatCloseHttpWorker = () =>
+      httpWorker?.postMessage({ closeQuietly: true } satisfies QuietCloseForTests);
+  }
   const platform = createWebPlatform(
     store.value.db,
-    new WorkerHttpClient(
-      () =>
-        new Worker(new URL('./platform/web/httpWorker.ts', import.meta.url), { type: 'module' }),
-    ),
+    new WorkerHttpClient(startHttpWorker),
     secrets,
     settings,
     storage,
