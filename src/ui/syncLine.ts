@@ -70,6 +70,8 @@ function obstacle(
   // Back online: a failure on record is from before, until the server has been heard from.
   if (state.connecting) return null;
   switch (state.failure?.kind) {
+    case 'stuck':
+      return { tone: 'failing', icon: 'hourglass-half', text: 'Senden hängt' };
     case 'unreachable':
       return { tone: 'failing', icon: 'server', text: 'Server nicht erreichbar' };
     case 'login':
