@@ -121,9 +121,13 @@ function startUpdates(timers: Timers, router: Router, link: AppLink, toasts: Toa
   else window.addEventListener('load', register, { once: true });
 }
 
-/** Test builds may shorten the update times (window.__kartomatUpdateTimes, read while running). */
+/**
+ * Test builds may shorten the update times (window.__kartomatUpdateTimes, read while running); a
+ * time the test leaves out is the usual one.
+ */
 function updateTimes(): Readonly<UpdateTimes> {
-  return (import.meta.env.MODE === 'e2e' && window.__kartomatUpdateTimes) || UPDATE_TIMES;
+  const shortened = import.meta.env.MODE === 'e2e' ? window.__kartomatUpdateTimes : undefined;
+  return shortened ? Object.assign(shortened, { ...UPDATE_TIMES, ...shortened }) : UPDATE_TIMES;
 }
 
 /**
