@@ -1,12 +1,9 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { withAppHeader } from '../../link/protocol.ts';
-import { SyncStatus } from '../../link/syncStatus.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { SEND_INTERVAL_MS, ZEKHandler } from '../../link/zek.ts';
 import type { Result } from '../../platform/ports.ts';
-import { Scope } from '../../platform/scope.ts';
 import { useDevServer } from '../../platform/testing/devServer.ts';
-import { FakeTime, flush } from '../../platform/testing/fakeTime.ts';
-import { NodeHttpClient } from '../../platform/testing/nodeHttp.ts';
-import { MapSecrets, MapSettings } from '../../platform/testing/stores.ts';
+import { flush } from '../../platform/testing/fakeTime.ts';
+import { linkRig, queueBooking } from '../../platform/testing/linkRig.ts';
 import { ToastQueue } from '../../ui/toastQueue.ts';
 import { SettingsScreen } from './screen.ts';
 import type { SetupCodeContent } from './setupCodePanel.ts';
@@ -17,23 +14,19 @@ beforeEach(async () => {
   await dev.control.seed({ users: [{ user: 'anna', password: 'richtig' }] });
 });
 
-function rig() {
-  const time = new FakeTime();
-  const settings = new MapSettings();
-  const secrets = new MapSecrets();
-  const scope = new Scope(time);
-  const sync = new SyncStatus(time);
-  // Marked as the screen's server link marks every request.
-  const http = new NodeHttpClient({ timers: time });
-  http.addRequestHook(withAppHeader);
+/** The settings screen over the link rig, with the server link its start-up makes. */
+async function rig() {
+  const link = await linkRig(null);
+  const { time, settings, secrets, scope, http } = link;
+  const zek = new ZEKHandler(link);
+  zek.sendIntervall();
   const scans: ((result: Result<string>) => void)[] = [];
   const opened: SetupCodeContent[] = [];
   let loaded: () => void = () => {};
   const rigged = {
-    time,
+    link,
     settings,
     scope,
-    sync,
     scans,
     opened,
     sendingStateShown: 0,
@@ -50,8 +43,11 @@ function rig() {
       device: { platform: () => 'Android' },
       scanner: { scan: () => new Promise((resolve) => scans.push(resolve)) },
       clock: time,
-      sync,
       showSendingState: () => rigged.sendingStateShown++,
+      accountSaved: () => {
+        zek.loadAccountData();
+        void zek.logIn();
+      },
       loadSetupCodePanel: () =>
         new Promise((resolve) => {
           loaded = () => resolve((content) => opened.push(content));
@@ -62,24 +58,44 @@ function rig() {
 }
 
 describe('the settings screen', () => {
-  it('shows the sending state after the first save, and tries the saved account after each', async () => {
-    const r = rig();
+  it('shows the sending state after the first save; the saved account is tried at once and sent under from the next tick', async () => {
+    const r = await rig();
+    const { sync } = r.link.link;
     await r.screen.start();
     const { form } = r.screen;
+    const save = async (password: string) => {
+      form.set('pwdVal', password);
+      await r.screen.save();
+      await r.link.settle();
+    };
     form.set('addrVal', dev.server.origin);
     form.set('nameVal', 'anna');
-    form.set('pwdVal', 'falsch');
-    await r.screen.save();
-    await vi.waitFor(() => expect(r.sync.get().failure).toEqual({ kind: 'login' }));
+    await queueBooking(r.link.db, { timestamp: 1 });
+    await save('richtig');
+    expect(sync.get().failure).toBeNull();
+    await r.link.advance(SEND_INTERVAL_MS);
+    expect(sync.get()).toMatchObject({ pendingBookings: 0, failure: null });
+    expect(await dev.control.bookings()).toHaveLength(1);
 
-    form.set('pwdVal', 'richtig');
-    await r.screen.save();
-    await vi.waitFor(() => expect(r.sync.get().failure).toBeNull());
+    // A wrong password saved while the server's session still holds: refused at once, and the
+    // next tick logs in with it, is refused again and sends nothing under the session before.
+    await queueBooking(r.link.db, { timestamp: 2 });
+    await save('falsch');
+    expect(sync.get().failure).toEqual({ kind: 'login' });
+    await r.link.advance(SEND_INTERVAL_MS);
+    expect(sync.get()).toMatchObject({ pendingBookings: 1, failure: { kind: 'login' } });
+    expect(await dev.control.bookings()).toHaveLength(1);
+
+    await save('richtig');
+    expect(sync.get().failure).toBeNull();
+    await r.link.advance(SEND_INTERVAL_MS);
+    expect(sync.get()).toMatchObject({ pendingBookings: 0, failure: null });
+    expect(await dev.control.bookings()).toHaveLength(2);
     expect(r.sendingStateShown).toBe(1);
   });
 
   it('neither shows nor scans a setup code before the stored values are in the controls', async () => {
-    const r = rig();
+    const r = await rig();
     r.screen.showSetupCode();
     await r.screen.scanSetupCode();
     r.load();
@@ -89,7 +105,7 @@ describe('the settings screen', () => {
   });
 
   it('opens the setup code with what the controls hold once the panel has loaded', async () => {
-    const r = rig();
+    const r = await rig();
     r.settings.set('nameVal', 'alt');
     await r.screen.start();
     r.screen.showSetupCode();
