@@ -199,8 +199,11 @@ describe('setting up a terminal by QR code', () => {
   it('says what is wrong with a sealed code: changed, a day old, or another one-time code', async () => {
     const oneTimeCode = 'K7MW3QXZ';
     const sealedAt = async (madeAt: number) => {
-      const values = { ...storedValues(defaultFields()), addrVal: suite.harness.serverUrl };
-      const secrets = { pwdVal: 'richtig', pincode: '0815' };
+      const { pin, ...values } = {
+        ...storedValues(defaultFields()),
+        addrVal: suite.harness.serverUrl,
+      };
+      const secrets = { pwdVal: 'richtig', pincode: '0815', pin };
       const made = await makeSetupCode(values, {
         secrets,
         oneTimeCode,
