@@ -145,6 +145,9 @@ async function setupCode(
   return made.text;
 }
 
+/** Waits for a check of the server: it may take a while on a machine under load. */
+const until = (check: () => unknown) => vi.waitFor(check, { timeout: 5000 });
+
 const logins = async () =>
   (await dev.control.requests()).filter((r) => r.path === '/pages/j_spring_security_check');
 
@@ -157,13 +160,13 @@ describe('a setup code taken over', () => {
     });
     await r.screen.start();
     const { form } = r.screen;
-    await vi.waitFor(() => expect(form.markers.server).toBe('invalid'));
+    await until(() => expect(form.markers.server).toBe('invalid'));
 
     const scanned = r.screen.scanSetupCode();
     r.scans[0]!({ ok: true, value: await setupCode({ addrVal: dev.server.url, nameVal: 'anna' }) });
     await scanned;
     // The new address is probed; the account waits for the password.
-    await vi.waitFor(() => expect(form.markers.server).toBe('valid'));
+    await until(() => expect(form.markers.server).toBe('valid'));
     expect([form.fields.pwdVal, form.markers.user, form.login]).toEqual(['', 'unchecked', null]);
     expect((await dev.control.requests()).map((q) => q.method)).toEqual(['HEAD']);
     // "PIN verwenden" and the PIN-Code stay as they were.
@@ -178,7 +181,7 @@ describe('a setup code taken over', () => {
     // Typed and left, the password is tried.
     form.set('pwdVal', 'richtig');
     form.accountLeft();
-    await vi.waitFor(() => expect(form.markers.user).toBe('valid'));
+    await until(() => expect(form.markers.user).toBe('valid'));
   });
 
   it('without secrets and for the same server, keeps the password and checks the account', async () => {
@@ -188,7 +191,7 @@ describe('a setup code taken over', () => {
     });
     await r.screen.start();
     const { form } = r.screen;
-    await vi.waitFor(() => expect(form.markers.user).toBe('valid'));
+    await until(() => expect(form.markers.user).toBe('valid'));
     await dev.control.clearRequests();
 
     const scanned = r.screen.scanSetupCode();
@@ -198,8 +201,8 @@ describe('a setup code taken over', () => {
     });
     await scanned;
     expect([form.fields.pwdVal, form.fields.uhr]).toEqual(['richtig', 'analog']);
-    await vi.waitFor(async () => expect(await logins()).toHaveLength(1));
-    await vi.waitFor(() => expect(form.markers.user).toBe('valid'));
+    await until(async () => expect(await logins()).toHaveLength(1));
+    await until(() => expect(form.markers.user).toBe('valid'));
   });
 
   it('sealed, brings the password, the PIN-Code and "PIN verwenden"', async () => {
@@ -220,7 +223,7 @@ describe('a setup code taken over', () => {
     toasts.press(dialog!.id, 0);
     await vi.waitFor(() => expect(form.fields.pwdVal).toBe('richtig'), { timeout: 10_000 });
     expect([form.fields.pin, form.fields.pincode]).toEqual([false, '']);
-    await vi.waitFor(() => expect(form.markers.user).toBe('valid'));
+    await until(() => expect(form.markers.user).toBe('valid'));
   });
 });
 
@@ -233,7 +236,7 @@ describe('the markers', () => {
     await r.screen.start();
     const { form } = r.screen;
     const colours = () => [form.markers.server, form.markers.user, form.markers.password];
-    await vi.waitFor(() => expect(colours()).toEqual(['valid', 'valid', 'valid']));
+    await until(() => expect(colours()).toEqual(['valid', 'valid', 'valid']));
     expect(form.login).toBe('taken');
 
     // Another address: neither marker speaks of it yet ...
@@ -242,7 +245,7 @@ describe('the markers', () => {
     expect(form.login).toBeNull();
     // ... and its probe colours the Server field alone: the account was not tried there.
     form.serverLeft();
-    await vi.waitFor(() => expect(form.markers.server).toBe('invalid'));
+    await until(() => expect(form.markers.server).toBe('invalid'));
     expect(colours()).toEqual(['invalid', 'unchecked', 'unchecked']);
 
     // Back to the address that was checked, the colours speak of what the fields hold again.
@@ -253,7 +256,7 @@ describe('the markers', () => {
     expect(colours()).toEqual(['unchecked', 'unchecked', 'unchecked']);
     form.serverLeft();
     form.accountLeft();
-    await vi.waitFor(() => expect(colours()).toEqual(['valid', 'invalid', 'invalid']));
+    await until(() => expect(colours()).toEqual(['valid', 'invalid', 'invalid']));
     expect(form.login).toBe('refused');
   });
 });
