@@ -12,7 +12,8 @@ import { useSuite } from './suite.ts';
 import { defaultFields, storedValues } from '../src/screens/settings/form.ts';
 import { DevServerControl } from '../devserver/control.ts';
 import { startDevServer } from '../devserver/server.ts';
-import { makeSetupCode } from '../src/screens/settings/setupCode.ts';
+import { SETUP_KEYS, makeSetupCode, type SetupValues } from '../src/screens/settings/setupCode.ts';
+import { SETTINGS } from '../src/screens/settingsTable.ts';
 
 const suite = useSuite('setupcode', { camera: { granted: true } });
 
@@ -267,20 +268,11 @@ describe('setting up a terminal by QR code', () => {
       );
     // Set up with the password that server would take, and a PIN.
     const { context, page } = await firstTerminal();
+    const defaults = Object.fromEntries(SETUP_KEYS.map((key) => [key, SETTINGS[key].default]));
     const code = await makeSetupCode({
+      ...(defaults as SetupValues),
       addrVal: other.url,
       nameVal: 'anna',
-      mailVal: '',
-      gps: 'checked',
-      wartezeit: '300',
-      prellzeit: '2',
-      speicherzeit: '90',
-      rotationLock: 'portrait',
-      eingabemoeglichkeiten: 'nfc_scanner',
-      uhr: 'digital',
-      kartennummer: 'hex',
-      leserFormat: 'hex',
-      rueckgaengig: 'unchecked',
     });
     if (!code.ok) throw new Error(`no code: ${code.key}`);
 

@@ -9,7 +9,7 @@ import { NodeHttpClient } from '../../platform/testing/nodeHttp.ts';
 import { MapSecrets, MapSettings } from '../../platform/testing/stores.ts';
 import { ToastQueue } from '../../ui/toastQueue.ts';
 import { closedPort } from '../../platform/testing/closedPort.ts';
-import { keypadEdit } from '../settingsTable.ts';
+import { SETTINGS, keypadEdit } from '../settingsTable.ts';
 import { SettingsScreen } from './screen.ts';
 import {
   SETUP_KEYS,
@@ -124,23 +124,16 @@ describe('the settings screen', () => {
   });
 });
 
-/** A setup code of these settings, as another terminal would show it. */
+/** A setup code of these settings (the rest as on a new terminal), as another would show it. */
 async function setupCode(
   values: Partial<SetupValues>,
   sealing?: { secrets: SetupSecrets; clock: Clock },
 ): Promise<string> {
-  const plain = {
-    ...(Object.fromEntries(SETUP_KEYS.map((key) => [key, ''])) as SetupValues),
-    gps: 'unchecked',
-    rotationLock: 'portrait',
-    eingabemoeglichkeiten: 'nfc_scanner',
-    uhr: 'digital',
-    kartennummer: 'hex',
-    leserFormat: 'hex',
-    rueckgaengig: 'unchecked',
-    ...values,
-  };
-  const made = await makeSetupCode(plain, sealing && { ...sealing, oneTimeCode: 'K7MW3QXZ' });
+  const defaults = Object.fromEntries(SETUP_KEYS.map((key) => [key, SETTINGS[key].default]));
+  const made = await makeSetupCode(
+    { ...(defaults as SetupValues), ...values },
+    sealing && { ...sealing, oneTimeCode: 'K7MW3QXZ' },
+  );
   if (!made.ok) throw new Error(`no code: ${made.key}`);
   return made.text;
 }
