@@ -8,9 +8,11 @@ import type { ScreenContext } from './router.ts';
 
 /** "Bildschirm anlassen": "checked" or "unchecked"; on while it was never stored. */
 export const SCREEN_ON_KEY = 'bildschirmAn';
+export const SCREEN_ON_BY_DEFAULT = true;
 
 export function screenStaysOn(settings: SettingsStore): boolean {
-  return (settings.get(SCREEN_ON_KEY) ?? 'checked') === 'checked';
+  const stored = settings.get(SCREEN_ON_KEY);
+  return stored === null ? SCREEN_ON_BY_DEFAULT : stored === 'checked';
 }
 
 /** Keeps the display on until the screen goes, where the setting asks for it and the device can. */
