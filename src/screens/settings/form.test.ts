@@ -154,6 +154,8 @@ describe('opening the settings screen', () => {
       kartennummer: 'hex',
       leserFormat: 'hex',
       rueckgaengig: false,
+      bildschirmAn: false,
+      zurueckNach: '120',
     });
     expect(form.pinCodeEnabled).toBe(false);
     expect(stores.writes).toEqual(['eingabemoeglichkeiten']);
@@ -177,6 +179,8 @@ describe('opening the settings screen', () => {
         kartennummer: 'decimal-reversed',
         leserFormat: 'decimal',
         rueckgaengig: 'checked',
+        bildschirmAn: 'unchecked',
+        zurueckNach: '0',
       },
       secrets: { pwdVal: 'geheim', pincode: '0042' },
     });
@@ -197,6 +201,8 @@ describe('opening the settings screen', () => {
       kartennummer: 'decimal-reversed',
       leserFormat: 'decimal',
       rueckgaengig: true,
+      bildschirmAn: false,
+      zurueckNach: '0',
     });
     expect(form.pinCodeEnabled).toBe(true);
   });
@@ -318,6 +324,8 @@ describe('saving', () => {
       'kartennummer',
       'leserFormat',
       'rueckgaengig',
+      'bildschirmAn',
+      'zurueckNach',
       'secret:pwdVal',
       'secret:pincode',
     ]);
@@ -336,6 +344,8 @@ describe('saving', () => {
       kartennummer: 'hex',
       leserFormat: 'hex',
       rueckgaengig: 'unchecked',
+      bildschirmAn: 'unchecked',
+      zurueckNach: '120',
     });
     // The disabled PIN-Code field is stored all the same.
     expect(Object.fromEntries(stores.secretValues)).toEqual({ pwdVal: 'geheim', pincode: '0815' });

@@ -250,6 +250,8 @@ export function settingsView(screen: SettingsScreen, actions: SettingsViewAction
         </select>
       </div>
       ${picker('settings-uhr', 'uhr', CLOCK_LABELS)}
+      ${checkBox('settings-bildschirm', 'bildschirmAn')}
+      ${numberField('settings-zurueck', 'zurueckNach')}
     </section>
 
     ${setupSection({ show: () => screen.showSetupCode(), scan: () => void screen.scanSetupCode() })}

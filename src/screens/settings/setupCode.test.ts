@@ -27,6 +27,8 @@ const VALUES: SetupValues = {
   kartennummer: 'decimal-reversed',
   leserFormat: 'decimal',
   rueckgaengig: 'checked',
+  bildschirmAn: 'unchecked',
+  zurueckNach: '0',
 };
 const SECRETS: SetupSecrets = { pwdVal: 'geheim "ä" ', pincode: '0042', pin: 'checked' };
 const ONE_TIME = 'K7MW3QXZ';
