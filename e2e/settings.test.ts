@@ -473,6 +473,8 @@ describe('saving', () => {
       'kartennummer',
       'leserFormat',
       'rueckgaengig',
+      'bildschirmAn',
+      'zurueckNach',
     ]);
     expect(stored).toMatchObject({
       addrVal: 'http://zeit.example.invalid',
@@ -489,6 +491,8 @@ describe('saving', () => {
       kartennummer: 'hex',
       leserFormat: 'hex',
       rueckgaengig: 'unchecked',
+      bildschirmAn: 'checked',
+      zurueckNach: '120',
     });
     // Saving stays on the screen; the secrets come back when it opens again.
     expect(page.url()).toMatch(/#\/settings$/);
