@@ -51,12 +51,13 @@ describe('the sending state in the title bar', () => {
       main: 'Verbinde …',
       detail: '',
     },
+    // Not "Online" on green before the store has told what waits.
     {
       name: 'the server answered, nothing counted yet',
       s: state({ pendingBookings: null, pendingAbsences: null }),
-      tone: 'sent',
-      icon: 'circle-check',
-      main: 'Online',
+      tone: 'connecting',
+      icon: 'arrows-rotate',
+      main: 'Verbinde …',
       detail: '',
     },
     // Back online: the failure from before is not shown until the server has been heard from.
