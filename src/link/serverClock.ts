@@ -6,7 +6,13 @@
 //     const serverClock = new ServerClock(clock, () => settings.get('addrVal'));
 //     const http = serverClock.watch(new WorkerHttpClient(...));
 
-import type { Clock, HttpClient, HttpOutcome, HttpRequest, RequestHook } from '../platform/ports.ts';
+import type {
+  Clock,
+  HttpClient,
+  HttpOutcome,
+  HttpRequest,
+  RequestHook,
+} from '../platform/ports.ts';
 import { serverUrl } from './protocol.ts';
 
 /** The Date header has whole seconds: the server's time lies within the second it names. */
