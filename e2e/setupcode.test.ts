@@ -3,14 +3,17 @@
 // and the second terminal's settings screen takes the code over.
 
 import type { Page } from 'playwright-core';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { openTerminal, TEST_USER } from './app.ts';
 import { expectNoAxeViolations } from './axe.ts';
 import { photograph } from './fakeCamera.ts';
 import { demo } from './demo.ts';
 import { useSuite } from './suite.ts';
 import { defaultFields, storedValues } from '../src/screens/settings/form.ts';
-import { makeSetupCode } from '../src/screens/settings/setupCode.ts';
+import { DevServerControl } from '../devserver/control.ts';
+import { startDevServer } from '../devserver/server.ts';
+import { SETUP_KEYS, makeSetupCode, type SetupValues } from '../src/screens/settings/setupCode.ts';
+import { SETTINGS } from '../src/screens/settingsTable.ts';
 
 const suite = useSuite('setupcode', { camera: { granted: true } });
 
@@ -80,15 +83,18 @@ async function newTerminal() {
 
 const scanButton = (page: Page) => page.getByRole('button', { name: 'Einrichtungscode scannen' });
 
-/** What the first terminal's settings are, as the second one's fields show them once taken over. */
-async function expectTakenOver(page: Page): Promise<void> {
+/**
+ * What the first terminal's settings are, as the second one's fields show them once taken over;
+ * "PIN verwenden" comes over only in a sealed code.
+ */
+async function expectTakenOver(page: Page, sealed: boolean): Promise<void> {
   await expect.poll(() => field(page, 'Server').inputValue()).toBe(suite.harness.serverUrl);
   expect(await field(page, 'Benutzer').inputValue()).toBe('anna');
   expect(await field(page, 'Email-Adresse').inputValue()).toBe('personal@example.com');
   expect(await field(page, 'GPS verwenden').isChecked()).toBe(false);
-  expect(await field(page, 'PIN verwenden').isChecked()).toBe(true);
+  expect(await field(page, 'PIN verwenden').isChecked()).toBe(sealed);
   expect(await field(page, 'Rückgängig erlauben').isChecked()).toBe(true);
-  expect(await field(page, 'PIN-Code').isDisabled()).toBe(false);
+  expect(await field(page, 'PIN-Code').isDisabled()).toBe(!sealed);
   expect(await field(page, 'Wartezeit zwischen Doppelbuchungen (sec)').inputValue()).toBe('120');
   expect(await field(page, 'Prellzeit zwischen Buchungen (sec)').inputValue()).toBe('5');
   expect(await field(page, 'Speicherdauer des Verlaufs (Tage)').inputValue()).toBe('30');
@@ -116,22 +122,24 @@ describe('setting up a terminal by QR code', () => {
       .getByRole('status')
       .filter({ hasText: 'Einstellungen übernommen, ohne Passwort und PIN-Code.' })
       .waitFor();
-    await expectTakenOver(page);
-    // The password is not in the code: the field keeps what it held, the PIN-Code stays empty.
-    expect(await field(page, 'Passwort').inputValue()).toBe('e2e-demo-passwort');
+    await expectTakenOver(page, false);
+    // The password is not in the code, and the demo password is not for this server: the field
+    // is emptied. The PIN stays as it was, off and empty.
+    expect(await field(page, 'Passwort').inputValue()).toBe('');
     expect(await field(page, 'PIN-Code').inputValue()).toBe('');
-    // The checks ran for what the fields now hold: the server answers, the demo password is wrong.
+    // The server is probed; the account waits for its password.
     await expect.poll(() => validity(page, 'Server')).toBe('valid');
-    await expect.poll(() => validity(page, 'Benutzer')).toBe('invalid');
+    expect(await validity(page, 'Benutzer')).toBeNull();
     expect(await stored(page, 'addrVal')).toBeNull();
     expect(await stored(page, 'kartennummer')).toBeNull();
 
     await field(page, 'Passwort').fill('richtig');
-    await field(page, 'PIN-Code').fill('4711');
+    await field(page, 'Passwort').blur();
+    await expect.poll(() => validity(page, 'Benutzer')).toBe('valid');
     await save(page);
     expect(await stored(page, 'addrVal')).toBe(suite.harness.serverUrl);
     expect(await stored(page, 'uhr')).toBe('analog');
-    expect(await stored(page, 'pin')).toBe('checked');
+    expect(await stored(page, 'pin')).toBe('unchecked');
     expect(await stored(page, 'kartennummer')).toBe('decimal');
     expect(await stored(page, 'leserFormat')).toBe('decimal');
 
@@ -177,7 +185,7 @@ describe('setting up a terminal by QR code', () => {
       .getByRole('status')
       .filter({ hasText: 'Einstellungen übernommen. Bitte prüfen und speichern.' })
       .waitFor();
-    await expectTakenOver(page);
+    await expectTakenOver(page, true);
     expect(await field(page, 'Passwort').inputValue()).toBe('richtig');
     expect(await field(page, 'PIN-Code').inputValue()).toBe('0815');
     // The password came over whole: the server takes the account.
@@ -199,8 +207,11 @@ describe('setting up a terminal by QR code', () => {
   it('says what is wrong with a sealed code: changed, a day old, or another one-time code', async () => {
     const oneTimeCode = 'K7MW3QXZ';
     const sealedAt = async (madeAt: number) => {
-      const values = { ...storedValues(defaultFields()), addrVal: suite.harness.serverUrl };
-      const secrets = { pwdVal: 'richtig', pincode: '0815' };
+      const { pin, ...values } = {
+        ...storedValues(defaultFields()),
+        addrVal: suite.harness.serverUrl,
+      };
+      const secrets = { pwdVal: 'richtig', pincode: '0815', pin };
       const made = await makeSetupCode(values, {
         secrets,
         oneTimeCode,
@@ -243,6 +254,51 @@ describe('setting up a terminal by QR code', () => {
     expect(await field(page, 'Server').inputValue()).toBe(demo.VITE_DEMO_SERVER);
     expect(await field(page, 'Passwort').inputValue()).toBe('e2e-demo-passwort');
     expect(await field(page, 'PIN-Code').inputValue()).toBe('');
+    await context.close();
+  });
+
+  it('never hands the stored password to the server a code without secrets names', async () => {
+    const other = await startDevServer({ port: 0, corsOrigins: [suite.harness.appUrl] });
+    onTestFinished(() => other.close());
+    const otherControl = new DevServerControl(other.origin);
+    await otherControl.seed({ users: [{ user: 'anna', password: 'richtig' }] });
+    const logins = async () =>
+      (await otherControl.requests()).filter(
+        (r) => r.method === 'POST' && r.path === '/pages/j_spring_security_check',
+      );
+    // Set up with the password that server would take, and a PIN.
+    const { context, page } = await firstTerminal();
+    const defaults = Object.fromEntries(SETUP_KEYS.map((key) => [key, SETTINGS[key].default]));
+    const code = await makeSetupCode({
+      ...(defaults as SetupValues),
+      addrVal: other.url,
+      nameVal: 'anna',
+    });
+    if (!code.ok) throw new Error(`no code: ${code.key}`);
+
+    await suite.scan(page, scanButton(page), code.text);
+    await page
+      .getByRole('status')
+      .filter({ hasText: 'Einstellungen übernommen, ohne Passwort und PIN-Code.' })
+      .waitFor();
+    expect(await field(page, 'Server').inputValue()).toBe(other.url);
+    expect(await field(page, 'Passwort').inputValue()).toBe('');
+    // The new server is probed, and nothing else: the account shows no colour.
+    await expect.poll(() => validity(page, 'Server')).toBe('valid');
+    expect(await validity(page, 'Benutzer')).toBeNull();
+    expect(await validity(page, 'Passwort')).toBeNull();
+    // (The browser asks before it sends the app header to another origin.)
+    const sent = (await otherControl.requests()).filter((r) => r.method !== 'OPTIONS');
+    expect(sent.map((r) => `${r.method} ${r.path}`)).toEqual(['HEAD /']);
+    // The PIN stays as it was.
+    expect(await field(page, 'PIN verwenden').isChecked()).toBe(true);
+    expect(await field(page, 'PIN-Code').inputValue()).toBe('0815');
+
+    // Typed by the operator, the password is tried there: one login, that one.
+    await field(page, 'Passwort').fill('richtig');
+    await field(page, 'Passwort').blur();
+    await expect.poll(() => validity(page, 'Benutzer')).toBe('valid');
+    expect(await logins()).toHaveLength(1);
     await context.close();
   });
 

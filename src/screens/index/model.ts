@@ -11,6 +11,7 @@ import { showNfcNotice } from '../../ui/nfcNotices.ts';
 import type { Toaster } from '../../ui/toast.ts';
 import { readerOptions } from '../cards/cardCode.ts';
 import { readSources, type ReadSources } from '../cards/readSources.ts';
+import { storeStartDefaults } from '../settingsTable.ts';
 import { loadBuarts } from './buarts.ts';
 import { Capture } from './capture.ts';
 import { HOME_RESTORED_MARK, HOME_SETTLED_MARK } from './marks.ts';
@@ -157,8 +158,8 @@ export class HomeModel {
   private startUp(page: HomePage): void {
     const { platform, scope, link, toaster } = this.deps;
     const { settings } = platform;
-    if (settings.get('wartezeit') === null) settings.set('wartezeit', '300');
-    if (settings.get('gps') === null) settings.set('gps', 'checked');
+    // The wait time, positions on, and the reading mode, where they were never stored.
+    storeStartDefaults(settings);
 
     const zek = new ZEKHandler(this.deps, { showEntry: (entry) => page.showEntry(entry) });
     page.showSyncLine(() => zek.checkConnection());
@@ -206,9 +207,6 @@ export class HomeModel {
       );
     }
 
-    if (settings.get('eingabemoeglichkeiten') === null) {
-      settings.set('eingabemoeglichkeiten', 'nfc_scanner');
-    }
     // The scan bar is drawn with the buttons, so the one layout run that follows already knows
     // the screen left above it; whether it is offered is the reading mode as the iOS rule below
     // leaves it.

@@ -25,8 +25,6 @@ import {
   SESSION_LOST_TEXT,
   SettingsForm,
   VERSION_PLACEHOLDER,
-  numericEdit,
-  type NumberField,
 } from './form.ts';
 import { closedPort } from '../../platform/testing/closedPort.ts';
 import { useDevServer } from '../../platform/testing/devServer.ts';
@@ -556,30 +554,6 @@ describe('address probe and login check against the server', () => {
     form.serverLeft(); // at once: nothing to ask
     await new Promise((resolve) => setTimeout(resolve, 700));
     expect(form.markers.server).toBe('invalid');
-  });
-});
-
-describe('numeric fields', () => {
-  const whole = ['wartezeit', 'prellzeit'] as const;
-  it.each<[string, NumberField[], string, string, string]>([
-    ['digits typed', [...whole, 'speicherzeit'], '30', '300', '300'],
-    ['emptied', [...whole, 'speicherzeit'], '300', '', ''],
-    ['a sign', [...whole, 'speicherzeit'], '300', '-300', '300'],
-    ['an exponent', [...whole, 'speicherzeit'], '1', '1e5', '1'],
-    ['pasted words', [...whole, 'speicherzeit'], '', 'zehn', ''],
-    ['a decimal point in whole seconds', [...whole], '30', '30.', '30'],
-    ['a decimal comma in whole seconds', [...whole], '30', '30,5', '30'],
-    ['a stored value with a point, edited in whole seconds', [...whole], '1.5', '1.', '1'],
-    ['a fraction of a day', ['speicherzeit'], '1', '1.5', '1.5'],
-    ['a decimal comma, taken as the point', ['speicherzeit'], '1', '1,5', '1.5'],
-    ['a pasted fraction with a comma', ['speicherzeit'], '', '0,25', '0.25'],
-    ['a separator first', ['speicherzeit'], '', '.5', '.5'],
-    ['a separator last, while typing', ['speicherzeit'], '1', '1.', '1.'],
-    ['a second separator', ['speicherzeit'], '1.5', '1.5.2', '1.5'],
-    ['a second separator, as a comma', ['speicherzeit'], '1.5', '1.5,', '1.5'],
-    ['a stored value with a comma, edited', ['speicherzeit'], '1,5 Tage', '1,5 Tag', '1.5'],
-  ])('%s: %j, %j edited to %j holds %j', (_case, fields, previous, next, kept) => {
-    for (const field of fields) expect(numericEdit(field, previous, next)).toBe(kept);
   });
 });
 

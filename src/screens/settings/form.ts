@@ -10,20 +10,22 @@ import type {
   SecretStore,
   SettingsStore,
   StoragePersistence,
-  WedgeForm,
 } from '../../platform/ports.ts';
 import type { Scope } from '../../platform/scope.ts';
 import type { ToastQueue } from '../../ui/toastQueue.ts';
 import {
-  CARD_NUMBER_FORMS,
-  CARD_NUMBER_KEY,
-  WEDGE_FORMS,
-  WEDGE_FORM_KEY,
-  type CardNumberForm,
-} from '../cards/cardCode.ts';
+  SETTINGS,
+  STORED_KEYS,
+  fieldValue,
+  fieldsFrom,
+  storedText,
+  type SecretField,
+  type SettingKey,
+  type SettingsFields,
+  type StoredKey,
+} from '../settingsTable.ts';
 import { probeAddress, sessionHolds, tryLogin } from './checks.ts';
 import type { DemoAccount } from './demo.ts';
-import { CLOCKS, type ClockStyle } from '../clockStyle.ts';
 
 export const SAVED_TEXT = 'Einstellungen gespeichert.';
 /** Shown instead when the password or the PIN could not be stored. */
@@ -51,35 +53,6 @@ export const PERSISTENCE_TOLD_KEY = 'speicherHinweis';
 export const VERSION_PLACEHOLDER = 'Version 1.0.0';
 /** Delay of the demo pre-fill and of the version line after the screen opens. */
 export const START_DELAY_MS = 200;
-
-export const READING_MODES = ['nfc_scanner', 'nfc_only', 'scanner_only'] as const;
-export const ROTATIONS = ['portrait', 'landscape', 'rotate'] as const;
-
-export type ReadingMode = (typeof READING_MODES)[number];
-export type Rotation = (typeof ROTATIONS)[number];
-
-export interface SettingsFields {
-  eingabemoeglichkeiten: ReadingMode;
-  addrVal: string;
-  nameVal: string;
-  pwdVal: string;
-  mailVal: string;
-  gps: boolean;
-  pin: boolean;
-  pincode: string;
-  wartezeit: string;
-  prellzeit: string;
-  speicherzeit: string;
-  rotationLock: Rotation;
-  uhr: ClockStyle;
-  kartennummer: CardNumberForm;
-  leserFormat: WedgeForm;
-  /** "Rückgängig erlauben": a booking's toast offers to undo it for a few seconds. */
-  rueckgaengig: boolean;
-}
-
-export type TextField = 'addrVal' | 'nameVal' | 'pwdVal' | 'mailVal' | 'pincode';
-export type NumberField = 'wartezeit' | 'prellzeit' | 'speicherzeit';
 
 /** The marker of a checked field: no colour until its first check ends, then green or red. */
 export type Validity = 'unchecked' | 'valid' | 'invalid';
@@ -109,55 +82,7 @@ export const LOGIN_TEXTS: Record<LoginFinding, string> = {
 
 /** The controls as they stand before anything is read from the store. */
 export function defaultFields(): SettingsFields {
-  return {
-    eingabemoeglichkeiten: 'nfc_scanner',
-    addrVal: '',
-    nameVal: '',
-    pwdVal: '',
-    mailVal: '',
-    gps: false,
-    pin: false,
-    pincode: '',
-    wartezeit: '300',
-    prellzeit: '2',
-    speicherzeit: '90',
-    rotationLock: 'portrait',
-    uhr: 'digital',
-    kartennummer: 'hex',
-    leserFormat: 'hex',
-    rueckgaengig: false,
-  };
-}
-
-/** The numeric field that takes fractions: the retention, in days. The others are whole seconds. */
-export const takesFractions = (field: NumberField): boolean => field === 'speicherzeit';
-
-/**
- * What a numeric field holds after an edit. The wait and debounce fields take decimal digits;
- * the retention takes one decimal point as well, and a decimal comma (the German keypad's) is
- * taken as that point. An edit that would bring in anything else (a sign, a second separator, an
- * exponent, pasted text) is refused and the field keeps what it held. Emptying it is an edit like
- * any other. Only a field that already held something else (a stored value from elsewhere) is
- * cleaned to what it may hold, so that it can still be edited.
- */
-export function numericEdit(field: NumberField, previous: string, next: string): string {
-  if (!takesFractions(field)) {
-    const digits = /^[0-9]*$/;
-    if (digits.test(next)) return next;
-    if (digits.test(previous)) return previous;
-    return next.replace(/[^0-9]/g, '');
-  }
-  const decimal = /^[0-9]*\.?[0-9]*$/;
-  const typed = next.replace(/,/g, '.');
-  if (decimal.test(typed)) return typed;
-  if (decimal.test(previous)) return previous;
-  const [whole = '', ...fraction] = typed.replace(/[^0-9.]/g, '').split('.');
-  return fraction.length > 0 ? `${whole}.${fraction.join('')}` : whole;
-}
-
-/** A picker shows one of its entries: a stored value it does not offer shows its default. */
-function choice<T extends string>(options: readonly T[], stored: string | null, fallback: T): T {
-  return (options as readonly string[]).includes(stored ?? '') ? (stored as T) : fallback;
+  return fieldsFrom(() => null);
 }
 
 export interface SettingsFormDeps {
@@ -175,37 +100,36 @@ export interface SettingsFormDeps {
   onChange?: () => void;
 }
 
-type SecretName = 'pwdVal' | 'pincode';
+/** Sets a field to what it shows for a stored text (null: never stored). */
+function show<K extends SettingKey>(f: SettingsFields, key: K, stored: string | null): void {
+  f[key] = fieldValue(key, stored);
+}
 
 /**
  * The settings the fields stand for, as the store keeps them (every key but the password and the
- * PIN), in the order they are saved: what a save writes and what a setup code carries.
+ * PIN), in the order they are saved.
  */
-export function storedValues(f: SettingsFields) {
-  const box = (ticked: boolean) => (ticked ? 'checked' : 'unchecked');
-  return {
-    addrVal: f.addrVal,
-    nameVal: f.nameVal,
-    mailVal: f.mailVal,
-    pin: box(f.pin),
-    gps: box(f.gps),
-    wartezeit: f.wartezeit,
-    prellzeit: f.prellzeit,
-    speicherzeit: f.speicherzeit,
-    rotationLock: f.rotationLock,
-    eingabemoeglichkeiten: f.eingabemoeglichkeiten,
-    uhr: f.uhr,
-    [CARD_NUMBER_KEY]: f.kartennummer,
-    [WEDGE_FORM_KEY]: f.leserFormat,
-    rueckgaengig: box(f.rueckgaengig),
-  };
+export function storedValues(f: SettingsFields): Record<StoredKey, string> {
+  return Object.fromEntries(STORED_KEYS.map((key) => [key, storedText(f[key])])) as Record<
+    StoredKey,
+    string
+  >;
+}
+
+/** The fields a check read, and what it found. */
+interface ServerCheck {
+  addrVal: string;
+  answered: boolean;
+}
+interface LoginCheck {
+  addrVal: string;
+  nameVal: string;
+  pwdVal: string;
+  finding: LoginFinding;
 }
 
 export class SettingsForm {
   fields: SettingsFields = defaultFields();
-  markers: Markers = { server: 'unchecked', user: 'unchecked', password: 'unchecked' };
-  /** What the newest login check found; null until one has ended. */
-  login: LoginFinding | null = null;
   /** Whether the screen tells that the browser does not keep the app's storage. */
   storageNote = false;
   version = VERSION_PLACEHOLDER;
@@ -214,14 +138,54 @@ export class SettingsForm {
 
   private saving: Promise<void> = Promise.resolve();
   /** Secrets that could not be read when the screen opened, and those the operator typed into. */
-  private readonly unreadable = new Set<SecretName>();
-  private readonly typed = new Set<SecretName>();
+  private readonly unreadable = new Set<SecretField>();
+  private readonly typed = new Set<SecretField>();
   // Each check counts its runs; a reply to a run that a newer one has overtaken is dropped, so a
   // marker always speaks of the address and account the newest check tried.
   private probeRuns = 0;
   private loginRuns = 0;
+  private serverCheck: ServerCheck | null = null;
+  private loginCheck: LoginCheck | null = null;
 
   constructor(private readonly deps: SettingsFormDeps) {}
+
+  /**
+   * What the newest login check found, while Server, Benutzer and Passwort still hold what it
+   * tried; null before one has ended and once any of them has changed since.
+   */
+  get login(): LoginFinding | null {
+    const check = this.loginCheck;
+    const f = this.fields;
+    const current =
+      check !== null &&
+      check.addrVal === f.addrVal &&
+      check.nameVal === f.nameVal &&
+      check.pwdVal === f.pwdVal;
+    return current ? check.finding : null;
+  }
+
+  /**
+   * The validity markers: each shows the colour of its newest check while the fields that check
+   * read still hold what it read, and no colour otherwise (before the first check ends, and from
+   * an edit until the next check). The Server field's marker speaks of the address alone; the
+   * account's of the address, the user and the password together.
+   */
+  get markers(): Markers {
+    const server = this.serverCheck;
+    const login = this.login;
+    const account: Validity =
+      login === null ? 'unchecked' : login === 'taken' ? 'valid' : 'invalid';
+    return {
+      server:
+        server === null || server.addrVal !== this.fields.addrVal
+          ? 'unchecked'
+          : server.answered
+            ? 'valid'
+            : 'invalid',
+      user: account,
+      password: account,
+    };
+  }
 
   /**
    * The start-up, from reading the stored values on: fill the fields, probe, schedule the pre-fill,
@@ -247,23 +211,10 @@ export class SettingsForm {
     this.initialCheck();
     scope.setTimeout(() => this.fillDefault(), START_DELAY_MS);
 
+    // The numeric fields, the pickers and the check boxes, as the store holds them.
     const f = this.fields;
-    for (const key of ['wartezeit', 'prellzeit', 'speicherzeit'] as const) {
-      const stored = settings.get(key);
-      if (stored !== null) f[key] = stored;
-    }
-    f.rotationLock = choice(ROTATIONS, settings.get('rotationLock'), 'portrait');
-    f.uhr = choice(CLOCKS, settings.get('uhr'), 'digital');
-    f.eingabemoeglichkeiten = choice(
-      READING_MODES,
-      settings.get('eingabemoeglichkeiten'),
-      'nfc_scanner',
-    );
-    f.kartennummer = choice(CARD_NUMBER_FORMS, settings.get(CARD_NUMBER_KEY), 'hex');
-    f.leserFormat = choice(WEDGE_FORMS, settings.get(WEDGE_FORM_KEY), 'hex');
-    f.pin = settings.get('pin') === 'checked';
-    f.gps = settings.get('gps') === 'checked';
-    f.rueckgaengig = settings.get('rueckgaengig') === 'checked';
+    for (const key of STORED_KEYS)
+      if (SETTINGS[key].kind !== 'text') show(f, key, settings.get(key));
     scope.setTimeout(() => this.setVersion(), START_DELAY_MS);
     settings.set('eingabemoeglichkeiten', f.eingabemoeglichkeiten);
     this.changed();
@@ -272,11 +223,12 @@ export class SettingsForm {
   /** Fills Server, Passwort, Benutzer, Email-Adresse and PIN-Code from the store. */
   android(password: string | null, pincode: string | null): void {
     const { settings } = this.deps;
-    this.fields.addrVal = settings.get('addrVal') ?? '';
-    this.fields.pwdVal = password ?? '';
-    this.fields.nameVal = settings.get('nameVal') ?? '';
-    this.fields.mailVal = settings.get('mailVal') ?? '';
-    this.fields.pincode = pincode ?? '';
+    const f = this.fields;
+    show(f, 'addrVal', settings.get('addrVal'));
+    show(f, 'pwdVal', password);
+    show(f, 'nameVal', settings.get('nameVal'));
+    show(f, 'mailVal', settings.get('mailVal'));
+    show(f, 'pincode', pincode);
   }
 
   /** The start-up probe; when the address answers, the login check follows. */
@@ -314,8 +266,7 @@ export class SettingsForm {
     };
     void scope.track(check()).then((outcome) => {
       if (outcome === null || !current()) return;
-      this.login = outcome;
-      this.markers.user = this.markers.password = outcome === 'taken' ? 'valid' : 'invalid';
+      this.loginCheck = { addrVal, nameVal, pwdVal, finding: outcome };
       if (outcome === 'session-lost') {
         toasts.show({ text: SESSION_LOST_TEXT, kind: 'warning', position: 'top' });
       }
@@ -362,10 +313,16 @@ export class SettingsForm {
     );
   }
 
-  /** Changes one control's value (no check runs; checks follow the loss of focus). */
+  /**
+   * Changes one control's value. No check runs (checks follow the loss of focus), but a marker
+   * whose check read this field loses its colour.
+   */
   set<K extends keyof SettingsFields>(key: K, value: SettingsFields[K]): void {
+    const before = this.markers;
     this.fields[key] = value;
     if (key === 'pwdVal' || key === 'pincode') this.typed.add(key);
+    const after = this.markers;
+    if (before.server !== after.server || before.user !== after.user) this.changed();
   }
 
   /** Whether the PIN-Code field takes input: only while "PIN verwenden" is ticked. */
@@ -428,7 +385,7 @@ export class SettingsForm {
   }
 
   /** Stores one secret; false when the secret store refused it. */
-  private async storeSecret(name: SecretName, value: string): Promise<boolean> {
+  private async storeSecret(name: SecretField, value: string): Promise<boolean> {
     // The field of a secret that could not be read is empty only for want of its value: the
     // stored one stays unless the operator typed a new one.
     if (this.unreadable.has(name) && !this.typed.has(name)) return true;
@@ -460,16 +417,17 @@ export class SettingsForm {
   private probe(): Promise<boolean> {
     const { http, scope } = this.deps;
     const run = ++this.probeRuns;
-    return scope.track(probeAddress(http, this.fields.addrVal)).then((answered) => {
+    const { addrVal } = this.fields;
+    return scope.track(probeAddress(http, addrVal)).then((answered) => {
       if (run === this.probeRuns) {
-        this.markers.server = answered ? 'valid' : 'invalid';
+        this.serverCheck = { addrVal, answered };
         this.changed();
       }
       return answered;
     });
   }
 
-  private async readSecret(name: SecretName): Promise<string | null> {
+  private async readSecret(name: SecretField): Promise<string | null> {
     try {
       return await this.deps.secrets.get(name);
     } catch (error) {

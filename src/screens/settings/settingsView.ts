@@ -7,19 +7,19 @@ import { icon } from '../../ui/icons.ts';
 import type { ClockStyle } from '../clockStyle.ts';
 import { CARD_NUMBER_LABELS, WEDGE_LABELS } from '../cards/cardCode.ts';
 import { CARD_TEST_TITLE } from './cardTestView.ts';
+import { LOGIN_TEXTS, NOT_PERSISTENT_TEXT, SERVER_TEXTS, type Validity } from './form.ts';
 import {
-  LOGIN_TEXTS,
-  NOT_PERSISTENT_TEXT,
-  SERVER_TEXTS,
-  numericEdit,
-  takesFractions,
+  SETTINGS,
+  keypadEdit,
+  type BoxField,
+  type ChoiceField,
+  type KeypadField,
   type NumberField,
   type ReadingMode,
   type Rotation,
   type SettingsFields,
   type TextField,
-  type Validity,
-} from './form.ts';
+} from '../settingsTable.ts';
 import type { SettingsScreen } from './screen.ts';
 import { setupSection } from './setupSection.ts';
 
@@ -61,26 +61,25 @@ export function settingsView(screen: SettingsScreen, actions: SettingsViewAction
 
   const textField = (
     id: string,
-    label: string,
     key: TextField,
     options: {
       type: 'text' | 'url' | 'email' | 'password';
       validity?: Validity;
       onLeave?: () => void;
-      numeric?: boolean;
       disabled?: boolean;
       /** The id of the line that says what the field's check found. */
       describedBy?: string;
     },
   ) =>
     html`<div class="settings__field">
-      <label for=${id}>${label}</label>
+      <label for=${id}>${SETTINGS[key].label}</label>
       <input
         id=${id}
         class="k-field-input"
         type=${options.type}
-        inputmode=${options.numeric ? 'numeric' : nothing}
-        pattern=${options.numeric ? '[0-9]*' : nothing}
+        inputmode=${key === 'pincode' ? 'numeric' : nothing}
+        pattern=${key === 'pincode' ? '[0-9]*' : nothing}
+        maxlength=${SETTINGS[key].maxLength}
         autocomplete="off"
         autocapitalize="off"
         spellcheck="false"
@@ -89,17 +88,17 @@ export function settingsView(screen: SettingsScreen, actions: SettingsViewAction
         aria-describedby=${options.describedBy && options.validity !== 'unchecked' ? options.describedBy : nothing}
         ?disabled=${!!options.disabled}
         .value=${live(form.fields[key])}
-        @input=${(event: Event) => form.set(key, value(event))}
+        @input=${key === 'pincode' ? keypadEdited('pincode') : (event: Event) => form.set(key, value(event))}
         @blur=${options.onLeave ?? nothing}
       />
     </div>`;
 
   // A text field with the digit keypad (with the decimal separator for the retention), so that
   // what it holds is exactly what is stored (a number field would hide a sign it accepted).
-  const numberEdited = (key: NumberField) => (event: Event) => {
+  const keypadEdited = (key: KeypadField) => (event: Event) => {
     const input = event.target as HTMLInputElement;
     const typed = input.value;
-    const kept = numericEdit(key, form.fields[key], typed);
+    const kept = keypadEdit(key, form.fields[key], typed);
     if (kept !== typed) {
       const caret = Math.max(
         0,
@@ -111,22 +110,25 @@ export function settingsView(screen: SettingsScreen, actions: SettingsViewAction
     form.set(key, kept);
   };
 
-  const numberField = (id: string, label: string, key: NumberField) =>
-    html`<div class="settings__field">
-      <label for=${id}>${label}</label>
+  const numberField = (id: string, key: NumberField) => {
+    const fractions = SETTINGS[key].characters === 'decimal';
+    return html`<div class="settings__field">
+      <label for=${id}>${SETTINGS[key].label}</label>
       <input
         id=${id}
         class="k-field-input"
         type="text"
-        inputmode=${takesFractions(key) ? 'decimal' : 'numeric'}
-        pattern=${takesFractions(key) ? nothing : '[0-9]*'}
+        inputmode=${fractions ? 'decimal' : 'numeric'}
+        pattern=${fractions ? nothing : '[0-9]*'}
+        maxlength=${SETTINGS[key].maxLength}
         autocomplete="off"
         .value=${live(form.fields[key])}
-        @input=${numberEdited(key)}
+        @input=${keypadEdited(key)}
       />
     </div>`;
+  };
 
-  const checkBox = (id: string, label: string, key: 'gps' | 'pin' | 'rueckgaengig') =>
+  const checkBox = (id: string, key: BoxField) =>
     html`<div class="settings__check">
       <input
         id=${id}
@@ -137,18 +139,17 @@ export function settingsView(screen: SettingsScreen, actions: SettingsViewAction
           actions.redraw();
         }}
       />
-      <label for=${id}>${label}</label>
+      <label for=${id}>${SETTINGS[key].label}</label>
     </div>`;
 
   // A picker whose entries are a value's labels, in their order.
-  const picker = <K extends 'kartennummer' | 'leserFormat' | 'eingabemoeglichkeiten' | 'uhr'>(
+  const picker = <K extends Exclude<ChoiceField, 'rotationLock'>>(
     id: string,
-    label: string,
     key: K,
     labels: Record<SettingsFields[K], string>,
   ) =>
     html`<div class="settings__field">
-      <label for=${id}>${label}</label>
+      <label for=${id}>${SETTINGS[key].label}</label>
       <select
         id=${id}
         class="k-field-input"
@@ -176,13 +177,13 @@ export function settingsView(screen: SettingsScreen, actions: SettingsViewAction
       ?hidden=${!screen.readingModeShown}
     >
       <h2 class="settings__title" id="settings-lesefunktion">Lesefunktion</h2>
-      ${picker('settings-eingabe', 'Lesefunktion', 'eingabemoeglichkeiten', READING_MODE_LABELS)}
+      ${picker('settings-eingabe', 'eingabemoeglichkeiten', READING_MODE_LABELS)}
     </section>
 
     <section class="settings__section" aria-labelledby="settings-kartenleser">
       <h2 class="settings__title" id="settings-kartenleser">Karten und Leser</h2>
-      ${picker('settings-kartennummer', 'Kartennummer', 'kartennummer', CARD_NUMBER_LABELS)}
-      ${picker('settings-leserformat', 'USB-/Bluetooth-Leser tippt', 'leserFormat', WEDGE_LABELS)}
+      ${picker('settings-kartennummer', 'kartennummer', CARD_NUMBER_LABELS)}
+      ${picker('settings-leserformat', 'leserFormat', WEDGE_LABELS)}
       <button
         type="button"
         class="k-button settings__action"
@@ -196,7 +197,7 @@ export function settingsView(screen: SettingsScreen, actions: SettingsViewAction
       <h2 class="settings__title" id="settings-verbindung">
         Verbindungseinstellungen &amp; Sicherheit
       </h2>
-      ${textField('settings-server', 'Server', 'addrVal', {
+      ${textField('settings-server', 'addrVal', {
         type: 'url',
         validity: m.server,
         onLeave: () => form.serverLeft(),
@@ -207,13 +208,13 @@ export function settingsView(screen: SettingsScreen, actions: SettingsViewAction
         m.server,
         m.server === 'unchecked' ? null : SERVER_TEXTS[m.server],
       )}
-      ${textField('settings-benutzer', 'Benutzer', 'nameVal', {
+      ${textField('settings-benutzer', 'nameVal', {
         type: 'text',
         validity: m.user,
         onLeave: () => form.accountLeft(),
         describedBy: 'settings-login-finding',
       })}
-      ${textField('settings-passwort', 'Passwort', 'pwdVal', {
+      ${textField('settings-passwort', 'pwdVal', {
         type: 'password',
         validity: m.password,
         onLeave: () => form.accountLeft(),
@@ -224,20 +225,18 @@ export function settingsView(screen: SettingsScreen, actions: SettingsViewAction
         m.password,
         form.login === null ? null : LOGIN_TEXTS[form.login],
       )}
-      ${textField('settings-mail', 'Email-Adresse', 'mailVal', { type: 'email' })}
-      ${checkBox('settings-gps', 'GPS verwenden', 'gps')}
-      ${checkBox('settings-pin', 'PIN verwenden', 'pin')}
-      ${textField('settings-pincode', 'PIN-Code', 'pincode', {
+      ${textField('settings-mail', 'mailVal', { type: 'email' })} ${checkBox('settings-gps', 'gps')}
+      ${checkBox('settings-pin', 'pin')}
+      ${textField('settings-pincode', 'pincode', {
         type: 'password',
-        numeric: true,
         disabled: !form.pinCodeEnabled,
       })}
-      ${numberField('settings-wartezeit', 'Wartezeit zwischen Doppelbuchungen (sec)', 'wartezeit')}
-      ${checkBox('settings-rueckgaengig', 'Rückgängig erlauben', 'rueckgaengig')}
-      ${numberField('settings-prellzeit', 'Prellzeit zwischen Buchungen (sec)', 'prellzeit')}
-      ${numberField('settings-speicherzeit', 'Speicherdauer des Verlaufs (Tage)', 'speicherzeit')}
+      ${numberField('settings-wartezeit', 'wartezeit')}
+      ${checkBox('settings-rueckgaengig', 'rueckgaengig')}
+      ${numberField('settings-prellzeit', 'prellzeit')}
+      ${numberField('settings-speicherzeit', 'speicherzeit')}
       <div class="settings__field">
-        <label for="settings-rotation">Rotationssperre</label>
+        <label for="settings-rotation">${SETTINGS.rotationLock.label}</label>
         <select
           id="settings-rotation"
           class="k-field-input"
@@ -250,7 +249,7 @@ export function settingsView(screen: SettingsScreen, actions: SettingsViewAction
           <option value="rotate">automatische Anpassung</option>
         </select>
       </div>
-      ${picker('settings-uhr', 'Zeitanzeige', 'uhr', CLOCK_LABELS)}
+      ${picker('settings-uhr', 'uhr', CLOCK_LABELS)}
     </section>
 
     ${setupSection({ show: () => screen.showSetupCode(), scan: () => void screen.scanSetupCode() })}

@@ -26,10 +26,9 @@ const VALUES: SetupValues = {
   uhr: 'analog',
   kartennummer: 'decimal-reversed',
   leserFormat: 'decimal',
-  pin: 'checked',
   rueckgaengig: 'checked',
 };
-const SECRETS: SetupSecrets = { pwdVal: 'geheim "ä" ', pincode: '0042' };
+const SECRETS: SetupSecrets = { pwdVal: 'geheim "ä" ', pincode: '0042', pin: 'checked' };
 const ONE_TIME = 'K7MW3QXZ';
 const HOUR = 60 * 60 * 1000;
 
@@ -169,6 +168,7 @@ describe('setup codes', () => {
       ['an unknown key', json({ Type: 'K' })],
       ['a key of the store it does not carry', json({ KOST: 'J' })],
       ['the password in the clear', json({ pwdVal: 'geheim' })],
+      ['"PIN verwenden" in the clear', json({ pin: 'unchecked' })],
       ['a key missing', JSON.stringify(withoutClock)],
       ['a clock it does not know', json({ uhr: 'sundial' })],
       ['a reading mode it does not know', json({ eingabemoeglichkeiten: 'keyboard' })],
@@ -189,9 +189,11 @@ describe('setup codes', () => {
     ];
     for (const [name, changed] of cases)
       expect(await read(await withJson(changed)), name).toEqual({ ok: false, fault: 'invalid' });
-    // Empty texts are values the screen stores itself.
+    // Empty texts and a fraction of a day are values the screen stores itself.
     const emptied = { ...VALUES, addrVal: '', nameVal: '', mailVal: '', wartezeit: '' };
-    expect(await read(await withJson(JSON.stringify(emptied)))).toMatchObject({ ok: true });
+    const fraction = { ...VALUES, speicherzeit: '1.5' };
+    for (const taken of [emptied, fraction])
+      expect(await read(await withJson(JSON.stringify(taken)))).toMatchObject({ ok: true });
   });
 
   it('check what a sealed code holds once it is open, as strictly as a plain one', async () => {

@@ -18,14 +18,21 @@
 // open, a code made more than a day before (or after) the reading terminal's clock is refused: a
 // photograph of the QR code and its one-time code is worth nothing the next day.
 //
+// "PIN verwenden" goes only with the PIN-Code, in a sealed code: a code in the clear can neither
+// switch the PIN off nor on.
+//
 // Reading a code checks it field by field: known keys only, every one present, each value one that
 // the settings screen could have stored itself. Anything else is refused whole, with the reason.
 // No DOM here: WebCrypto exists in the browser and in Node alike.
 
-import { READING_MODES, ROTATIONS } from './form.ts';
-import { CLOCKS } from '../clockStyle.ts';
-import { CARD_NUMBER_FORMS, WEDGE_FORMS } from '../cards/cardCode.ts';
 import type { Clock } from '../../platform/ports.ts';
+import {
+  CARRIED_KEYS,
+  SEALED_KEYS,
+  SETTINGS,
+  type CarriedKey,
+  type SealedKey,
+} from '../settingsTable.ts';
 import { deflate, fromBase32, inflate, toBase32 } from './setupCodeBytes.ts';
 
 const PREFIX = 'KARTOMAT';
@@ -33,28 +40,16 @@ const SETUP_CODE_VERSION = 2;
 /** What a setup code of this version begins with. */
 export const SETUP_CODE_PREFIX = `${PREFIX}${SETUP_CODE_VERSION}:`;
 
-/** The settings a setup code carries, by their keys in the settings store, as stored texts. */
-const SETUP_KEYS = [
-  'addrVal',
-  'nameVal',
-  'mailVal',
-  'gps',
-  'wartezeit',
-  'prellzeit',
-  'speicherzeit',
-  'rotationLock',
-  'eingabemoeglichkeiten',
-  'uhr',
-  'kartennummer',
-  'leserFormat',
-  'pin',
-  'rueckgaengig',
-] as const;
-/** What a sealed code carries beside them. */
-const SECRET_KEYS = ['pwdVal', 'pincode'] as const;
+/** The settings every setup code carries, by their keys in the settings store, as stored texts. */
+export const SETUP_KEYS = CARRIED_KEYS;
+/**
+ * What a sealed code carries beside them: the password, the PIN-Code and "PIN verwenden", so that
+ * only a code opened with its one-time code changes how the settings are guarded.
+ */
+export const SECRET_KEYS = SEALED_KEYS;
 
-export type SetupKey = (typeof SETUP_KEYS)[number];
-export type SecretKey = (typeof SECRET_KEYS)[number];
+export type SetupKey = CarriedKey;
+export type SecretKey = SealedKey;
 export type SetupValues = Record<SetupKey, string>;
 export type SetupSecrets = Record<SecretKey, string>;
 
@@ -105,48 +100,15 @@ const AAD = encoder.encode(`${PREFIX}${SETUP_CODE_VERSION}`);
 
 // ---- values ------------------------------------------------------------------------------------
 
-const noControl = (max: number) => (value: string) => value.length <= max && !/\p{Cc}/u.test(value);
-const digits = (max: number) => (value: string) => value.length <= max && /^[0-9]*$/.test(value);
-const oneOf = (allowed: readonly string[]) => (value: string) => allowed.includes(value);
-const checkBox = oneOf(['checked', 'unchecked']);
-
-/** Empty, or an absolute http(s) address: the only addresses the terminal sends anything to. */
-function serverAddress(value: string): boolean {
-  if (value === '') return true;
-  if (!noControl(2048)(value) || /\s/.test(value)) return false;
-  try {
-    const { protocol } = new URL(value);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
-
-const RULES: Record<SetupKey | SecretKey, (value: string) => boolean> = {
-  addrVal: serverAddress,
-  nameVal: noControl(256),
-  mailVal: noControl(256),
-  gps: checkBox,
-  wartezeit: digits(9),
-  prellzeit: digits(9),
-  speicherzeit: digits(9),
-  rotationLock: oneOf(ROTATIONS),
-  eingabemoeglichkeiten: oneOf(READING_MODES),
-  uhr: oneOf(CLOCKS),
-  kartennummer: oneOf(CARD_NUMBER_FORMS),
-  leserFormat: oneOf(WEDGE_FORMS),
-  pin: checkBox,
-  rueckgaengig: checkBox,
-  pwdVal: noControl(256),
-  pincode: digits(32),
-};
+/** Each value must be one the settings screen could have stored itself. */
+const valid = (key: SetupKey | SecretKey, value: string): boolean => SETTINGS[key].valid(value);
 
 /** The first of the keys whose value would be refused, or null. */
 function firstBadKey<K extends SetupKey | SecretKey>(
   values: Record<K, string>,
   keys: readonly K[],
 ): K | null {
-  return keys.find((key) => !RULES[key](values[key])) ?? null;
+  return keys.find((key) => !valid(key, values[key])) ?? null;
 }
 
 /** Exactly the given keys, each with an allowed text; anything else gives null. */
@@ -160,15 +122,20 @@ function valuesFrom<K extends SetupKey | SecretKey>(
   for (const key of keys) {
     if (!Object.hasOwn(json, key)) return null;
     const value = (json as Record<string, unknown>)[key];
-    if (typeof value !== 'string' || !RULES[key](value)) return null;
+    if (typeof value !== 'string' || !valid(key, value)) return null;
     values[key] = value;
   }
   return values;
 }
 
+/** The values of the given keys. */
+function pick<K extends string>(values: Record<K, string>, keys: readonly K[]): Record<K, string> {
+  return Object.fromEntries(keys.map((key) => [key, values[key]])) as Record<K, string>;
+}
+
 /** The JSON text of the values, in the keys' order. */
 function jsonOf<K extends string>(values: Record<K, string>, keys: readonly K[]): string {
-  return JSON.stringify(Object.fromEntries(keys.map((key) => [key, values[key]])));
+  return JSON.stringify(pick(values, keys));
 }
 
 // ---- bytes ------------------------------------------------------------------------------------
@@ -355,8 +322,7 @@ export async function readSetupCode(scanned: string, clock: Clock): Promise<Read
         return { ok: false, fault: 'expired' };
       const all = valuesFrom(content.settings, ALL_KEYS);
       if (!all) return { ok: false, fault: 'invalid' };
-      const { pwdVal, pincode, ...values } = all;
-      return { ok: true, values, secrets: { pwdVal, pincode } };
+      return { ok: true, values: pick(all, SETUP_KEYS), secrets: pick(all, SECRET_KEYS) };
     },
   };
 }

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { FakeTime, flush } from '../../platform/testing/fakeTime.ts';
 import {
   SEALED_CODE_LIFETIME_MS,
+  SETUP_KEYS,
   makeSetupCode,
   readSetupCode,
   type SetupValues,
@@ -9,12 +10,12 @@ import {
 import { SetupCodePanel } from './setupCodePanel.ts';
 import { defaultFields, storedValues } from './form.ts';
 
+const stored = storedValues(defaultFields());
 const VALUES: SetupValues = {
-  ...storedValues(defaultFields()),
+  ...(Object.fromEntries(SETUP_KEYS.map((key) => [key, stored[key]])) as SetupValues),
   addrVal: 'https://zeit.example.com/zek',
-  pin: 'checked',
 };
-const SECRETS = { pwdVal: 'geheim', pincode: '1234' };
+const SECRETS = { pwdVal: 'geheim', pincode: '1234', pin: 'checked' };
 
 const time = new FakeTime();
 

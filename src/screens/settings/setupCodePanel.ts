@@ -4,36 +4,10 @@
 
 import { log } from '../../platform/log.ts';
 import type { Clock } from '../../platform/ports.ts';
-import {
-  makeSetupCode,
-  newOneTimeCode,
-  type SecretKey,
-  type SetupKey,
-  type SetupSecrets,
-  type SetupValues,
-} from './setupCode.ts';
+import { SETTINGS } from '../settingsTable.ts';
+import { makeSetupCode, newOneTimeCode, type SetupSecrets, type SetupValues } from './setupCode.ts';
 
 const FAILED_TEXT = 'Der Einrichtungscode konnte nicht erstellt werden.';
-
-/** The labels of the settings screen's fields, to name one whose value cannot go into a code. */
-const FIELD_LABELS: Record<SetupKey | SecretKey, string> = {
-  addrVal: 'Server',
-  nameVal: 'Benutzer',
-  pwdVal: 'Passwort',
-  mailVal: 'Email-Adresse',
-  gps: 'GPS verwenden',
-  pin: 'PIN verwenden',
-  pincode: 'PIN-Code',
-  wartezeit: 'Wartezeit zwischen Doppelbuchungen (sec)',
-  prellzeit: 'Prellzeit zwischen Buchungen (sec)',
-  speicherzeit: 'Speicherdauer des Verlaufs (Tage)',
-  rotationLock: 'Rotationssperre',
-  eingabemoeglichkeiten: 'Lesefunktion',
-  uhr: 'Zeitanzeige',
-  kartennummer: 'Kartennummer',
-  leserFormat: 'USB-/Bluetooth-Leser tippt',
-  rueckgaengig: 'Rückgängig erlauben',
-};
 
 export type ShownCode =
   | { state: 'busy' }
@@ -81,7 +55,7 @@ export class SetupCodePanel {
           ? { state: 'ready', text: made.text, oneTimeCode }
           : {
               state: 'failed',
-              message: `${FAILED_TEXT} Ungültiger Wert im Feld „${FIELD_LABELS[made.key]}“.`,
+              message: `${FAILED_TEXT} Ungültiger Wert im Feld „${SETTINGS[made.key].label}“.`,
             };
         this.changed();
       },

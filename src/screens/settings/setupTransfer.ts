@@ -6,13 +6,15 @@
 import type { BarcodeScanner, Clock } from '../../platform/ports.ts';
 import type { Scope } from '../../platform/scope.ts';
 import type { ToastQueue } from '../../ui/toastQueue.ts';
-import { storedValues, type ReadingMode, type Rotation, type SettingsForm } from './form.ts';
-import type { CardNumberForm } from '../cards/cardCode.ts';
-import type { ClockStyle } from '../clockStyle.ts';
+import type { SettingsForm } from './form.ts';
 import { SCAN_FAILED_TEXT } from '../cards/readSources.ts';
-import type { WedgeForm } from '../../platform/ports.ts';
+import { fieldValue, storedText } from '../settingsTable.ts';
 import {
+  SECRET_KEYS,
+  SETUP_KEYS,
   readSetupCode,
+  type SecretKey,
+  type SetupKey,
   type OpenedSetupCode,
   type SetupCodeFault,
   type SetupSecrets,
@@ -40,39 +42,42 @@ const ONE_TIME_CONFIRM = 'Übernehmen';
 const ONE_TIME_CANCEL = 'Abbrechen';
 const OPENING_TEXT = 'Der Einrichtungscode wird geöffnet …';
 
-/** The settings a setup code of this terminal carries: what the controls hold now. */
+/** The settings every setup code of this terminal carries: what the controls hold now. */
 export function setupValuesOf(form: SettingsForm): SetupValues {
-  return storedValues(form.fields);
+  return carried(form, SETUP_KEYS);
 }
 
-/** The password and the PIN in the controls, for a code that carries them. */
+/** What a sealed code carries beside them: the password and the PIN, as the controls hold them. */
 export function setupSecretsOf(form: SettingsForm): SetupSecrets {
-  return { pwdVal: form.fields.pwdVal, pincode: form.fields.pincode };
+  return carried(form, SECRET_KEYS);
+}
+
+function carried<K extends SetupKey | SecretKey>(form: SettingsForm, keys: readonly K[]) {
+  return Object.fromEntries(keys.map((key) => [key, storedText(form.fields[key])])) as Record<
+    K,
+    string
+  >;
 }
 
 /**
- * Fills the controls from a setup code and checks the address and the account, as at start-up.
- * Without secrets the Passwort and PIN-Code fields keep what they hold.
+ * Fills the controls from a setup code and checks them as at start-up. A code without secrets
+ * leaves "PIN verwenden" and the PIN-Code as they are. When it names another server than the
+ * Server field does, the password goes too: the Passwort field is emptied, so that the stored
+ * password is neither tried against the new address nor saved for it, and only the address is
+ * probed. The operator types the password; the account is checked when the field is left.
  */
 function takeOver(form: SettingsForm, values: SetupValues, secrets: SetupSecrets | null): void {
-  form.set('addrVal', values.addrVal);
-  form.set('nameVal', values.nameVal);
-  form.set('mailVal', values.mailVal);
-  form.set('gps', values.gps === 'checked');
-  form.set('pin', values.pin === 'checked');
-  form.set('rueckgaengig', values.rueckgaengig === 'checked');
-  form.set('wartezeit', values.wartezeit);
-  form.set('prellzeit', values.prellzeit);
-  form.set('speicherzeit', values.speicherzeit);
-  // The code's values were checked against the pickers' entries when it was read.
-  form.set('rotationLock', values.rotationLock as Rotation);
-  form.set('eingabemoeglichkeiten', values.eingabemoeglichkeiten as ReadingMode);
-  form.set('uhr', values.uhr as ClockStyle);
-  form.set('kartennummer', values.kartennummer as CardNumberForm);
-  form.set('leserFormat', values.leserFormat as WedgeForm);
+  const newServer = values.addrVal !== form.fields.addrVal;
+  // Every value was checked against its setting's rule when the code was read.
+  const fill = <K extends SetupKey | SecretKey>(key: K, text: string) =>
+    form.set(key, fieldValue(key, text));
+  for (const key of SETUP_KEYS) fill(key, values[key]);
   if (secrets) {
-    form.set('pwdVal', secrets.pwdVal);
-    form.set('pincode', secrets.pincode);
+    for (const key of SECRET_KEYS) fill(key, secrets[key]);
+  } else if (newServer) {
+    form.set('pwdVal', '');
+    form.serverLeft();
+    return;
   }
   form.initialCheck();
 }
