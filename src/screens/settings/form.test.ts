@@ -154,6 +154,10 @@ describe('opening the settings screen', () => {
       kartennummer: 'hex',
       leserFormat: 'hex',
       rueckgaengig: false,
+      terminalName: '',
+      statusmeldung: 'aus',
+      statusAdresse: '',
+      statusIntervall: '60',
     });
     expect(form.pinCodeEnabled).toBe(false);
     expect(stores.writes).toEqual(['eingabemoeglichkeiten']);
@@ -177,6 +181,10 @@ describe('opening the settings screen', () => {
         kartennummer: 'decimal-reversed',
         leserFormat: 'decimal',
         rueckgaengig: 'checked',
+        terminalName: 'Halle 2',
+        statusmeldung: 'push',
+        statusAdresse: 'https://kuma.example.invalid/api/push/x',
+        statusIntervall: '300',
       },
       secrets: { pwdVal: 'geheim', pincode: '0042' },
     });
@@ -197,6 +205,10 @@ describe('opening the settings screen', () => {
       kartennummer: 'decimal-reversed',
       leserFormat: 'decimal',
       rueckgaengig: true,
+      terminalName: 'Halle 2',
+      statusmeldung: 'push',
+      statusAdresse: 'https://kuma.example.invalid/api/push/x',
+      statusIntervall: '300',
     });
     expect(form.pinCodeEnabled).toBe(true);
   });
@@ -318,6 +330,10 @@ describe('saving', () => {
       'kartennummer',
       'leserFormat',
       'rueckgaengig',
+      'terminalName',
+      'statusmeldung',
+      'statusAdresse',
+      'statusIntervall',
       'secret:pwdVal',
       'secret:pincode',
     ]);
@@ -336,6 +352,10 @@ describe('saving', () => {
       kartennummer: 'hex',
       leserFormat: 'hex',
       rueckgaengig: 'unchecked',
+      terminalName: '',
+      statusmeldung: 'aus',
+      statusAdresse: '',
+      statusIntervall: '60',
     });
     // The disabled PIN-Code field is stored all the same.
     expect(Object.fromEntries(stores.secretValues)).toEqual({ pwdVal: 'geheim', pincode: '0815' });

@@ -27,6 +27,9 @@ const VALUES: SetupValues = {
   kartennummer: 'decimal-reversed',
   leserFormat: 'decimal',
   rueckgaengig: 'checked',
+  statusmeldung: 'pushgateway',
+  statusAdresse: 'http://monitor.example:9091',
+  statusIntervall: '30',
 };
 const SECRETS: SetupSecrets = { pwdVal: 'geheim "ä" ', pincode: '0042', pin: 'checked' };
 const ONE_TIME = 'K7MW3QXZ';
