@@ -473,6 +473,10 @@ describe('saving', () => {
       'kartennummer',
       'leserFormat',
       'rueckgaengig',
+      'terminalName',
+      'statusmeldung',
+      'statusAdresse',
+      'statusIntervall',
     ]);
     expect(stored).toMatchObject({
       addrVal: 'http://zeit.example.invalid',
@@ -489,6 +493,11 @@ describe('saving', () => {
       kartennummer: 'hex',
       leserFormat: 'hex',
       rueckgaengig: 'unchecked',
+      // The name the terminal made itself at its first start.
+      terminalName: expect.stringMatching(/^Terminal-[0-9a-f]{4}$/),
+      statusmeldung: 'aus',
+      statusAdresse: '',
+      statusIntervall: '60',
     });
     // Saving stays on the screen; the secrets come back when it opens again.
     expect(page.url()).toMatch(/#\/settings$/);
