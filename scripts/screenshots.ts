@@ -4,8 +4,9 @@
 // the digital display and the analog clock, its title bar in the sending states; the card a
 // fresh terminal shows; absence entry; cost centre; pending data and history, as cards and as a
 // table; the PIN asked before marked records are deleted; the settings screen (its account
-// checks, its card section and its report to a monitor); the PIN screen; the card test; the setup code. The sending
-// state's states, each as the title bar of a phone 390 px wide, go to docs/status-<state>.png.
+// checks, its card section and its report to a monitor); the PIN screen; the card test; the setup
+// code. The sending state's states, each as the title bar of a phone 390 px wide, go to
+// docs/status-<state>.png.
 // Run after `npm run build:e2e`:
 //   npx tsx scripts/screenshots.ts          every picture
 //   npx tsx scripts/screenshots.ts home     one part: home, status, setup, entries, records,
