@@ -473,6 +473,8 @@ describe('saving', () => {
       'kartennummer',
       'leserFormat',
       'rueckgaengig',
+      'bildschirmAn',
+      'zurueckNach',
       'terminalName',
       'statusmeldung',
       'statusAdresse',
@@ -493,6 +495,8 @@ describe('saving', () => {
       kartennummer: 'hex',
       leserFormat: 'hex',
       rueckgaengig: 'unchecked',
+      bildschirmAn: 'checked',
+      zurueckNach: '120',
       // The name the terminal made itself at its first start.
       terminalName: expect.stringMatching(/^Terminal-[0-9a-f]{4}$/),
       statusmeldung: 'aus',

@@ -60,6 +60,8 @@ async function firstTerminal() {
     kartennummer: 'decimal',
     leserFormat: 'decimal',
     rueckgaengig: 'checked',
+    bildschirmAn: 'unchecked',
+    zurueckNach: '300',
   });
   const { page } = terminal;
   await openSettings(page);
@@ -100,6 +102,8 @@ async function expectTakenOver(page: Page, sealed: boolean): Promise<void> {
   expect(await field(page, 'Speicherdauer des Verlaufs (Tage)').inputValue()).toBe('30');
   expect(await field(page, 'Rotationssperre').inputValue()).toBe('landscape');
   expect(await field(page, 'Zeitanzeige').inputValue()).toBe('analog');
+  expect(await field(page, 'Bildschirm anlassen').isChecked()).toBe(false);
+  expect(await field(page, 'Zurück zum Startbildschirm nach (s)').inputValue()).toBe('300');
   expect(await page.getByRole('combobox', { name: 'Lesefunktion' }).inputValue()).toBe(
     'scanner_only',
   );

@@ -274,6 +274,27 @@ export interface AppControl {
 }
 
 /**
+ * Keeping the display on while a screen that hangs on the wall shows. The device lets such a lock
+ * go whenever the app is out of sight; it is taken again each time the app comes back into view.
+ */
+export interface WakeLock {
+  /**
+   * Keeps the display on until the signal aborts. Resolves with how the first request went: a
+   * failure says why (the device has no such lock, or refused it); nothing else depends on it.
+   */
+  keepOn(signal: AbortSignal): Promise<Result<void>>;
+}
+
+/**
+ * What the operator does on the screen: touches, pointer moves and presses, the wheel, scrolling
+ * and keys. The keys a card reader types (it types like a keyboard) are not the operator's.
+ */
+export interface OperatorInput {
+  /** Calls fn on each input until the signal aborts. */
+  onInput(fn: () => void, signal: AbortSignal): void;
+}
+
+/**
  * The browser's keeping of the app's storage (database, settings, secrets): unless persistence
  * is granted, the browser may evict it under storage pressure.
  */
@@ -307,4 +328,6 @@ export interface Platform {
   appInfo: AppInfo;
   alert: Alert;
   app: AppControl;
+  wakeLock: WakeLock;
+  input: OperatorInput;
 }

@@ -36,22 +36,25 @@ describe('fields on the digit keypad', () => {
 });
 
 describe("the home screen's start", () => {
-  it('stores the wait time, positions on and the reading mode where they were never stored', () => {
+  it('stores the wait time, positions on, the reading mode and the display kept on where they were never stored', () => {
     const fresh = new MapSettings();
     storeStartDefaults(fresh);
     expect(Object.fromEntries(fresh.values)).toEqual({
       gps: 'checked',
       wartezeit: '300',
       eingabemoeglichkeiten: 'nfc_scanner',
+      bildschirmAn: 'checked',
     });
 
     const set = new MapSettings();
     set.set('gps', 'unchecked');
     set.set('wartezeit', '');
+    set.set('bildschirmAn', 'unchecked');
     storeStartDefaults(set);
     expect(Object.fromEntries(set.values)).toEqual({
       gps: 'unchecked',
       wartezeit: '',
+      bildschirmAn: 'unchecked',
       eingabemoeglichkeiten: 'nfc_scanner',
     });
   });

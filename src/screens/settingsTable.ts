@@ -8,6 +8,8 @@
 // booking type chosen last, the feature switches, the note that persistent storage was refused.
 
 import type { SettingsStore } from '../platform/ports.ts';
+import { IDLE_HOME_DEFAULT_S, IDLE_HOME_KEY } from '../ui/idleHome.ts';
+import { SCREEN_ON_BY_DEFAULT, SCREEN_ON_KEY } from '../ui/keepAwake.ts';
 import { CARD_NUMBER_FORMS, WEDGE_FORMS } from './cards/cardCode.ts';
 import { CLOCKS } from './clockStyle.ts';
 import {
@@ -193,6 +195,16 @@ export const SETTINGS = {
   kartennummer: choice('Kartennummer', CARD_NUMBER_FORMS, 'hex'),
   leserFormat: choice('USB-/Bluetooth-Leser tippt', WEDGE_FORMS, 'hex'),
   rueckgaengig: box('Rückgängig erlauben'),
+  // A terminal on the wall: the display stays on while cards are read, and every other screen
+  // goes home by itself after a while (0 = never). Site policy, so every setup code carries them.
+  // The check box is stored at the start, so that the settings screen shows it ticked.
+  [SCREEN_ON_KEY]: box('Bildschirm anlassen', {
+    ticked: SCREEN_ON_BY_DEFAULT,
+    storedAtStart: true,
+  }),
+  [IDLE_HOME_KEY]: number('Zurück zum Startbildschirm nach (s)', String(IDLE_HOME_DEFAULT_S)),
+  // The terminal's reports to the company's monitor. The name names this one terminal: no setup
+  // code carries it (it is made at the first start, see statusReport.ts).
   [TERMINAL_NAME_KEY]: text('Terminalname', 64, { setupCode: 'never' }),
   [REPORT_MODE_KEY]: choice('Statusmeldung', REPORT_MODES, 'aus'),
   [REPORT_ADDRESS_KEY]: text('Statusmeldung an', 2048, { address: true }),

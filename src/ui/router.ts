@@ -12,7 +12,9 @@
 // operator has already moved on is not shown.
 //
 // Each entry the app writes carries its depth in the app's own history. back() on the first entry
-// does nothing, so the back arrow never leaves the app for a page that came before it.
+// does nothing, so the back arrow never leaves the app for a page that came before it. An entry
+// also carries the depth of the nearest home screen behind it, so that backHome() can go back to
+// it in one step, as the back arrow would step by step.
 //
 // A guard may keep a screen locked: every way onto a locked screen (open, replace, back, forward,
 // a typed address, a reload) shows the guard's screen instead, in place of that history entry,
@@ -32,6 +34,11 @@ export interface Navigation {
   /** With `unlocked`, a screen that the guard keeps locked opens, this once. */
   replace(name: ScreenName, options?: { unlocked?: boolean }): void;
   back(): void;
+  /**
+   * Goes back in the history to the nearest home screen behind the current entry; where there is
+   * none (the PIN screen took the home screen's place), the home screen replaces the current one.
+   */
+  backHome(): void;
 }
 
 /** The navigation as start-up holds it: it also knows which screen is on show. */
@@ -83,14 +90,24 @@ export function hashOf(name: ScreenName): string {
 
 interface EntryState {
   kartomatDepth: number;
+  /** The depth of the nearest home screen entry behind this one, when there is one. */
+  kartomatHome?: number;
 }
+
+const isDepth = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isInteger(value) && value >= 0;
 
 function depthOf(state: unknown): number | undefined {
   if (typeof state === 'object' && state !== null && 'kartomatDepth' in state) {
     const depth = (state as EntryState).kartomatDepth;
-    if (typeof depth === 'number' && Number.isInteger(depth) && depth >= 0) return depth;
+    if (isDepth(depth)) return depth;
   }
   return undefined;
+}
+
+function homeBehind(state: unknown, depth: number): number | undefined {
+  const home = (state as Partial<EntryState> | null)?.kartomatHome;
+  return isDepth(home) && home < depth ? home : undefined;
 }
 
 /**
@@ -106,6 +123,16 @@ export function startRouter(
   guard: ScreenGuard = (name) => name,
 ): Router {
   let depth = depthOf(history.state) ?? 0;
+  let home = homeBehind(history.state, depth);
+  const entry = (): EntryState =>
+    home === undefined ? { kartomatDepth: depth } : { kartomatDepth: depth, kartomatHome: home };
+  // The screen of the current entry (shown, or loading).
+  let current: ScreenName = 'index';
+  /** Moves on to a new entry after the current one. */
+  const step = (): void => {
+    if (current === 'index') home = depth;
+    depth += 1;
+  };
   let scope: Scope | null = null;
   let shown: ScreenName | null = null;
   // Counts the screens asked for; a load that finishes for an older request is dropped.
@@ -115,13 +142,14 @@ export function startRouter(
   const showGuarded = (name: ScreenName): void => {
     const allowed = guard(name);
     if (allowed !== name) {
-      history.replaceState({ kartomatDepth: depth } satisfies EntryState, '', hashOf(allowed));
+      history.replaceState(entry(), '', hashOf(allowed));
     }
     show(allowed);
   };
 
   const show = (name: ScreenName): void => {
     const mine = ++request;
+    current = name;
     scope?.dispose();
     scope = null;
     shown = null;
@@ -161,17 +189,21 @@ export function startRouter(
       return shown;
     },
     open(name) {
-      depth += 1;
-      history.pushState({ kartomatDepth: depth } satisfies EntryState, '', hashOf(name));
+      step();
+      history.pushState(entry(), '', hashOf(name));
       showGuarded(name);
     },
     replace(name, options) {
-      history.replaceState({ kartomatDepth: depth } satisfies EntryState, '', hashOf(name));
+      history.replaceState(entry(), '', hashOf(name));
       if (options?.unlocked) show(name);
       else showGuarded(name);
     },
     back() {
       if (depth > 0) history.back();
+    },
+    backHome() {
+      if (home === undefined) nav.replace('index');
+      else history.go(home - depth);
     },
   };
 
@@ -179,13 +211,16 @@ export function startRouter(
     const known = depthOf(event.state);
     if (known === undefined) {
       // An entry the app did not write (the operator edited the hash): it follows the current one.
-      depth += 1;
-      history.replaceState({ kartomatDepth: depth } satisfies EntryState, '', location.hash);
-    } else depth = known;
+      step();
+      history.replaceState(entry(), '', location.hash);
+    } else {
+      depth = known;
+      home = homeBehind(event.state, depth);
+    }
     showGuarded(screenFromHash(location.hash));
   });
 
-  history.replaceState({ kartomatDepth: depth } satisfies EntryState, '', location.href);
+  history.replaceState(entry(), '', location.href);
   showGuarded(screenFromHash(location.hash));
   return nav;
 }

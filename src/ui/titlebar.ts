@@ -13,9 +13,16 @@
 // button ("Menü") opens and closes the menu; choosing an entry closes the menu and runs it; a tap
 // outside the menu or the Escape key closes it. Entries are menu items (role "menuitem") named by
 // their text; a hidden entry is out of the page and out of the accessibility tree.
+//
+// A screen that hangs on the wall (`wall`: cards are read there) keeps the display on while it
+// shows (keepAwake.ts). Any other screen with a back arrow goes home by itself after a while
+// without input, the way its arrow goes: a function given as `back` is that way, otherwise the
+// history is gone back to the home screen (idleHome.ts).
 
 import { html, nothing, render } from 'lit-html';
 import { icon } from './icons.ts';
+import { returnHomeWhenIdle } from './idleHome.ts';
+import { keepScreenOn } from './keepAwake.ts';
 import type { ScreenContext } from './router.ts';
 import './theme.ts';
 
@@ -48,6 +55,8 @@ export interface TitleBarOptions {
   menu?: readonly MenuEntry[];
   /** A place for the sending state beside the buttons (see syncLine.ts); empty until drawn into. */
   status?: boolean;
+  /** The screen hangs on the wall: the display stays on, and the screen is never left by itself. */
+  wall?: boolean;
 }
 
 export interface TitleBar {
@@ -218,6 +227,13 @@ export function renderTitleBar(ctx: ScreenContext, options: TitleBarOptions): Ti
   );
 
   update();
+
+  if (options.wall) keepScreenOn(ctx);
+  else if (goBack) {
+    const { settings, input } = ctx.platform;
+    const way = typeof options.back === 'function' ? options.back : () => nav.backHome();
+    returnHomeWhenIdle({ settings, input, scope }, way);
+  }
 
   const find = (id: string) => entries.find((e) => e.id === id) ?? actions.find((a) => a.id === id);
 

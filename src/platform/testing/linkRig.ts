@@ -102,6 +102,8 @@ export async function linkRig(
     appInfo: { version: () => Promise.resolve('test') },
     alert: { alert: () => Promise.resolve() },
     app: { onBackKey: () => {}, exit: () => {} },
+    wakeLock: { keepOn: () => Promise.resolve(ok(undefined)) },
+    input: { onInput: () => {} },
   };
 
   const rig: LinkRig = {

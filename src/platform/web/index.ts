@@ -13,6 +13,7 @@ import { WebAppControl } from './app.ts';
 import { webAppInfo } from './appInfo.ts';
 import { WebDevice } from './device.ts';
 import { WebGeolocation } from './geolocation.ts';
+import { WebOperatorInput } from './input.ts';
 import { WebMailComposer } from './mail.ts';
 import { WebNetwork } from './network.ts';
 import { WebNfcReader } from './nfc.ts';
@@ -21,6 +22,7 @@ import { WebBarcodeScanner } from './scanner.ts';
 import { WebSecretStore } from './secrets.ts';
 import { WebSound } from './sound.ts';
 import { webClock, webTimers } from './time.ts';
+import { WebWakeLock } from './wakeLock.ts';
 
 export function createWebPlatform(
   db: SqlDatabase,
@@ -48,5 +50,7 @@ export function createWebPlatform(
     appInfo: webAppInfo,
     alert: new WindowAlert(),
     app: new WebAppControl(),
+    wakeLock: new WebWakeLock(),
+    input: new WebOperatorInput(),
   };
 }

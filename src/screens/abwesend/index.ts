@@ -20,7 +20,7 @@ export const REMARK_MAX = 70;
 export function onDeviceReady(ctx: ScreenContext): void {
   const { scope, root } = ctx;
 
-  const titleBar = renderTitleBar(ctx, { brand: 'home', back: true, status: true });
+  const titleBar = renderTitleBar(ctx, { brand: 'home', back: true, status: true, wall: true });
   const content = document.createElement('main');
   content.className = 'k-content abwesend';
   root.append(content);

@@ -48,6 +48,7 @@ export function onDeviceReady(ctx: ScreenContext): void {
   const titleBar = renderTitleBar(ctx, {
     brand: 'none',
     status: true,
+    wall: true,
     menu: [
       {
         id: 'abwesend',

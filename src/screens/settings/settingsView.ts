@@ -258,6 +258,8 @@ export function settingsView(screen: SettingsScreen, actions: SettingsViewAction
         </select>
       </div>
       ${picker('settings-uhr', 'uhr', CLOCK_LABELS)}
+      ${checkBox('settings-bildschirm', 'bildschirmAn')}
+      ${numberField('settings-zurueck', 'zurueckNach')}
     </section>
 
     <section class="settings__section" aria-labelledby="settings-ueberwachung">

@@ -27,6 +27,8 @@ const VALUES: SetupValues = {
   kartennummer: 'decimal-reversed',
   leserFormat: 'decimal',
   rueckgaengig: 'checked',
+  bildschirmAn: 'unchecked',
+  zurueckNach: '0',
   statusmeldung: 'pushgateway',
   statusAdresse: 'http://monitor.example:9091',
   statusIntervall: '30',
