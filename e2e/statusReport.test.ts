@@ -4,6 +4,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chooseSide, openTerminal, presentCard } from './app.ts';
+import { expectNoAxeViolations } from './axe.ts';
 import { startPushgateway, type Pushgateway } from './pushgateway.ts';
 import { TICK } from './statusLine.ts';
 import { useSuite } from './suite.ts';
@@ -83,6 +84,52 @@ describe('status reports to a Pushgateway', () => {
       '6364',
       '6566',
     ]);
+    await context.close();
+  });
+});
+
+describe('the settings section Überwachung', () => {
+  it('names every control in German; a save starts the reports under the name typed', async () => {
+    const { context, page } = await openTerminal(suite.harness, suite.connected(), {
+      viewport: { width: 320, height: 640 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    const made = (await page.evaluate(() => localStorage.getItem('terminalName'))) ?? '';
+    await page.getByRole('button', { name: 'Menü' }).click();
+    await page.getByRole('menuitem', { name: 'Einstellungen' }).click();
+    // The version line names the terminal.
+    const versionLine = async () =>
+      ((await page.locator('.settings__version').textContent()) ?? '').replace(/\s+/g, ' ').trim();
+    await expect.poll(versionLine).toMatch(new RegExp(`^Version: \\S+ · ${made}$`));
+
+    const section = page.getByRole('region', { name: 'Überwachung' });
+    const name = section.getByRole('textbox', { name: 'Terminalname', exact: true });
+    const mode = section.getByRole('combobox', { name: 'Statusmeldung', exact: true });
+    const address = section.getByRole('textbox', { name: 'Statusmeldung an', exact: true });
+    const interval = section.getByRole('textbox', { name: 'alle … Sekunden', exact: true });
+    expect(await name.inputValue()).toBe(made);
+    expect(await mode.inputValue()).toBe('aus');
+    expect(await mode.locator('option').allTextContents()).toEqual([
+      'aus',
+      'Prometheus Pushgateway',
+      'Push-Adresse (GET)',
+    ]);
+    expect(await interval.inputValue()).toBe('60');
+
+    // A name with a slash goes in the Pushgateway's base64 form, and comes back as typed.
+    await name.fill('Halle 2/Tor');
+    await mode.selectOption('pushgateway');
+    await address.fill(gateway.url);
+    // Whole seconds only: a letter typed is refused.
+    await interval.fill('1');
+    await interval.press('x');
+    expect(await interval.inputValue()).toBe('1');
+    await expectNoAxeViolations(page);
+    await page.getByRole('button', { name: 'Speichern' }).click();
+    await page.getByRole('status').filter({ hasText: 'Einstellungen gespeichert.' }).waitFor();
+    await expect.poll(() => gateway.value('Halle 2/Tor', 'kartomat_logged_in'), REPORTED).toBe(1);
+    expect(await versionLine()).toMatch(/^Version: \S+ · Halle 2\/Tor$/);
     await context.close();
   });
 });

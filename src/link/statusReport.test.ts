@@ -3,7 +3,8 @@
 
 import { describe, expect, it } from 'vitest';
 import type { RecordedRequest } from '../../devserver/control.ts';
-import type { ReaderStatus } from '../platform/ports.ts';
+import type { HttpClient, ReaderStatus } from '../platform/ports.ts';
+import { NodeHttpClient } from '../platform/testing/nodeHttp.ts';
 import { useDevServer } from '../platform/testing/devServer.ts';
 import { linkRig, queueBooking } from '../platform/testing/linkRig.ts';
 import { withAppHeader } from './protocol.ts';
@@ -20,7 +21,7 @@ import { MapSettings } from '../platform/testing/stores.ts';
 
 const dev = useDevServer();
 
-async function reportRig(mode: 'pushgateway' | 'push', address: string) {
+async function reportRig(mode: 'pushgateway' | 'push', address: string, http?: HttpClient) {
   const rig = await linkRig(dev.server.url);
   // Every screen marks its requests with the app header; a report goes without it.
   rig.http.addRequestHook(withAppHeader);
@@ -31,7 +32,7 @@ async function reportRig(mode: 'pushgateway' | 'push', address: string) {
   const reader: ReaderStatus = { nfc: 'listening', lastWedgeAt: null };
   const report = new StatusReport({
     settings: rig.settings,
-    http: rig.http,
+    http: http ?? rig.http,
     clock: rig.time,
     timers: rig.time,
     network: rig.platform.network,
@@ -131,6 +132,23 @@ describe('status reports to a Pushgateway', () => {
     rig.settings.set(REPORT_MODE_KEY, 'aus');
     await advance(60_000);
     expect(await arrived()).toHaveLength(4);
+  });
+  it('go on after a report whose outcome never comes back', async () => {
+    // Time-outs on real time: on the page's clock the report's outcome never comes.
+    const { rig, report, arrived } = await reportRig(
+      'pushgateway',
+      `${dev.server.origin}/monitor`,
+      new NodeHttpClient(),
+    );
+    await dev.control.faults([{ kind: 'delay', path: '/monitor/*', delayMs: 60_000, times: 1 }]);
+    report.start();
+    await rig.until(async () => (await arrived()).length === 1, 'the first report');
+    await rig.time.advance(14_000);
+    expect(report.sending).toBe(true);
+    await rig.time.advance(1000);
+    expect(report.sending).toBe(false);
+    await rig.time.advance(45_000);
+    await rig.until(async () => (await arrived()).length === 2, 'the next report');
   });
 });
 

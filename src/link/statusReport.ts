@@ -23,6 +23,7 @@ import type {
   Clock,
   DeviceHealth,
   HttpClient,
+  HttpOutcome,
   HttpRequest,
   Network,
   ReaderStatus,
@@ -58,6 +59,11 @@ export const DEFAULT_REPORT_INTERVAL_S = 60;
 export const REPORT_CHECK_MS = 1000;
 /** A report not answered by then is given up; the next goes at its time. */
 export const REPORT_TIMEOUT_MS = 10_000;
+/**
+ * A report whose outcome has not come back this long after its time-out is given up on the page
+ * too (the request worker may have stopped without a word), so that the reports go on.
+ */
+export const REPORT_GRACE_MS = 5000;
 
 /** The content type of the text exposition format; its essence keeps the POST a simple request. */
 export const METRICS_CONTENT_TYPE = 'text/plain; version=0.0.4; charset=utf-8';
@@ -194,7 +200,7 @@ export class StatusReport {
         return;
       }
       const sent = clock.now();
-      const outcome = await http.request(request);
+      const outcome = await this.withDeadline(http.request(request));
       this.pingMs = clock.now() - sent;
       if (!outcome.ok) log('Status report: ', describeFailure(outcome));
     } catch (error) {
@@ -204,6 +210,19 @@ export class StatusReport {
       this.reported = state;
       this.due = began + config.intervalMs;
     }
+  }
+
+  /** The outcome, or a failure once the time-out and its grace have passed without one. */
+  private withDeadline(outcome: Promise<HttpOutcome>): Promise<HttpOutcome> {
+    const { timers } = this.deps;
+    let timer = 0;
+    const late = new Promise<HttpOutcome>((resolve) => {
+      timer = timers.setTimeout(
+        () => resolve({ ok: false, status: 0, text: '', error: 'no outcome' }),
+        REPORT_TIMEOUT_MS + REPORT_GRACE_MS,
+      );
+    });
+    return Promise.race([outcome, late]).finally(() => timers.clearTimeout(timer));
   }
 
   private request(config: ReportConfig, snapshot: TerminalSnapshot): HttpRequest | null {

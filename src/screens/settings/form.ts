@@ -360,6 +360,8 @@ export class SettingsForm {
     const { settings, toasts } = this.deps;
     const durable = await settings.save(storedValues(f));
     if (durable.ok) {
+      // The version line names the terminal as saved.
+      this.changed();
       const password = await this.storeSecret('pwdVal', f.pwdVal);
       const pincode = await this.storeSecret('pincode', f.pincode);
       toasts.show(
