@@ -475,6 +475,10 @@ describe('saving', () => {
       'rueckgaengig',
       'bildschirmAn',
       'zurueckNach',
+      'terminalName',
+      'statusmeldung',
+      'statusAdresse',
+      'statusIntervall',
     ]);
     expect(stored).toMatchObject({
       addrVal: 'http://zeit.example.invalid',
@@ -493,6 +497,11 @@ describe('saving', () => {
       rueckgaengig: 'unchecked',
       bildschirmAn: 'checked',
       zurueckNach: '120',
+      // The name the terminal made itself at its first start.
+      terminalName: expect.stringMatching(/^Terminal-[0-9a-f]{4}$/),
+      statusmeldung: 'aus',
+      statusAdresse: '',
+      statusIntervall: '60',
     });
     // Saving stays on the screen; the secrets come back when it opens again.
     expect(page.url()).toMatch(/#\/settings$/);

@@ -4,7 +4,12 @@
 import './platform/web/storeFirst.ts';
 import { html, render } from 'lit-html';
 import { AppLink } from './link/appLink.ts';
+import { ServerClock } from './link/serverClock.ts';
+import { StatusReport, terminalName } from './link/statusReport.ts';
 import { log } from './platform/log.ts';
+import { ReaderWatch } from './platform/readerWatch.ts';
+import { WebDeviceHealth } from './platform/web/health.ts';
+import { webClock } from './platform/web/time.ts';
 import type { Platform, SqlDatabase, Timers } from './platform/ports.ts';
 import { UPDATE_TIMES, Updater, type UpdateTimes } from './platform/updates.ts';
 import { createWebPlatform } from './platform/web/index.ts';
@@ -52,19 +57,41 @@ async function start(root: HTMLElement): Promise<void> {
     if (!opened.ok) showStartFailure(root, opened.reason);
   });
   if (import.meta.env.MODE === 'e2e') exposeStoreForTests(store.value.db);
+  // The terminal's name is made on its first start and kept.
+  terminalName(settings);
+  // Every reply of the server tells its clock; every screen's card listener tells the readers'.
+  const serverClock = new ServerClock(webClock, () => settings.get('addrVal'));
+  const readers = new ReaderWatch(webClock, 'NDEFReader' in window);
   const platform = createWebPlatform(
     store.value.db,
-    new WorkerHttpClient(
-      () =>
-        new Worker(new URL('./platform/web/httpWorker.ts', import.meta.url), { type: 'module' }),
+    serverClock.watch(
+      new WorkerHttpClient(
+        () =>
+          new Worker(new URL('./platform/web/httpWorker.ts', import.meta.url), { type: 'module' }),
+      ),
     ),
     secrets,
     settings,
     storage,
   );
+  platform.nfc = readers.watch(platform.nfc);
   if (import.meta.env.MODE === 'e2e') exposeMailForTests(platform);
   const toasts = createToaster(platform.timers, document.body);
   const link = new AppLink(platform, toastLinkNotices(toasts));
+  // Status reports to the company's monitor, from whatever screen shows.
+  new StatusReport({
+    settings: platform.settings,
+    http: platform.http,
+    clock: platform.clock,
+    timers: platform.timers,
+    network: platform.network,
+    sync: link.sync,
+    db: platform.db,
+    clockOffset: () => serverClock.offsetMs,
+    reader: () => readers.status(),
+    health: new WebDeviceHealth(),
+    version: () => platform.appInfo.version(),
+  }).start();
   const router = startRouter(
     platform,
     root,

@@ -29,6 +29,9 @@ const VALUES: SetupValues = {
   rueckgaengig: 'checked',
   bildschirmAn: 'unchecked',
   zurueckNach: '0',
+  statusmeldung: 'pushgateway',
+  statusAdresse: 'http://monitor.example:9091',
+  statusIntervall: '30',
 };
 const SECRETS: SetupSecrets = { pwdVal: 'geheim "ä" ', pincode: '0042', pin: 'checked' };
 const ONE_TIME = 'K7MW3QXZ';
