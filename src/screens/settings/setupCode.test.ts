@@ -59,7 +59,9 @@ async function open(text: string, oneTimeCode: string, clock = new FakeTime()) {
   return code.open(oneTimeCode);
 }
 
-describe('setup codes', () => {
+// Each seal and open derives its key with the full 600,000 PBKDF2 rounds (about 0.3 s each), and a
+// test does several: under a loaded machine they need more than the default five seconds.
+describe('setup codes', { timeout: 30_000 }, () => {
   it('carry the settings without secrets, in QR letters only, and read back as they were', async () => {
     const text = await plainCode();
     // Capitals, digits, the colon and the dot: all in the QR code's alphanumeric mode.
