@@ -16,6 +16,13 @@
 // also carries the depth of the nearest home screen behind it, so that backHome() can go back to
 // it in one step, as the back arrow would step by step.
 //
+// The system back key of a browser or an installed app is history back. What it does beyond one
+// step back is held on an entry of its own: hold(fn) pushes an entry for the same screen, and the
+// back key that takes it away runs fn instead of changing the screen (an open menu or dialog
+// closes; the settings screen goes home). The hold's release() takes the entry away again when the
+// menu or dialog closes by itself; a navigation takes every hold of the screen away first and
+// goes on once the browser is back on the screen's own entry.
+//
 // A guard may keep a screen locked: every way onto a locked screen (open, replace, back, forward,
 // a typed address, a reload) shows the guard's screen instead, in place of that history entry,
 // so that back does not lead past it. Only a replace marked `unlocked` (the PIN screen after a
@@ -39,6 +46,16 @@ export interface Navigation {
    * none (the PIN screen took the home screen's place), the home screen replaces the current one.
    */
   backHome(): void;
+  /**
+   * Holds the system back key on the current screen: the next back key runs fn and stays on the
+   * screen. Release the hold when what it is for goes away by itself.
+   */
+  hold(fn: () => void): BackHold;
+}
+
+export interface BackHold {
+  /** Takes the hold's entry away; nothing happens once the back key or a navigation took it. */
+  release(): void;
 }
 
 /** The navigation as start-up holds it: it also knows which screen is on show. */
@@ -92,6 +109,8 @@ interface EntryState {
   kartomatDepth: number;
   /** The depth of the nearest home screen entry behind this one, when there is one. */
   kartomatHome?: number;
+  /** An entry pushed by a hold of the system back key (see Navigation.hold). */
+  kartomatHold?: true;
 }
 
 const isDepth = (value: unknown): value is number =>
@@ -137,6 +156,41 @@ export function startRouter(
   let shown: ScreenName | null = null;
   // Counts the screens asked for; a load that finishes for an older request is dropped.
   let request = 0;
+  // The holds of the back key on the current screen, oldest first; each has an entry of its own.
+  let holds: { fn: () => void; spent: boolean }[] = [];
+  // Set while the browser goes back over released holds' entries; navigations wait for it.
+  let popping = false;
+  let waiting: (() => void)[] = [];
+
+  /** Runs a navigation once no hold's entry lies over the screen's own entry. */
+  const settled = (go: () => void): void => {
+    if (!popping && holds.length > 0) {
+      popping = true;
+      const count = holds.length;
+      holds = [];
+      history.go(-count);
+    }
+    if (popping) waiting.push(go);
+    else go();
+  };
+
+  /** Pushes a hold's entry now, or once the browser has gone back over the released ones. */
+  const settledHold = (push: () => void): void => {
+    if (popping) waiting.push(push);
+    else push();
+  };
+
+  /** Takes the spent holds on top away, in one step back. */
+  const dropSpent = (): void => {
+    let count = 0;
+    while (holds.at(-1)?.spent) {
+      holds.pop();
+      count += 1;
+    }
+    if (count === 0 || popping) return;
+    popping = true;
+    history.go(-count);
+  };
 
   /** Shows the screen of the current entry, or the guard's screen in its place. */
   const showGuarded = (name: ScreenName): void => {
@@ -149,6 +203,9 @@ export function startRouter(
 
   const show = (name: ScreenName): void => {
     const mine = ++request;
+    // A new screen holds nothing yet; the holds of the one before are gone with their entries.
+    for (const held of holds) held.spent = true;
+    holds = [];
     current = name;
     scope?.dispose();
     scope = null;
@@ -189,26 +246,76 @@ export function startRouter(
       return shown;
     },
     open(name) {
-      step();
-      history.pushState(entry(), '', hashOf(name));
-      showGuarded(name);
+      settled(() => {
+        step();
+        history.pushState(entry(), '', hashOf(name));
+        showGuarded(name);
+      });
     },
     replace(name, options) {
-      history.replaceState(entry(), '', hashOf(name));
-      if (options?.unlocked) show(name);
-      else showGuarded(name);
+      settled(() => {
+        history.replaceState(entry(), '', hashOf(name));
+        if (options?.unlocked) show(name);
+        else showGuarded(name);
+      });
     },
     back() {
-      if (depth > 0) history.back();
+      settled(() => {
+        if (depth > 0) history.back();
+      });
     },
     backHome() {
-      if (home === undefined) nav.replace('index');
-      else history.go(home - depth);
+      settled(() => {
+        if (home === undefined) nav.replace('index');
+        else history.go(home - depth);
+      });
+    },
+    hold(fn) {
+      const held = { fn, spent: false };
+      const mine = request;
+      settledHold(() => {
+        if (mine !== request || held.spent) return;
+        holds.push(held);
+        step();
+        history.pushState({ ...entry(), kartomatHold: true }, '', location.hash);
+      });
+      return {
+        release() {
+          if (held.spent) return;
+          held.spent = true;
+          dropSpent();
+        },
+      };
     },
   };
 
   window.addEventListener('popstate', (event) => {
     const known = depthOf(event.state);
+    if (popping) {
+      // Back on the screen's own entry (or a hold's still held) after releases: nothing changes.
+      popping = false;
+      if (known !== undefined) {
+        depth = known;
+        home = homeBehind(event.state, depth);
+      }
+      const next = waiting;
+      waiting = [];
+      for (const go of next) go();
+      return;
+    }
+    const top = holds.at(-1);
+    if (top && known === depth - 1) {
+      // The back key took the newest hold's entry: the screen stays, the hold's way runs.
+      holds.pop();
+      depth = known;
+      home = homeBehind(event.state, depth);
+      top.spent = true;
+      top.fn();
+      dropSpent();
+      return;
+    }
+    for (const held of holds) held.spent = true;
+    holds = [];
     if (known === undefined) {
       // An entry the app did not write (the operator edited the hash): it follows the current one.
       step();

@@ -24,6 +24,9 @@ export function onDeviceReady(ctx: ScreenContext): void {
     return;
   }
 
+  // The system back key gives the home screen its place back, as on the settings screen.
+  nav.hold(() => nav.replace('index'));
+
   const content = document.createElement('main');
   content.className = 'k-content pin';
   root.append(content);

@@ -56,6 +56,7 @@ export function onDeviceReady(ctx: ScreenContext): void {
   // The back arrow and the system back key both go home by replacement.
   const BackKeyDown = (): void => nav.replace('index');
   platform.app.onBackKey(BackKeyDown, scope.signal);
+  nav.hold(BackKeyDown);
   const bar = renderTitleBar(ctx, {
     brand: 'home',
     back: BackKeyDown,
@@ -80,6 +81,7 @@ export function onDeviceReady(ctx: ScreenContext): void {
     sound: platform.sound,
     scope,
     host: root,
+    nav,
     forms: () => form.fields,
   });
 
