@@ -40,7 +40,8 @@ export interface Navigation {
   open(name: ScreenName): void;
   /** With `unlocked`, a screen that the guard keeps locked opens, this once. */
   replace(name: ScreenName, options?: { unlocked?: boolean }): void;
-  back(): void;
+  /** One step back; on the app's first entry nothing happens, or `orElse` runs when given. */
+  back(orElse?: () => void): void;
   /**
    * Goes back in the history to the nearest home screen behind the current entry; where there is
    * none (the PIN screen took the home screen's place), the home screen replaces the current one.
@@ -259,9 +260,10 @@ export function startRouter(
         else showGuarded(name);
       });
     },
-    back() {
+    back(orElse) {
       settled(() => {
         if (depth > 0) history.back();
+        else orElse?.();
       });
     },
     backHome() {
