@@ -375,6 +375,7 @@ describe('setting up a fresh terminal from its setup card', () => {
     // Back from the PIN screen: the wish to scan goes with it.
     await fromCard(page).click();
     await expect.poll(() => new URL(page.url()).hash).toBe('#/pin');
+    await field(page, 'PIN-Code').waitFor();
     await page.goBack();
     await card(page).getByRole('button', { name: 'Einstellungen öffnen' }).click();
     await field(page, 'PIN-Code').fill('1234');

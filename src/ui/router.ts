@@ -163,16 +163,24 @@ export function startRouter(
   let popping = false;
   let waiting: (() => void)[] = [];
 
-  /** Runs a navigation once no hold's entry lies over the screen's own entry. */
-  const settled = (go: () => void): void => {
-    if (!popping && holds.length > 0) {
+  /**
+   * Runs a navigation once no hold's entry lies over the screen's own entry. While the browser is
+   * still going back, the navigation is asked for again afterwards (`again`), since a hold may
+   * still be held then.
+   */
+  const settled = (again: () => void, go: () => void): void => {
+    if (popping) {
+      waiting.push(again);
+    } else if (holds.length > 0) {
       popping = true;
       const count = holds.length;
+      for (const held of holds) held.spent = true;
       holds = [];
       history.go(-count);
+      waiting.push(go);
+    } else {
+      go();
     }
-    if (popping) waiting.push(go);
-    else go();
   };
 
   /** Pushes a hold's entry now, or once the browser has gone back over the released ones. */
@@ -183,12 +191,16 @@ export function startRouter(
 
   /** Takes the spent holds on top away, in one step back. */
   const dropSpent = (): void => {
+    if (popping) {
+      waiting.push(dropSpent);
+      return;
+    }
     let count = 0;
     while (holds.at(-1)?.spent) {
       holds.pop();
       count += 1;
     }
-    if (count === 0 || popping) return;
+    if (count === 0) return;
     popping = true;
     history.go(-count);
   };
@@ -247,30 +259,42 @@ export function startRouter(
       return shown;
     },
     open(name) {
-      settled(() => {
-        step();
-        history.pushState(entry(), '', hashOf(name));
-        showGuarded(name);
-      });
+      settled(
+        () => nav.open(name),
+        () => {
+          step();
+          history.pushState(entry(), '', hashOf(name));
+          showGuarded(name);
+        },
+      );
     },
     replace(name, options) {
-      settled(() => {
-        history.replaceState(entry(), '', hashOf(name));
-        if (options?.unlocked) show(name);
-        else showGuarded(name);
-      });
+      settled(
+        () => nav.replace(name, options),
+        () => {
+          history.replaceState(entry(), '', hashOf(name));
+          if (options?.unlocked) show(name);
+          else showGuarded(name);
+        },
+      );
     },
     back(orElse) {
-      settled(() => {
-        if (depth > 0) history.back();
-        else orElse?.();
-      });
+      settled(
+        () => nav.back(orElse),
+        () => {
+          if (depth > 0) history.back();
+          else orElse?.();
+        },
+      );
     },
     backHome() {
-      settled(() => {
-        if (home === undefined) nav.replace('index');
-        else history.go(home - depth);
-      });
+      settled(
+        () => nav.backHome(),
+        () => {
+          if (home === undefined) nav.replace('index');
+          else history.go(home - depth);
+        },
+      );
     },
     hold(fn) {
       const held = { fn, spent: false };
@@ -300,9 +324,11 @@ export function startRouter(
         depth = known;
         home = homeBehind(event.state, depth);
       }
+      // What waited runs in order; one that goes back again makes the rest wait once more.
       const next = waiting;
       waiting = [];
-      for (const go of next) go();
+      while (next.length > 0 && !popping) next.shift()?.();
+      waiting = waiting.concat(next);
       return;
     }
     const top = holds.at(-1);
