@@ -231,7 +231,8 @@ describe('the settings screen when it opens', () => {
       await leave();
       await page.getByRole('button', { name: 'SCANNEN' }).waitFor();
       expect(page.url()).toMatch(/#\/$/);
-      expect(await length()).toBe(before);
+      // Nothing piles up: only the entry that held the settings screen's back key lies ahead.
+      expect(await length()).toBe(before + 1);
     }
     await context.close();
   });

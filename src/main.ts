@@ -22,7 +22,7 @@ import { openWebDatabase, START_FAILURE_TEXTS } from './platform/web/sqlDatabase
 import { isStorageDenied, type OpenFailure } from './platform/web/sql/protocol.ts';
 import { modalOpen, ServiceWorkerUpdates, watchInput } from './platform/web/updates.ts';
 import { settingsGuard } from './screens/pin/pin.ts';
-import { startRouter, type Router, type ScreenLoaders } from './ui/router.ts';
+import { startRouter, type BackHold, type Router, type ScreenLoaders } from './ui/router.ts';
 import { toastLinkNotices } from './ui/linkNotices.ts';
 import { createToaster, type Toaster } from './ui/toast.ts';
 
@@ -100,7 +100,30 @@ async function start(root: HTMLElement): Promise<void> {
     link,
     settingsGuard(platform.settings),
   );
+  holdBackForDialogs(router, toasts);
   if ('serviceWorker' in navigator) startUpdates(platform.timers, router, link, toasts);
+}
+
+/**
+ * While a dialog is on screen the system back key is its Escape: it presses the dialog's cancel
+ * button, and the screen below stays.
+ */
+function holdBackForDialogs(router: Router, toasts: Toaster): void {
+  let held: BackHold | null = null;
+  const follow = (): void => {
+    const open = toasts.shown.some((toast) => toast.modal);
+    if (open && !held) {
+      held = router.hold(() => {
+        held = null;
+        toasts.escape();
+        follow();
+      });
+    } else if (!open && held) {
+      held.release();
+      held = null;
+    }
+  };
+  toasts.subscribe(follow);
 }
 
 /**
