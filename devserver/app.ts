@@ -178,6 +178,8 @@ export function buildApp(config: AppConfig): { app: FastifyInstance; faults: Fau
     credentials: true,
     methods: ['GET', 'POST', 'HEAD'],
     allowedHeaders: ['zekAppName', 'Content-Type', 'Accept'],
+    // The terminal tells its clock's offset to the server from the Date of replies.
+    exposedHeaders: ['Date'],
   });
   app.register(fastifyCookie);
 

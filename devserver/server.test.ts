@@ -298,6 +298,9 @@ describe('CORS', () => {
     const target = await client.get('/pages/welcome.html', { origin: ORIGIN });
     expect(target.headers.get('access-control-allow-origin')).toBe(ORIGIN);
     expect(target.headers.get('access-control-allow-credentials')).toBe('true');
+    // The terminal may read the Date of a reply: its clock's offset to the server.
+    expect(target.headers.get('access-control-expose-headers')).toMatch(/\bDate\b/);
+    expect(target.headers.get('date')).not.toBeNull();
 
     const stranger = await client.get('/pages/login.html', { origin: 'http://evil.test' });
     expect(stranger.headers.get('access-control-allow-origin')).toBeNull();

@@ -54,8 +54,9 @@ describe('the PIN screen', () => {
     await weiter(page).click();
     await page.getByLabel('Server', { exact: true }).waitFor();
     expect(screen(page)).toBe('#/settings');
-    // Home and PIN screen were replaced on the way: nothing was added to the history.
-    expect(await page.evaluate(() => history.length)).toBe(length);
+    // Home and PIN screen were replaced on the way: only the entry that holds the settings
+    // screen's back key was added to the history.
+    expect(await page.evaluate(() => history.length)).toBe(length + 1);
     await context.close();
   });
 
@@ -205,11 +206,12 @@ describe('the PIN guards every way into the settings', () => {
         await home(page);
         await openPin(page);
         await enterPin(page, '1234');
+        // The back key gives the home screen the settings' place; forward leads onto them again.
         await page.goBack();
-        await expect.poll(() => screen(page)).toBe('#/data');
+        await expect.poll(() => screen(page)).toBe('#/');
         await page.goForward();
       },
-      backTo: '#/data',
+      backTo: '#/',
     },
     {
       way: 'back after the brand text opened the home screen',

@@ -231,7 +231,8 @@ describe('the settings screen when it opens', () => {
       await leave();
       await page.getByRole('button', { name: 'SCANNEN' }).waitFor();
       expect(page.url()).toMatch(/#\/$/);
-      expect(await length()).toBe(before);
+      // Nothing piles up: only the entry that held the settings screen's back key lies ahead.
+      expect(await length()).toBe(before + 1);
     }
     await context.close();
   });
@@ -475,6 +476,10 @@ describe('saving', () => {
       'rueckgaengig',
       'bildschirmAn',
       'zurueckNach',
+      'terminalName',
+      'statusmeldung',
+      'statusAdresse',
+      'statusIntervall',
     ]);
     expect(stored).toMatchObject({
       addrVal: 'http://zeit.example.invalid',
@@ -493,6 +498,11 @@ describe('saving', () => {
       rueckgaengig: 'unchecked',
       bildschirmAn: 'checked',
       zurueckNach: '120',
+      // The name the terminal made itself at its first start.
+      terminalName: expect.stringMatching(/^Terminal-[0-9a-f]{4}$/),
+      statusmeldung: 'aus',
+      statusAdresse: '',
+      statusIntervall: '60',
     });
     // Saving stays on the screen; the secrets come back when it opens again.
     expect(page.url()).toMatch(/#\/settings$/);

@@ -325,3 +325,71 @@ describe('setting up a terminal by QR code', () => {
     await context.close();
   });
 });
+
+describe('setting up a fresh terminal from its setup card', () => {
+  const card = (page: Page) => page.getByRole('region', { name: 'Terminal einrichten' });
+  const fromCard = (page: Page) =>
+    card(page).getByRole('button', { name: 'Mit Einrichtungscode einrichten' });
+  const takenOver = (page: Page) =>
+    page
+      .getByRole('status')
+      .filter({ hasText: 'Einstellungen übernommen, ohne Passwort und PIN-Code.' })
+      .waitFor();
+
+  async function codeFor(nameVal: string): Promise<string> {
+    const defaults = Object.fromEntries(SETUP_KEYS.map((key) => [key, SETTINGS[key].default]));
+    const code = await makeSetupCode({
+      ...(defaults as SetupValues),
+      addrVal: suite.harness.serverUrl,
+      nameVal,
+    });
+    if (!code.ok) throw new Error(`no code: ${code.key}`);
+    return code.text;
+  }
+
+  it('opens the settings and scans the code at once', async () => {
+    const { context, page } = await openTerminal(suite.harness);
+    await suite.scan(page, fromCard(page), await codeFor('anna'));
+    await takenOver(page);
+    expect(new URL(page.url()).hash).toBe('#/settings');
+    expect(await field(page, 'Server').inputValue()).toBe(suite.harness.serverUrl);
+    expect(await field(page, 'Benutzer').inputValue()).toBe('anna');
+    // Taken over, not stored: the operator saves.
+    expect(await stored(page, 'addrVal')).toBeNull();
+    await context.close();
+  });
+
+  it('goes through the PIN when it is on; a way in given up scans nothing later', async () => {
+    // An account without a server address (and so no demo account offered), the PIN on.
+    const { context, page } = await openTerminal(suite.harness, {
+      nameVal: 'anna',
+      mailVal: 'buero@example.invalid',
+      gps: 'unchecked',
+    });
+    await card(page).getByRole('button', { name: 'Einstellungen öffnen' }).click();
+    await field(page, 'PIN verwenden').check();
+    await field(page, 'PIN-Code').fill('1234');
+    await save(page);
+    await page.getByRole('button', { name: 'Zurück' }).click();
+
+    // Back from the PIN screen: the wish to scan goes with it.
+    await fromCard(page).click();
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/pin');
+    await field(page, 'PIN-Code').waitFor();
+    await page.goBack();
+    await card(page).getByRole('button', { name: 'Einstellungen öffnen' }).click();
+    await field(page, 'PIN-Code').fill('1234');
+    await page.getByRole('button', { name: 'Weiter' }).click();
+    await field(page, 'Server').waitFor();
+    expect(await page.getByRole('dialog', { name: 'Code scannen' }).count()).toBe(0);
+    await page.getByRole('button', { name: 'Zurück' }).click();
+
+    await fromCard(page).click();
+    await field(page, 'PIN-Code').fill('1234');
+    await suite.scan(page, page.getByRole('button', { name: 'Weiter' }), await codeFor('bert'));
+    await takenOver(page);
+    expect(await field(page, 'Server').inputValue()).toBe(suite.harness.serverUrl);
+    expect(await field(page, 'Benutzer').inputValue()).toBe('bert');
+    await context.close();
+  });
+});

@@ -4,8 +4,9 @@
 // the digital display and the analog clock, its title bar in the sending states; the card a
 // fresh terminal shows; absence entry; cost centre; pending data and history, as cards and as a
 // table; the PIN asked before marked records are deleted; the settings screen (its account
-// checks and its card section); the PIN screen; the card test; the setup code. The sending
-// state's states, each as the title bar of a phone 390 px wide, go to docs/status-<state>.png.
+// checks, its card section and its report to a monitor); the PIN screen; the card test; the setup
+// code. The sending state's states, each as the title bar of a phone 390 px wide, go to
+// docs/status-<state>.png.
 // Run after `npm run build:e2e`:
 //   npx tsx scripts/screenshots.ts          every picture
 //   npx tsx scripts/screenshots.ts home     one part: home, status, setup, entries, records,
@@ -423,6 +424,18 @@ async function settingsShots(): Promise<void> {
       await page.evaluate(() => window.scrollTo(0, 0));
       await page.waitForTimeout(300);
       await shoot(page, 'settings-cards', size);
+      // The report to the company's monitor, with the terminal's name on the version line.
+      await page.getByLabel('Statusmeldung', { exact: true }).selectOption('pushgateway');
+      await page
+        .getByLabel('Statusmeldung an', { exact: true })
+        .fill('http://monitor.example:9091');
+      await page.getByRole('heading', { name: 'Überwachung' }).evaluate((heading) => {
+        const bar = document.querySelector('.k-titlebar')?.getBoundingClientRect().bottom ?? 0;
+        window.scrollBy(0, heading.getBoundingClientRect().top - bar - 16);
+      });
+      await page.waitForTimeout(300);
+      await stillness(page);
+      await shoot(page, 'settings-fleet', size);
       await context.close();
     }
   } finally {

@@ -4,7 +4,12 @@
 import './platform/web/storeFirst.ts';
 import { html, render } from 'lit-html';
 import { AppLink } from './link/appLink.ts';
+import { ServerClock } from './link/serverClock.ts';
+import { StatusReport, terminalName } from './link/statusReport.ts';
 import { log } from './platform/log.ts';
+import { ReaderWatch } from './platform/readerWatch.ts';
+import { WebDeviceHealth } from './platform/web/health.ts';
+import { webClock } from './platform/web/time.ts';
 import type { Platform, SqlDatabase, Timers } from './platform/ports.ts';
 import { UPDATE_TIMES, Updater, type UpdateTimes } from './platform/updates.ts';
 import { createWebPlatform } from './platform/web/index.ts';
@@ -18,7 +23,7 @@ import { openWebDatabase, START_FAILURE_TEXTS } from './platform/web/sqlDatabase
 import { isStorageDenied, type OpenFailure } from './platform/web/sql/protocol.ts';
 import { modalOpen, ServiceWorkerUpdates, watchInput } from './platform/web/updates.ts';
 import { settingsGuard } from './screens/pin/pin.ts';
-import { startRouter, type Router, type ScreenLoaders } from './ui/router.ts';
+import { startRouter, type BackHold, type Router, type ScreenLoaders } from './ui/router.ts';
 import { toastLinkNotices } from './ui/linkNotices.ts';
 import { createToaster, type Toaster } from './ui/toast.ts';
 
@@ -53,6 +58,11 @@ async function start(root: HTMLElement): Promise<void> {
     if (!opened.ok) showStartFailure(root, opened.reason);
   });
   if (import.meta.env.MODE === 'e2e') exposeStoreForTests(store.value.db);
+  // The terminal's name is made on its first start and kept.
+  terminalName(settings);
+  // Every reply of the server tells its clock; every screen's card listener tells the readers'.
+  const serverClock = new ServerClock(webClock, () => settings.get('addrVal'));
+  const readers = new ReaderWatch(webClock, 'NDEFReader' in window);
   let httpWorker: Worker | null = null;
   const startHttpWorker = (): Worker =>
     (httpWorker = new Worker(new URL('./platform/web/httpWorker.ts', import.meta.url), {
@@ -64,14 +74,29 @@ async function start(root: HTMLElement): Promise<void> {
   }
   const platform = createWebPlatform(
     store.value.db,
-    new WorkerHttpClient(startHttpWorker),
+    serverClock.watch(new WorkerHttpClient(startHttpWorker)),
     secrets,
     settings,
     storage,
   );
+  platform.nfc = readers.watch(platform.nfc);
   if (import.meta.env.MODE === 'e2e') exposeMailForTests(platform);
   const toasts = createToaster(platform.timers, document.body);
   const link = new AppLink(platform, toastLinkNotices(toasts));
+  // Status reports to the company's monitor, from whatever screen shows.
+  new StatusReport({
+    settings: platform.settings,
+    http: platform.http,
+    clock: platform.clock,
+    timers: platform.timers,
+    network: platform.network,
+    sync: link.sync,
+    db: platform.db,
+    clockOffset: () => serverClock.offsetMs,
+    reader: () => readers.status(),
+    health: new WebDeviceHealth(),
+    version: () => platform.appInfo.version(),
+  }).start();
   const router = startRouter(
     platform,
     root,
@@ -80,7 +105,30 @@ async function start(root: HTMLElement): Promise<void> {
     link,
     settingsGuard(platform.settings),
   );
+  holdBackForDialogs(router, toasts);
   if ('serviceWorker' in navigator) startUpdates(platform.timers, router, link, toasts);
+}
+
+/**
+ * While a dialog is on screen the system back key is its Escape: it presses the dialog's cancel
+ * button, and the screen below stays.
+ */
+function holdBackForDialogs(router: Router, toasts: Toaster): void {
+  let held: BackHold | null = null;
+  const follow = (): void => {
+    const open = toasts.shown.some((toast) => toast.modal);
+    if (open && !held) {
+      held = router.hold(() => {
+        held = null;
+        toasts.escape();
+        follow();
+      });
+    } else if (!open && held) {
+      held.release();
+      held = null;
+    }
+  };
+  toasts.subscribe(follow);
 }
 
 /**

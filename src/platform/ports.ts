@@ -81,6 +81,13 @@ export interface HttpRequest {
   body?: string;
   timeoutMs?: number;
   decode: ReplyDecoding;
+  /**
+   * Sent to a third party (a monitor), not to the time-management server: no request hook
+   * applies, no cookie goes along, and the reply is not read, so the far end need not allow this
+   * page to read it. Its outcome only tells whether it was delivered: `ok` with status 0 when the
+   * browser hides the reply.
+   */
+  thirdParty?: boolean;
 }
 
 /** Every outcome carries the final status (0 when no reply came) and the reply text. */
@@ -92,6 +99,8 @@ export interface HttpOutcome {
   data?: unknown;
   /** Why the request failed: network error, time-out, a reply that did not decode, a bad address. */
   error?: string;
+  /** The reply's Date header as sent, when the browser lets the page read it. */
+  date?: string;
 }
 
 export type RequestHook = (request: HttpRequest) => HttpRequest;
@@ -176,6 +185,35 @@ export interface NfcReader {
     onNotice?: (notice: NfcNotice) => void,
     options?: NfcListenOptions,
   ): Promise<Result<void>>;
+}
+
+/**
+ * The device's Web NFC as the screens' listeners found it: listening, waiting for the operator's
+ * tap to start, failed to start, not listening now (no screen that reads cards is open), or none
+ * in this browser.
+ */
+export type NfcState = 'listening' | 'waiting' | 'failed' | 'idle' | 'none';
+export const NFC_STATES: readonly NfcState[] = ['listening', 'waiting', 'failed', 'idle', 'none'];
+
+/** What the card readers did lately. */
+export interface ReaderStatus {
+  nfc: NfcState;
+  /** When a reader that types (a wedge) last typed a card (ms since the epoch); null if never. */
+  lastWedgeAt: number | null;
+}
+
+/** The device's battery, where the browser tells. */
+export interface BatteryStatus {
+  /** 0 to 1. */
+  level: number;
+  charging: boolean;
+}
+
+/** What the device tells of itself; null where the browser tells nothing. */
+export interface DeviceHealth {
+  battery(): Promise<BatteryStatus | null>;
+  /** The bytes the app's storage (database, settings, caches) takes, as the browser estimates. */
+  storageUsed(): Promise<number | null>;
 }
 
 export interface BarcodeScanner {

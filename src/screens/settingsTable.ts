@@ -12,12 +12,23 @@ import { IDLE_HOME_DEFAULT_S, IDLE_HOME_KEY } from '../ui/idleHome.ts';
 import { SCREEN_ON_BY_DEFAULT, SCREEN_ON_KEY } from '../ui/keepAwake.ts';
 import { CARD_NUMBER_FORMS, WEDGE_FORMS } from './cards/cardCode.ts';
 import { CLOCKS } from './clockStyle.ts';
+import {
+  DEFAULT_REPORT_INTERVAL_S,
+  REPORT_ADDRESS_KEY,
+  REPORT_INTERVAL_KEY,
+  REPORT_MODE_KEY,
+  REPORT_MODES,
+  TERMINAL_NAME_KEY,
+} from '../link/statusReport.ts';
 
 export const READING_MODES = ['nfc_scanner', 'nfc_only', 'scanner_only'] as const;
 export const ROTATIONS = ['portrait', 'landscape', 'rotate'] as const;
 
 export type ReadingMode = (typeof READING_MODES)[number];
 export type Rotation = (typeof ROTATIONS)[number];
+
+/** Which setup codes carry a setting. */
+type SetupCodes = 'every' | 'sealed' | 'never';
 
 /** What a typed value may consist of. */
 export type Characters = 'any' | 'digits' | 'decimal';
@@ -26,10 +37,11 @@ interface Definition {
   /** The field's label on the settings screen; it also names the field whose value is refused. */
   readonly label: string;
   /**
-   * Which setup codes carry the setting: every one, or only a sealed one (beside the password,
-   * so that only a code opened with its one-time code changes how the settings are guarded).
+   * Which setup codes carry the setting: every one, only a sealed one (beside the password, so
+   * that only a code opened with its one-time code changes how the settings are guarded), or none
+   * (what names this one terminal).
    */
-  readonly setupCode: 'every' | 'sealed';
+  readonly setupCode: SetupCodes;
   /** The value of a terminal that never stored one (a check box: "checked" or "unchecked"). */
   readonly default: string;
   /** Whether the home screen stores the default at its start when the key is missing. */
@@ -93,9 +105,9 @@ function serverAddress(value: string): boolean {
 }
 
 /** Which setup codes carry a setting, as its type says it too. */
-type CarriedBy<Code extends 'every' | 'sealed'> = { readonly setupCode: Code };
+type CarriedBy<Code extends SetupCodes> = { readonly setupCode: Code };
 
-function text<Kind extends 'text' | 'secret' = 'text', Code extends 'sealed' | 'every' = 'every'>(
+function text<Kind extends 'text' | 'secret' = 'text', Code extends SetupCodes = 'every'>(
   label: string,
   maxLength: number,
   options: { kind?: Kind; characters?: Characters; setupCode?: Code; address?: boolean } = {},
@@ -191,6 +203,12 @@ export const SETTINGS = {
     storedAtStart: true,
   }),
   [IDLE_HOME_KEY]: number('Zurück zum Startbildschirm nach (s)', String(IDLE_HOME_DEFAULT_S)),
+  // The terminal's reports to the company's monitor. The name names this one terminal: no setup
+  // code carries it (it is made at the first start, see statusReport.ts).
+  [TERMINAL_NAME_KEY]: text('Terminalname', 64, { setupCode: 'never' }),
+  [REPORT_MODE_KEY]: choice('Statusmeldung', REPORT_MODES, 'aus'),
+  [REPORT_ADDRESS_KEY]: text('Statusmeldung an', 2048, { address: true }),
+  [REPORT_INTERVAL_KEY]: number('alle … Sekunden', String(DEFAULT_REPORT_INTERVAL_S)),
 } satisfies Record<string, Setting>;
 
 type Table = typeof SETTINGS;
@@ -212,8 +230,10 @@ export type KeypadField = NumberField | 'pincode';
 export type StoredKey = Exclude<SettingKey, SecretField>;
 /** What only a sealed setup code carries: the secrets, and whether the PIN guards the settings. */
 export type SealedKey = KeysOf<CarriedBy<'sealed'>>;
+/** What no setup code carries. */
+type OwnKey = KeysOf<CarriedBy<'never'>>;
 /** What every setup code carries. */
-export type CarriedKey = Exclude<SettingKey, SealedKey>;
+export type CarriedKey = Exclude<SettingKey, SealedKey | OwnKey>;
 
 /** What a field holds: a check box whether it is ticked, a picker one of its entries, else text. */
 type FieldValue<S> = S extends BoxSetting ? boolean : S extends ChoiceSetting<infer T> ? T : string;

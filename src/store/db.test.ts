@@ -744,6 +744,13 @@ describe('queue pages and counts', () => {
       error: expect.stringMatching(/no such table/),
     });
   });
+
+  it('newestTimestamp names the newest booking, none in an empty table', async () => {
+    expect(await handler.newestTimestamp('HISTORY')).toEqual({ ok: true, value: null });
+    for (const ts of [30, 10, 40, 20]) await handler.insert('HISTORY', history(ts));
+    expect(await handler.newestTimestamp('HISTORY')).toEqual({ ok: true, value: 40 });
+    expect((await handler.newestTimestamp('STUARTS')).ok).toBe(false);
+  });
 });
 
 describe('delete, drop and recreate', () => {

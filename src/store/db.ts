@@ -601,6 +601,24 @@ export class DBHandler {
     return this.settle(done);
   }
 
+  /** The newest timestamp the table holds, null when it is empty: one step through its key. */
+  newestTimestamp(table: Table): Promise<Result<number | null>> {
+    let sql: string;
+    try {
+      checkTable(table);
+      checkColumn(table, 'timestamp');
+      sql = `SELECT max("timestamp") AS "newest" FROM ${quote(table)}`;
+    } catch (error) {
+      return this.settle(Promise.resolve(fail<number | null>(error)));
+    }
+    const done = this.run({ sql }).then((result): Result<number | null> => {
+      if (!result.ok) return result;
+      const newest = result.value[0]?.rows[0]?.newest;
+      return ok(newest === null || newest === undefined ? null : Number(newest));
+    });
+    return this.settle(done);
+  }
+
   /** Deletes every row whose column equals the value. */
   delete(
     table: Table,

@@ -16,6 +16,7 @@ export const APP_ICONS = [
   'trash',
   'clock-rotate-left',
   'pencil',
+  'qrcode',
   // home screen strip, list views and pagers
   'chevron-left',
   'chevron-right',

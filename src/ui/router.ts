@@ -16,6 +16,13 @@
 // also carries the depth of the nearest home screen behind it, so that backHome() can go back to
 // it in one step, as the back arrow would step by step.
 //
+// The system back key of a browser or an installed app is history back. What it does beyond one
+// step back is held on an entry of its own: hold(fn) pushes an entry for the same screen, and the
+// back key that takes it away runs fn instead of changing the screen (an open menu or dialog
+// closes; the settings screen goes home). The hold's release() takes the entry away again when the
+// menu or dialog closes by itself; a navigation takes every hold of the screen away first and
+// goes on once the browser is back on the screen's own entry.
+//
 // A guard may keep a screen locked: every way onto a locked screen (open, replace, back, forward,
 // a typed address, a reload) shows the guard's screen instead, in place of that history entry,
 // so that back does not lead past it. Only a replace marked `unlocked` (the PIN screen after a
@@ -33,12 +40,23 @@ export interface Navigation {
   open(name: ScreenName): void;
   /** With `unlocked`, a screen that the guard keeps locked opens, this once. */
   replace(name: ScreenName, options?: { unlocked?: boolean }): void;
-  back(): void;
+  /** One step back; on the app's first entry nothing happens, or `orElse` runs when given. */
+  back(orElse?: () => void): void;
   /**
    * Goes back in the history to the nearest home screen behind the current entry; where there is
    * none (the PIN screen took the home screen's place), the home screen replaces the current one.
    */
   backHome(): void;
+  /**
+   * Holds the system back key on the current screen: the next back key runs fn and stays on the
+   * screen. Release the hold when what it is for goes away by itself.
+   */
+  hold(fn: () => void): BackHold;
+}
+
+export interface BackHold {
+  /** Takes the hold's entry away; nothing happens once the back key or a navigation took it. */
+  release(): void;
 }
 
 /** The navigation as start-up holds it: it also knows which screen is on show. */
@@ -92,6 +110,8 @@ interface EntryState {
   kartomatDepth: number;
   /** The depth of the nearest home screen entry behind this one, when there is one. */
   kartomatHome?: number;
+  /** An entry pushed by a hold of the system back key (see Navigation.hold). */
+  kartomatHold?: true;
 }
 
 const isDepth = (value: unknown): value is number =>
@@ -137,6 +157,53 @@ export function startRouter(
   let shown: ScreenName | null = null;
   // Counts the screens asked for; a load that finishes for an older request is dropped.
   let request = 0;
+  // The holds of the back key on the current screen, oldest first; each has an entry of its own.
+  let holds: { fn: () => void; spent: boolean }[] = [];
+  // Set while the browser goes back over released holds' entries; navigations wait for it.
+  let popping = false;
+  let waiting: (() => void)[] = [];
+
+  /**
+   * Runs a navigation once no hold's entry lies over the screen's own entry. While the browser is
+   * still going back, the navigation is asked for again afterwards (`again`), since a hold may
+   * still be held then.
+   */
+  const settled = (again: () => void, go: () => void): void => {
+    if (popping) {
+      waiting.push(again);
+    } else if (holds.length > 0) {
+      popping = true;
+      const count = holds.length;
+      for (const held of holds) held.spent = true;
+      holds = [];
+      history.go(-count);
+      waiting.push(go);
+    } else {
+      go();
+    }
+  };
+
+  /** Pushes a hold's entry now, or once the browser has gone back over the released ones. */
+  const settledHold = (push: () => void): void => {
+    if (popping) waiting.push(push);
+    else push();
+  };
+
+  /** Takes the spent holds on top away, in one step back. */
+  const dropSpent = (): void => {
+    if (popping) {
+      waiting.push(dropSpent);
+      return;
+    }
+    let count = 0;
+    while (holds.at(-1)?.spent) {
+      holds.pop();
+      count += 1;
+    }
+    if (count === 0) return;
+    popping = true;
+    history.go(-count);
+  };
 
   /** Shows the screen of the current entry, or the guard's screen in its place. */
   const showGuarded = (name: ScreenName): void => {
@@ -149,6 +216,9 @@ export function startRouter(
 
   const show = (name: ScreenName): void => {
     const mine = ++request;
+    // A new screen holds nothing yet; the holds of the one before are gone with their entries.
+    for (const held of holds) held.spent = true;
+    holds = [];
     current = name;
     scope?.dispose();
     scope = null;
@@ -189,26 +259,91 @@ export function startRouter(
       return shown;
     },
     open(name) {
-      step();
-      history.pushState(entry(), '', hashOf(name));
-      showGuarded(name);
+      settled(
+        () => nav.open(name),
+        () => {
+          step();
+          history.pushState(entry(), '', hashOf(name));
+          showGuarded(name);
+        },
+      );
     },
     replace(name, options) {
-      history.replaceState(entry(), '', hashOf(name));
-      if (options?.unlocked) show(name);
-      else showGuarded(name);
+      settled(
+        () => nav.replace(name, options),
+        () => {
+          history.replaceState(entry(), '', hashOf(name));
+          if (options?.unlocked) show(name);
+          else showGuarded(name);
+        },
+      );
     },
-    back() {
-      if (depth > 0) history.back();
+    back(orElse) {
+      settled(
+        () => nav.back(orElse),
+        () => {
+          if (depth > 0) history.back();
+          else orElse?.();
+        },
+      );
     },
     backHome() {
-      if (home === undefined) nav.replace('index');
-      else history.go(home - depth);
+      settled(
+        () => nav.backHome(),
+        () => {
+          if (home === undefined) nav.replace('index');
+          else history.go(home - depth);
+        },
+      );
+    },
+    hold(fn) {
+      const held = { fn, spent: false };
+      const mine = request;
+      settledHold(() => {
+        if (mine !== request || held.spent) return;
+        holds.push(held);
+        step();
+        history.pushState({ ...entry(), kartomatHold: true }, '', location.hash);
+      });
+      return {
+        release() {
+          if (held.spent) return;
+          held.spent = true;
+          dropSpent();
+        },
+      };
     },
   };
 
   window.addEventListener('popstate', (event) => {
     const known = depthOf(event.state);
+    if (popping) {
+      // Back on the screen's own entry (or a hold's still held) after releases: nothing changes.
+      popping = false;
+      if (known !== undefined) {
+        depth = known;
+        home = homeBehind(event.state, depth);
+      }
+      // What waited runs in order; one that goes back again makes the rest wait once more.
+      const next = waiting;
+      waiting = [];
+      while (next.length > 0 && !popping) next.shift()?.();
+      waiting = waiting.concat(next);
+      return;
+    }
+    const top = holds.at(-1);
+    if (top && known === depth - 1) {
+      // The back key took the newest hold's entry: the screen stays, the hold's way runs.
+      holds.pop();
+      depth = known;
+      home = homeBehind(event.state, depth);
+      top.spent = true;
+      top.fn();
+      dropSpent();
+      return;
+    }
+    for (const held of holds) held.spent = true;
+    holds = [];
     if (known === undefined) {
       // An entry the app did not write (the operator edited the hash): it follows the current one.
       step();

@@ -11,7 +11,7 @@
 //
 // The bar is placed as the first child of the screen's root and goes with the screen. The menu
 // button ("Menü") opens and closes the menu; choosing an entry closes the menu and runs it; a tap
-// outside the menu or the Escape key closes it. Entries are menu items (role "menuitem") named by
+// outside the menu, the Escape key or the system back key closes it. Entries are menu items (role "menuitem") named by
 // their text; a hidden entry is out of the page and out of the accessibility tree.
 //
 // A screen that hangs on the wall (`wall`: cards are read there) keeps the display on while it
@@ -23,7 +23,7 @@ import { html, nothing, render } from 'lit-html';
 import { icon } from './icons.ts';
 import { returnHomeWhenIdle } from './idleHome.ts';
 import { keepScreenOn } from './keepAwake.ts';
-import type { ScreenContext } from './router.ts';
+import type { BackHold, ScreenContext } from './router.ts';
 import './theme.ts';
 
 export interface TitleBarAction {
@@ -194,9 +194,13 @@ export function renderTitleBar(ctx: ScreenContext, options: TitleBarOptions): Ti
     );
   };
 
+  // While the menu is open the system back key closes it (and only it).
+  let backHold: BackHold | null = null;
   const setMenu = (open: boolean): void => {
     if (menuOpen === open) return;
     menuOpen = open;
+    if (open) backHold = nav.hold(() => ((backHold = null), setMenu(false)));
+    else backHold?.release();
     update();
     if (open) element.querySelector<HTMLElement>('.k-menu__item:not([hidden]) button')?.focus();
   };

@@ -199,6 +199,38 @@ describe('what goes out', () => {
     expect(outcome).toMatchObject({ ok: true, status: 200 });
     expect(inits[0]).toMatchObject({ credentials: 'include', redirect: 'follow', method: 'GET' });
   });
+
+  it('sends a third party the request as it is: no hook, no cookie, no leave to read asked', async () => {
+    const inits: RequestInit[] = [];
+    const http = marked(
+      new FetchHttpClient((url, init) => {
+        inits.push(init);
+        return fetch(url, init);
+      }),
+    );
+    const outcome = await http.request({
+      method: 'POST',
+      url: dev.server.url + '/metrics/job/kartomat',
+      headers: { 'Content-Type': 'text/plain' },
+      body: 'kartomat_up 1\n',
+      decode: 'text',
+      thirdParty: true,
+    });
+    expect(inits[0]).toMatchObject({ credentials: 'omit', mode: 'no-cors', method: 'POST' });
+    // Node's fetch shows the reply a browser would hide; the browser's opaque reply counts as sent.
+    expect(outcome.status).toBe(404);
+    const [sent] = await dev.control.requests();
+    expect(sent.headers.zekappname).toBeUndefined();
+    expect(sent.body).toBe('kartomat_up 1\n');
+  });
+});
+
+describe('the server clock', () => {
+  it("hands on a reply's Date header", async () => {
+    const http = new NodeHttpClient();
+    const outcome = await http.request(get(dev.server.url + '/pages/login.html', 'text'));
+    expect(Date.parse(outcome.date ?? '')).toBeGreaterThan(Date.now() - 60_000);
+  });
 });
 
 async function waitForRequests(n: number): Promise<void> {

@@ -126,7 +126,8 @@ export abstract class HookedHttpClient implements HttpClient {
   request(original: HttpRequest): Promise<HttpOutcome> {
     let request: HttpRequest;
     try {
-      request = applyHooks(original, this.hooks);
+      // The hooks mark requests to the server; a third party gets the request as it is.
+      request = original.thirdParty ? original : applyHooks(original, this.hooks);
     } catch (error) {
       return Promise.resolve({ ok: false, status: 0, text: '', error: describe(error) });
     }
@@ -181,13 +182,17 @@ export class FetchHttpClient extends HookedHttpClient {
     signal: AbortSignal | undefined,
   ): Promise<HttpOutcome> {
     const reading = request.method === 'GET' || request.method === 'HEAD';
+    const thirdParty = request.thirdParty === true;
     let response: Response;
     try {
       response = await this.fetchFn(request.url, {
         method: request.method,
         headers: headersOf(request.headers),
         body: reading ? undefined : request.body,
-        credentials: 'include',
+        // The session cookie is the server's; a third party is sent a request that needs no leave
+        // of its own (no-cors), and the browser hides its reply unless that allows the page.
+        credentials: thirdParty ? 'omit' : 'include',
+        ...(thirdParty ? { mode: 'no-cors' as const } : {}),
         redirect: 'follow',
         // Catalogues and switches are always asked afresh. Posts are never cached anyway, and
         // "no-store" on them would also bypass the browser's cache of CORS preflights: every
@@ -203,6 +208,8 @@ export class FetchHttpClient extends HookedHttpClient {
         error: isTimeout(error, signal) ? TIMEOUT_ERROR : describe(error),
       };
     }
+    // Delivered, and the reply hidden from the page.
+    if (response.type === 'opaque') return { ok: true, status: 0, text: '' };
     let text: string;
     try {
       text = await response.text();
@@ -215,6 +222,13 @@ export class FetchHttpClient extends HookedHttpClient {
         error: isTimeout(error, signal) ? TIMEOUT_ERROR : describe(error),
       };
     }
-    return decodeReply(response.status, response.headers.get('content-type'), text, request.decode);
+    const outcome = decodeReply(
+      response.status,
+      response.headers.get('content-type'),
+      text,
+      request.decode,
+    );
+    const date = response.headers.get('date');
+    return date ? { ...outcome, date } : outcome;
   }
 }

@@ -18,6 +18,7 @@ import { applyRotationLock, startLayout } from './layout.ts';
 import { HomeModel } from './model.ts';
 import { Selector } from './selector.ts';
 import type { Side } from './sides.ts';
+import { scanOnOpen, takeScanOnOpen } from '../settings/scanOnOpen.ts';
 import { setupCard } from './setupCard.ts';
 import './home.css';
 
@@ -44,6 +45,13 @@ export function onDeviceReady(ctx: ScreenContext): void {
 
   // "Einstellungen": through the PIN screen while the PIN is on, replacing the home screen.
   const openSettings = () => nav.replace(settings.get('pin') === 'checked' ? 'pin' : 'settings');
+  // The setup card's other way in: the settings start with the setup code scan. A wish to scan
+  // left by a way in given up (back from the PIN screen) ends here.
+  takeScanOnOpen();
+  const openToScan = () => {
+    scanOnOpen();
+    openSettings();
+  };
 
   const titleBar = renderTitleBar(ctx, {
     brand: 'none',
@@ -111,7 +119,7 @@ export function onDeviceReady(ctx: ScreenContext): void {
         </section>
         <section class="home__buttons" aria-label="Buchung" ?hidden=${!model.buttonsShown}>
           <div class="home__block">
-            ${settings.get('addrVal') ? nothing : setupCard(openSettings)}
+            ${settings.get('addrVal') ? nothing : setupCard(openSettings, openToScan)}
             <div class="home__selector" ?hidden=${!settings.get('addrVal')}>
               <button
                 class="home__arrow"

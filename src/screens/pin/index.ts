@@ -24,6 +24,10 @@ export function onDeviceReady(ctx: ScreenContext): void {
     return;
   }
 
+  // The system back key goes one step back as the arrow does; where the PIN screen is the app's
+  // first entry, it gives the home screen its place back instead of leaving the app.
+  nav.hold(() => nav.back(() => nav.replace('index')));
+
   const content = document.createElement('main');
   content.className = 'k-content pin';
   root.append(content);

@@ -9,6 +9,7 @@ import {
   cardCode,
   type CardNumberForm,
 } from '../cards/cardCode.ts';
+import type { BackHold, Navigation } from '../../ui/router.ts';
 import { CardTest, bookedAs, type CardRead, type CardTestDeps } from './cardTest.ts';
 
 export const CARD_TEST_TITLE = 'Kartentest';
@@ -30,12 +31,15 @@ const hexBytes = (id: readonly number[]) => cardCode(id, 'hex').replace(/(..)(?!
 export interface CardTestViewDeps extends Omit<CardTestDeps, 'onChange'> {
   /** The screen's element; the test lies over it and makes the rest of it inert while open. */
   host: HTMLElement;
+  /** The system back key closes the open test, and only the test. */
+  nav: Pick<Navigation, 'hold'>;
 }
 
 export class CardTestView {
   private readonly test: CardTest;
   private element: HTMLElement | null = null;
   private opener: Element | null = null;
+  private backHold: BackHold | null = null;
 
   constructor(private readonly deps: CardTestViewDeps) {
     this.test = new CardTest({ ...deps, onChange: () => this.draw() });
@@ -51,6 +55,10 @@ export class CardTestView {
     for (const child of host.children) (child as HTMLElement).inert = true;
     host.append(this.element);
     const signal = this.test.open();
+    this.backHold = this.deps.nav.hold(() => {
+      this.backHold = null;
+      this.close();
+    });
     // Escape closes the test, and only the test: it does not also leave the screen as a back key.
     document.addEventListener(
       'keydown',
@@ -67,6 +75,8 @@ export class CardTestView {
 
   close(): void {
     if (!this.element) return;
+    this.backHold?.release();
+    this.backHold = null;
     this.test.close();
     render(nothing, this.element);
     this.element.remove();

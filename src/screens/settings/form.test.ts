@@ -156,6 +156,10 @@ describe('opening the settings screen', () => {
       rueckgaengig: false,
       bildschirmAn: false,
       zurueckNach: '120',
+      terminalName: '',
+      statusmeldung: 'aus',
+      statusAdresse: '',
+      statusIntervall: '60',
     });
     expect(form.pinCodeEnabled).toBe(false);
     expect(stores.writes).toEqual(['eingabemoeglichkeiten']);
@@ -181,6 +185,10 @@ describe('opening the settings screen', () => {
         rueckgaengig: 'checked',
         bildschirmAn: 'unchecked',
         zurueckNach: '0',
+        terminalName: 'Halle 2',
+        statusmeldung: 'push',
+        statusAdresse: 'https://kuma.example.invalid/api/push/x',
+        statusIntervall: '300',
       },
       secrets: { pwdVal: 'geheim', pincode: '0042' },
     });
@@ -203,6 +211,10 @@ describe('opening the settings screen', () => {
       rueckgaengig: true,
       bildschirmAn: false,
       zurueckNach: '0',
+      terminalName: 'Halle 2',
+      statusmeldung: 'push',
+      statusAdresse: 'https://kuma.example.invalid/api/push/x',
+      statusIntervall: '300',
     });
     expect(form.pinCodeEnabled).toBe(true);
   });
@@ -326,6 +338,10 @@ describe('saving', () => {
       'rueckgaengig',
       'bildschirmAn',
       'zurueckNach',
+      'terminalName',
+      'statusmeldung',
+      'statusAdresse',
+      'statusIntervall',
       'secret:pwdVal',
       'secret:pincode',
     ]);
@@ -346,6 +362,10 @@ describe('saving', () => {
       rueckgaengig: 'unchecked',
       bildschirmAn: 'unchecked',
       zurueckNach: '120',
+      terminalName: '',
+      statusmeldung: 'aus',
+      statusAdresse: '',
+      statusIntervall: '60',
     });
     // The disabled PIN-Code field is stored all the same.
     expect(Object.fromEntries(stores.secretValues)).toEqual({ pwdVal: 'geheim', pincode: '0815' });

@@ -14,7 +14,6 @@ import type {
 import type { Scope } from '../../platform/scope.ts';
 import type { ToastQueue } from '../../ui/toastQueue.ts';
 import {
-  SETTINGS,
   STORED_KEYS,
   fieldValue,
   fieldsFrom,
@@ -24,6 +23,7 @@ import {
   type SettingsFields,
   type StoredKey,
 } from '../settingsTable.ts';
+import { TERMINAL_NAME_KEY } from '../../link/statusReport.ts';
 import { probeAddress, sessionHolds, tryLogin } from './checks.ts';
 import type { DemoAccount } from './demo.ts';
 
@@ -99,6 +99,9 @@ export interface SettingsFormDeps {
   /** Called after every change the model makes by itself, so the view can draw it. */
   onChange?: () => void;
 }
+
+/** The texts of the store that `android()` fills, with the secrets, before the start-up probe. */
+const ACCOUNT_FIELDS: readonly StoredKey[] = ['addrVal', 'nameVal', 'mailVal'];
 
 /** Sets a field to what it shows for a stored text (null: never stored). */
 function show<K extends SettingKey>(f: SettingsFields, key: K, stored: string | null): void {
@@ -211,10 +214,11 @@ export class SettingsForm {
     this.initialCheck();
     scope.setTimeout(() => this.fillDefault(), START_DELAY_MS);
 
-    // The numeric fields, the pickers and the check boxes, as the store holds them.
+    // Every other field (the numbers, the pickers, the check boxes, the report's texts), as the
+    // store holds it.
     const f = this.fields;
     for (const key of STORED_KEYS)
-      if (SETTINGS[key].kind !== 'text') show(f, key, settings.get(key));
+      if (!ACCOUNT_FIELDS.includes(key)) show(f, key, settings.get(key));
     scope.setTimeout(() => this.setVersion(), START_DELAY_MS);
     settings.set('eingabemoeglichkeiten', f.eingabemoeglichkeiten);
     this.changed();
@@ -325,6 +329,11 @@ export class SettingsForm {
     if (before.server !== after.server || before.user !== after.user) this.changed();
   }
 
+  /** The terminal's name as stored, which its reports carry: the version line shows it. */
+  get storedName(): string {
+    return this.deps.settings.get(TERMINAL_NAME_KEY) ?? '';
+  }
+
   /** Whether the PIN-Code field takes input: only while "PIN verwenden" is ticked. */
   get pinCodeEnabled(): boolean {
     return this.fields.pin;
@@ -351,6 +360,8 @@ export class SettingsForm {
     const { settings, toasts } = this.deps;
     const durable = await settings.save(storedValues(f));
     if (durable.ok) {
+      // The version line names the terminal as saved.
+      this.changed();
       const password = await this.storeSecret('pwdVal', f.pwdVal);
       const pincode = await this.storeSecret('pincode', f.pincode);
       toasts.show(

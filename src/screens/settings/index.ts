@@ -12,6 +12,7 @@ import { showScreenSyncLine } from '../../ui/syncLine.ts';
 import { renderTitleBar } from '../../ui/titlebar.ts';
 import { CardTestView } from './cardTestView.ts';
 import { buildDemoAccount } from './demo.ts';
+import { takeScanOnOpen } from './scanOnOpen.ts';
 import { SettingsScreen } from './screen.ts';
 import { settingsView } from './settingsView.ts';
 import '../../ui/fields.css';
@@ -60,6 +61,7 @@ export function onDeviceReady(ctx: ScreenContext): void {
   // The back arrow and the system back key both go home by replacement.
   const BackKeyDown = (): void => nav.replace('index');
   platform.app.onBackKey(BackKeyDown, scope.signal);
+  nav.hold(BackKeyDown);
   const bar = renderTitleBar(ctx, {
     brand: 'home',
     back: BackKeyDown,
@@ -84,6 +86,7 @@ export function onDeviceReady(ctx: ScreenContext): void {
     sound: platform.sound,
     scope,
     host: root,
+    nav,
     forms: () => form.fields,
   });
 
@@ -91,6 +94,12 @@ export function onDeviceReady(ctx: ScreenContext): void {
     render(settingsView(screen, { redraw: draw, openCardTest: () => cardTest.open() }), content);
   };
 
-  // Fill the controls from the store, probe, pre-fill, version line, reading mode.
-  void screen.start();
+  // Fill the controls from the store, probe, pre-fill, version line, reading mode; then the setup
+  // code scan when the screen was opened for it.
+  const scan = takeScanOnOpen();
+  void screen.start().then(
+    scope.guard(() => {
+      if (scan) void screen.scanSetupCode();
+    }),
+  );
 }

@@ -168,7 +168,8 @@ const until = (check: () => unknown) => vi.waitFor(check, { timeout: 5000 });
 const logins = async () =>
   (await dev.control.requests()).filter((r) => r.path === '/pages/j_spring_security_check');
 
-describe('a setup code taken over', () => {
+// Sealed codes derive their key with the full PBKDF2 rounds: slower than the default limit on a busy machine.
+describe('a setup code taken over', { timeout: 30_000 }, () => {
   it('without secrets and for another server, empties the password and tries no login there', async () => {
     const old = `http://127.0.0.1:${await closedPort()}`;
     const r = await rig({
@@ -278,7 +279,8 @@ describe('the markers', () => {
   });
 });
 
-describe('the setup code of this terminal', () => {
+// Sealed codes derive their key with the full PBKDF2 rounds: slower than the default limit on a busy machine.
+describe('the setup code of this terminal', { timeout: 30_000 }, () => {
   it('is made of any settings the form can save, a retention typed with a comma included', async () => {
     const r = await rig({
       values: { addrVal: 'https://zeit.example.com/zek', nameVal: 'n'.repeat(256), pin: 'checked' },

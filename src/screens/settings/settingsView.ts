@@ -7,6 +7,7 @@ import { icon } from '../../ui/icons.ts';
 import type { ClockStyle } from '../clockStyle.ts';
 import { CARD_NUMBER_LABELS, WEDGE_LABELS } from '../cards/cardCode.ts';
 import { CARD_TEST_TITLE } from './cardTestView.ts';
+import type { ReportMode } from '../../link/statusReport.ts';
 import { LOGIN_TEXTS, NOT_PERSISTENT_TEXT, SERVER_TEXTS, type Validity } from './form.ts';
 import {
   SETTINGS,
@@ -28,6 +29,13 @@ const READING_MODE_LABELS: Record<ReadingMode, string> = {
   nfc_scanner: 'NFC + Scanner',
   nfc_only: 'nur NFC',
   scanner_only: 'nur Scanner',
+};
+
+/** How the terminal reports its state, as the picker offers it, in this order. */
+const REPORT_MODE_LABELS: Record<ReportMode, string> = {
+  aus: 'aus',
+  pushgateway: 'Prometheus Pushgateway',
+  push: 'Push-Adresse (GET)',
 };
 
 /** The clock styles as the picker offers them, in this order. */
@@ -254,10 +262,24 @@ export function settingsView(screen: SettingsScreen, actions: SettingsViewAction
       ${numberField('settings-zurueck', 'zurueckNach')}
     </section>
 
+    <section class="settings__section" aria-labelledby="settings-ueberwachung">
+      <h2 class="settings__title" id="settings-ueberwachung">Überwachung</h2>
+      ${textField('settings-terminalname', 'terminalName', { type: 'text' })}
+      ${picker('settings-statusmeldung', 'statusmeldung', REPORT_MODE_LABELS)}
+      ${textField('settings-statusadresse', 'statusAdresse', { type: 'url' })}
+      ${numberField('settings-statusintervall', 'statusIntervall')}
+    </section>
+
     ${setupSection({ show: () => screen.showSetupCode(), scan: () => void screen.scanSetupCode() })}
 
     <section class="settings__section" aria-labelledby="settings-information">
       <h2 class="settings__title" id="settings-information">Information</h2>
-      <p class="settings__version">${form.version}</p>
+      <p class="settings__version">
+        <span>${form.version}</span>${
+          form.storedName
+            ? html` · <span class="settings__name">${form.storedName}</span>`
+            : nothing
+        }
+      </p>
     </section>`;
 }

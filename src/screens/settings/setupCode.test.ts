@@ -29,6 +29,9 @@ const VALUES: SetupValues = {
   rueckgaengig: 'checked',
   bildschirmAn: 'unchecked',
   zurueckNach: '0',
+  statusmeldung: 'pushgateway',
+  statusAdresse: 'http://monitor.example:9091',
+  statusIntervall: '30',
 };
 const SECRETS: SetupSecrets = { pwdVal: 'geheim "ä" ', pincode: '0042', pin: 'checked' };
 const ONE_TIME = 'K7MW3QXZ';
@@ -56,7 +59,9 @@ async function open(text: string, oneTimeCode: string, clock = new FakeTime()) {
   return code.open(oneTimeCode);
 }
 
-describe('setup codes', () => {
+// Each seal and open derives its key with the full 600,000 PBKDF2 rounds (about 0.3 s each), and a
+// test does several: under a loaded machine they need more than the default five seconds.
+describe('setup codes', { timeout: 30_000 }, () => {
   it('carry the settings without secrets, in QR letters only, and read back as they were', async () => {
     const text = await plainCode();
     // Capitals, digits, the colon and the dot: all in the QR code's alphanumeric mode.

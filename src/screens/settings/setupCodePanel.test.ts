@@ -31,7 +31,8 @@ const ready = async (panel: SetupCodePanel) => {
   return panel.shown;
 };
 
-describe('the setup code panel', () => {
+// Sealed codes derive their key with the full PBKDF2 rounds: slower than the default limit on a busy machine.
+describe('the setup code panel', { timeout: 30_000 }, () => {
   it('shows a plain code, and a sealed one, dated by its clock, that opens with the one-time code shown', async () => {
     const { panel } = open();
     const plain = await ready(panel);

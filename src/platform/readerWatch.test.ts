@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import type { NfcNotice, NfcReader, NfcTag, Result } from './ports.ts';
+import { fail, ok } from './ports.ts';
+import { ReaderWatch } from './readerWatch.ts';
+import { FakeTime } from './testing/fakeTime.ts';
+
+/** A device reader whose start the test decides, and which hands on what the test presents. */
+function deviceReader(started: Result<void>) {
+  let tag: ((tag: NfcTag) => void) | undefined;
+  let notice: ((notice: NfcNotice) => void) | undefined;
+  const reader: NfcReader = {
+    listen: (onTag, _signal, onNotice) => {
+      tag = onTag;
+      notice = onNotice;
+      return Promise.resolve(started);
+    },
+  };
+  return { reader, present: (t: NfcTag) => tag?.(t), tell: (n: NfcNotice) => notice?.(n) };
+}
+
+describe('what the readers did', () => {
+  it('follows Web NFC from idle to listening, waiting for a tap, failed and back to idle', async () => {
+    const time = new FakeTime();
+    const watch = new ReaderWatch(time, true);
+    expect(watch.status()).toEqual({ nfc: 'idle', lastWedgeAt: null });
+
+    const device = deviceReader(ok(undefined));
+    const screen = new AbortController();
+    const tags: NfcTag[] = [];
+    await watch.watch(device.reader).listen((tag) => tags.push(tag), screen.signal);
+    expect(watch.status().nfc).toBe('listening');
+    device.tell({ kind: 'tap-needed' });
+    expect(watch.status().nfc).toBe('waiting');
+    // Started on the tap: its first card says so.
+    device.present({ id: [1, 2], source: 'nfc' });
+    expect(watch.status().nfc).toBe('listening');
+    device.tell({ kind: 'failed', reason: 'NotAllowedError' });
+    expect(watch.status().nfc).toBe('failed');
+    await time.advance(5000);
+    device.present({ id: [0xab], source: 'wedge', typed: 'AB' });
+    expect(watch.status().lastWedgeAt).toBe(time.now());
+    expect(tags).toHaveLength(2);
+    screen.abort();
+    expect(watch.status().nfc).toBe('idle');
+
+    await watch
+      .watch(deviceReader(fail('NotReadableError')).reader)
+      .listen(() => {}, new AbortController().signal);
+    expect(watch.status().nfc).toBe('failed');
+  });
+
+  it('says none where the browser has no Web NFC, and still notes the wedge', async () => {
+    const time = new FakeTime();
+    const watch = new ReaderWatch(time, false);
+    const device = deviceReader(ok(undefined));
+    await watch.watch(device.reader).listen(() => {}, new AbortController().signal);
+    device.tell({ kind: 'invalid-card', typed: '12' });
+    expect(watch.status()).toEqual({ nfc: 'none', lastWedgeAt: time.now() });
+  });
+});
