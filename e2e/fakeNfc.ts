@@ -25,12 +25,13 @@ export async function installFakeNfc(context: BrowserContext): Promise<void> {
     const nfc = {
       scans: 0,
       granted: sessionStorage.getItem('nfc-granted') === '1',
+      // To the readers scanning at that moment, not to one started in answer.
       present(serialNumber: string) {
-        for (const reader of readers)
+        for (const reader of [...readers])
           reader.dispatchEvent(Object.assign(new Event('reading'), { serialNumber, message: {} }));
       },
       unreadable() {
-        for (const reader of readers) reader.dispatchEvent(new Event('readingerror'));
+        for (const reader of [...readers]) reader.dispatchEvent(new Event('readingerror'));
       },
     };
     // A user gesture: while a tap (a click) is being handled.

@@ -70,6 +70,13 @@ describe('Web NFC on a phone', () => {
       .poll(() => toastTexts(page, 'alert'))
       .toContain('Karte konnte nicht gelesen werden.');
     expect(await history(page)).toHaveLength(1);
+    // The reader is armed again after the error, and again when the page comes back into view;
+    // a card presented then is booked.
+    await expect.poll(() => nfc(page).scans()).toBe(3);
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await expect.poll(() => nfc(page).scans()).toBe(4);
+    await nfc(page).present('04:a2:3f:82');
+    await expect.poll(() => history(page)).toHaveLength(2);
 
     // Once granted, the reader starts without a tap and without the hint.
     await page.reload();
@@ -79,6 +86,7 @@ describe('Web NFC on a phone', () => {
     await chooseSide(page, 'gehenimg');
     await nfc(page).present('0b:0c');
     await expect.poll(() => history(page)).toContainEqual({ code: '0B0C', type: 'G' });
+    expect(await history(page)).toHaveLength(3);
     // (The count starts anew with the page: one start, at once.)
     expect(await nfc(page).scans()).toBe(1);
     await context.close();

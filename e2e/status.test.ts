@@ -4,8 +4,10 @@
 
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { chooseSide, openTerminal, presentCard, TEST_USER } from './app.ts';
+import { BOOKING_PATH, LOGIN_PATH } from '../src/link/protocol.ts';
+import { chooseSide, openTerminal, presentCard, queryStore, settle, TEST_USER } from './app.ts';
 import { expectNoAxeViolations } from './axe.ts';
+import { seedRecords } from './records.ts';
 import { look, status, TICK } from './statusLine.ts';
 import { useSuite } from './suite.ts';
 
@@ -118,11 +120,16 @@ describe('sending state on the home screen', () => {
       const placed = await page.locator('.k-titlebar .k-sync').evaluate((line) => {
         const range = document.createRange();
         range.selectNodeContents(line.querySelector('.k-sync__lines')!);
-        const tops = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+        // A span's box and its text's box on one line may lie a pixel apart: a rect begins a new
+        // line only below the middle of the line before.
+        const rects = [...range.getClientRects()].sort((a, b) => a.top - b.top);
+        const tops: number[] = [];
+        for (const r of rects)
+          if (tops.length === 0 || r.top > tops.at(-1)! + r.height / 2) tops.push(r.top);
         const box = line.getBoundingClientRect();
         const bar = line.closest('.k-titlebar')!.getBoundingClientRect();
         return {
-          lines: tops.size,
+          lines: tops.length,
           inside: box.left >= bar.left && box.right <= bar.right && box.bottom <= bar.bottom,
         };
       });
@@ -131,6 +138,39 @@ describe('sending state on the home screen', () => {
       await context.close();
     },
   );
+});
+
+describe('sending state from the first second', () => {
+  it('after a restart with bookings queued and the server refusing them, counts them before the first tick', async () => {
+    const { context, page } = await openSized({ width: 390, height: 844 });
+    await expect.poll(() => status(page), TICK).toBe('Alles gesendet | Online');
+    const start = Date.UTC(2026, 2, 5, 7, 0, 0);
+    await seedRecords(page, {
+      data: Array.from({ length: 6 }, (_, i) => ({ timestamp: start + i, code: `C${i}` })),
+    });
+    await suite.harness.control.faults([{ kind: 'status', status: 500, path: BOOKING_PATH }]);
+    // Every text the line shows from the restart on, its first drawing included.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { lines: string[] }).lines = seen;
+      new MutationObserver(() => {
+        const parts = [...document.querySelectorAll('.k-titlebar .k-sync__lines > span')];
+        const text = parts.map((part) => part.textContent.trim()).join(' | ');
+        if (text && seen.at(-1) !== text) seen.push(text);
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
+    await page.reload();
+    await page.getByRole('button', { name: 'SCANNEN' }).waitFor();
+    await expect.poll(() => status(page)).toBe('6 Buchungen warten | Online');
+    // The first tick's pass is refused: by then the line has shown the count all along, never
+    // "Online" without it (only "Verbinde …" before the count came).
+    await expect.poll(() => status(page), TICK).toBe('6 Buchungen warten | Server lehnt ab (500)');
+    const lines = await page.evaluate(() => (window as unknown as { lines: string[] }).lines);
+    expect(lines.filter((line) => !line.includes('6 Buchungen warten'))).toEqual(
+      lines[0] === 'Verbinde …' ? ['Verbinde …'] : [],
+    );
+    await context.close();
+  });
 });
 
 describe('sending state on the absence screen', () => {
@@ -180,4 +220,43 @@ describe('sending state on the settings screen', () => {
     await expectNoAxeViolations(page);
     await context.close();
   });
+
+  it('a wrong password saved while the session holds: the ticks log in with it, and nothing goes under the session before', async () => {
+    const { control } = suite.harness;
+    const { context, page } = await openTerminal(suite.harness, suite.connected());
+    await chooseSide(page, 'kommenimg');
+    await presentCard(page, '8182');
+    await expect.poll(() => status(page), TICK).toMatch(/^Alles gesendet \| angenommen/);
+    // The server's session of that login holds on.
+    await page.getByRole('button', { name: 'Menü' }).click();
+    await page.getByRole('menuitem', { name: 'Einstellungen' }).click();
+    await page.getByText(/^Version: /).waitFor();
+    await page.getByLabel('Passwort', { exact: true }).fill('falsch');
+    await page.getByRole('button', { name: 'Speichern' }).click();
+    await page.getByRole('status').filter({ hasText: 'Einstellungen gespeichert.' }).waitFor();
+    await expect.poll(() => status(page)).toMatch(/Anmeldung fehlgeschlagen/);
+
+    // A booking waits while the settings screen is open: its send cycle logs in with the saved
+    // password, is refused, and sends nothing.
+    await seedRecords(page, { data: [{ timestamp: Date.UTC(2026, 2, 5, 7), code: '8384' }] });
+    await expect.poll(() => status(page), TICK).toBe('1 Buchung wartet | Anmeldung fehlgeschlagen');
+
+    // Home: its start-up's login is refused too; a card read's pass sends nothing after it, nor
+    // does the next tick.
+    await page.getByRole('button', { name: 'Zurück' }).click();
+    await page.getByRole('button', { name: 'SCANNEN' }).waitFor();
+    await settle(page);
+    await chooseSide(page, 'gehenimg');
+    await presentCard(page, '8586');
+    await expect.poll(() => status(page)).toBe('2 Buchungen warten | Anmeldung fehlgeschlagen');
+    await control.clearRequests();
+    await expect
+      .poll(async () => (await control.requests()).some((r) => r.path.endsWith(LOGIN_PATH)), TICK)
+      .toBe(true);
+    await expect.poll(() => status(page)).toBe('2 Buchungen warten | Anmeldung fehlgeschlagen');
+    expect((await control.bookings()).map((b) => b.rfid)).toEqual(['8182']);
+    expect(await queryStore(page, 'SELECT code FROM DATA ORDER BY timestamp')).toHaveLength(2);
+    expect(await look(page)).toMatchObject({ tone: 'failing', icon: 'user-lock' });
+    await context.close();
+  }, 90_000);
 });

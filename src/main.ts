@@ -17,6 +17,7 @@ import { browserMailDevice, WebMailComposer } from './platform/web/mail.ts';
 import { WebSecretStore } from './platform/web/secrets.ts';
 import { DurableSettingsStore } from './platform/web/settings.ts';
 import { WebStoragePersistence } from './platform/web/storage.ts';
+import type { QuietCloseForTests } from './platform/web/httpMessages.ts';
 import { WorkerHttpClient } from './platform/web/workerHttp.ts';
 import { openWebDatabase, START_FAILURE_TEXTS } from './platform/web/sqlDatabase.ts';
 import { isStorageDenied, type OpenFailure } from './platform/web/sql/protocol.ts';
@@ -62,14 +63,18 @@ async function start(root: HTMLElement): Promise<void> {
   // Every reply of the server tells its clock; every screen's card listener tells the readers'.
   const serverClock = new ServerClock(webClock, () => settings.get('addrVal'));
   const readers = new ReaderWatch(webClock, 'NDEFReader' in window);
+  let httpWorker: Worker | null = null;
+  const startHttpWorker = (): Worker =>
+    (httpWorker = new Worker(new URL('./platform/web/httpWorker.ts', import.meta.url), {
+      type: 'module',
+    }));
+  if (import.meta.env.MODE === 'e2e') {
+    window.__kartomatCloseHttpWorker = () =>
+      httpWorker?.postMessage({ closeQuietly: true } satisfies QuietCloseForTests);
+  }
   const platform = createWebPlatform(
     store.value.db,
-    serverClock.watch(
-      new WorkerHttpClient(
-        () =>
-          new Worker(new URL('./platform/web/httpWorker.ts', import.meta.url), { type: 'module' }),
-      ),
-    ),
+    serverClock.watch(new WorkerHttpClient(startHttpWorker)),
     secrets,
     settings,
     storage,
@@ -164,9 +169,13 @@ function startUpdates(timers: Timers, router: Router, link: AppLink, toasts: Toa
   else window.addEventListener('load', register, { once: true });
 }
 
-/** Test builds may shorten the update times (window.__kartomatUpdateTimes, read while running). */
+/**
+ * Test builds may shorten the update times (window.__kartomatUpdateTimes, read while running); a
+ * time the test leaves out is the usual one.
+ */
 function updateTimes(): Readonly<UpdateTimes> {
-  return (import.meta.env.MODE === 'e2e' && window.__kartomatUpdateTimes) || UPDATE_TIMES;
+  const shortened = import.meta.env.MODE === 'e2e' ? window.__kartomatUpdateTimes : undefined;
+  return shortened ? Object.assign(shortened, { ...UPDATE_TIMES, ...shortened }) : UPDATE_TIMES;
 }
 
 /**

@@ -4,7 +4,9 @@ declare const __APP_VERSION__: string;
 
 interface Window {
   /** Test builds only: shorter update times, read while the app runs (platform/updates.ts). */
-  __kartomatUpdateTimes?: import('./platform/updates.ts').UpdateTimes;
+  __kartomatUpdateTimes?: Partial<import('./platform/updates.ts').UpdateTimes>;
+  /** Test builds only: the request worker running now closes itself without a word. */
+  __kartomatCloseHttpWorker?: () => void;
   /** Present in test builds only (mode "e2e"): runs one SQL statement in the store. */
   __kartomatQuery?: (sql: string) => Promise<Record<string, unknown>[]>;
   /** Present in test builds only: runs the statements as one transaction in the store. */

@@ -21,6 +21,9 @@
 // and reply rules, is in uploads.ts. Only the booking pass sets the performance marks (marks.ts):
 // the bench reads every end mark as the end of a booking pass.
 //
+// A pass that takes no step for longer than its deadline shows in the sync state as stuck until
+// it moves again or ends (passDeadline.ts).
+//
 // Both passes together keep at most REQUESTS_IN_FLIGHT requests in flight to the server (a
 // browser opens no more connections to one host; more would only queue there). Once a reply is
 // the login page (the session has ended), no pass offers a further record until the next login:
@@ -36,6 +39,7 @@ import { LinkSession } from './linkSession.ts';
 import { FIRST_REQUEST_MARK, PASS_END_MARK, PASS_START_MARK } from './marks.ts';
 import type { LinkNotices } from './notices.ts';
 import { OfferSchedule } from './offerSchedule.ts';
+import { PassDeadline } from './passDeadline.ts';
 import { QueuePages } from './queuePages.ts';
 import { isLoginPage, ServerSession } from './session.ts';
 import { Slices } from './slices.ts';
@@ -160,6 +164,9 @@ export class AppLink {
     if (this.running[kind] || this.session.over) return;
     this.running[kind] = true;
     this.sync.passStarted(kind);
+    const deadline = new PassDeadline(this.platform.clock, this.platform.timers, (stuck) =>
+      this.sync.passStuck(kind, stuck),
+    );
     const marked = kind === 'booking';
     if (marked) performance.mark(PASS_START_MARK);
     const upload = UPLOADS[kind];
@@ -187,10 +194,12 @@ export class AppLink {
       });
     const settlements: Promise<void>[] = [];
     const send = (row: SqlRow) => {
+      deadline.step();
       if (offered++ === 0 && marked) performance.mark(FIRST_REQUEST_MARK);
       return upload.request(server, row);
     };
     const settle = (row: SqlRow, outcome: HttpOutcome) => {
+      deadline.step();
       let removed = false;
       const written = this.commit.together(() => {
         removed = upload.settle(db, row, outcome, rejected);
@@ -228,6 +237,7 @@ export class AppLink {
       .catch((error: unknown) => log('err: ', error))
       .finally(() => {
         this.running[kind] = false;
+        deadline.end();
       });
   }
 

@@ -31,6 +31,14 @@ export const UPLOAD_TIMEOUT_MS = 30_000;
 /** The text the server's login page carries after a wrong user name or password. */
 export const WRONG_LOGIN_TEXT = 'Benutzer oder Passwort falsch';
 
+/**
+ * Whether a login's reply is the login page that reports a wrong user name or password: the
+ * server answers it with a success status too.
+ */
+export function loginRefused(outcome: HttpOutcome): boolean {
+  return outcome.ok && outcome.text.includes(WRONG_LOGIN_TEXT);
+}
+
 const JSON_TYPE = 'application/json';
 const JSON_ACCEPT = 'application/json, text/json';
 const ANY_ACCEPT = '*/*';

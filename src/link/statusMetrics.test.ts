@@ -18,6 +18,7 @@ const sync = (changes: Partial<SyncState> = {}): SyncState => ({
   oldestBookingAt: NOW - 90_000,
   oldestAbsenceAt: NOW - 30_000,
   lastAcceptedAt: NOW - 120_000,
+  passStuck: false,
   failure: { kind: 'unreachable' },
   ...changes,
 });
@@ -109,6 +110,7 @@ describe('the metrics text', () => {
       1,
     ],
     [{ kind: 'login' } as const, true, 'kartomat_failure{reason="login"} 1', 0],
+    [{ kind: 'stuck' } as const, true, 'kartomat_failure{reason="stuck"} 1', 1],
     [null, false, 'kartomat_failure 0', 0],
   ])(
     'tells the failure %o and whether the account is logged in',

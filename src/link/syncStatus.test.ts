@@ -172,6 +172,34 @@ describe('sync state', () => {
       { connecting: false },
     ],
     ['back online, offline again', [counted(1), offline, online, offline], { connecting: false }],
+    [
+      'a pass past its deadline comes before every other failure',
+      [counted(2), login(0), (s) => s.passStuck('booking', true)],
+      { passStuck: true, failure: { kind: 'stuck' } },
+    ],
+    [
+      'a stuck pass that moves again: the failure before it shows again',
+      [
+        counted(2, 1),
+        login(0),
+        (s) => s.passStuck('booking', true),
+        (s) => s.passStuck('absence', true),
+        (s) => s.passStuck('booking', false),
+      ],
+      { passStuck: true, failure: { kind: 'stuck' } },
+    ],
+    [
+      'both stuck passes moved again',
+      [
+        counted(2, 1),
+        login(0),
+        (s) => s.passStuck('booking', true),
+        (s) => s.passStuck('absence', true),
+        (s) => s.passStuck('booking', false),
+        (s) => s.passStuck('absence', false),
+      ],
+      { passStuck: false, failure: { kind: 'unreachable' } },
+    ],
   ])('%s', async (_name, steps, expected) => {
     const time = new FakeTime(start);
     const sync = new SyncStatus(time);

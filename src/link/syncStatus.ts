@@ -12,6 +12,9 @@
 // cannot be reached or a login that fails comes first; then a rejection of bookings, then of
 // absences.
 //
+// A send pass that has taken no step for longer than its deadline (passDeadline.ts) is stuck: that
+// comes before every other failure, as nothing is sent until it moves again or ends.
+//
 // Until the server has been heard from, at the start and again whenever the network comes back
 // (what was known of it is out of date then), the state is `connecting`: until a login or a reply
 // has a result, or a count finds nothing left to send.
@@ -19,7 +22,10 @@
 import type { Clock, HttpOutcome } from '../platform/ports.ts';
 
 export type SyncFailure =
-  { kind: 'unreachable' } | { kind: 'login' } | { kind: 'rejected'; status: number };
+  | { kind: 'stuck' }
+  | { kind: 'unreachable' }
+  | { kind: 'login' }
+  | { kind: 'rejected'; status: number };
 
 export interface SyncState {
   online: boolean;
@@ -35,6 +41,8 @@ export interface SyncState {
   oldestAbsenceAt: number | null;
   /** When the server last accepted a booking or an absence (ms since the epoch), null if never. */
   lastAcceptedAt: number | null;
+  /** A send pass has gone longer than its deadline without a step and has not ended. */
+  passStuck: boolean;
   failure: SyncFailure | null;
 }
 
@@ -62,6 +70,7 @@ export class SyncStatus {
     oldestBookingAt: null,
     oldestAbsenceAt: null,
     lastAcceptedAt: null,
+    passStuck: false,
     failure: null,
   };
   private readonly listeners = new Set<(state: SyncState) => void>();
@@ -73,6 +82,8 @@ export class SyncStatus {
   private readonly rejected: Record<SyncQueue, number | null> = { booking: null, absence: null };
   /** Per queue: was a reply of its running pass rejected? */
   private readonly passRejected: Record<SyncQueue, boolean> = { booking: false, absence: false };
+  /** Per queue: its running pass is past its deadline. */
+  private readonly stuck: Record<SyncQueue, boolean> = { booking: false, absence: false };
 
   constructor(private readonly clock: Clock) {}
 
@@ -158,6 +169,12 @@ export class SyncStatus {
     this.change(next);
   }
 
+  /** The queue's running pass went past its deadline without a step, or moved again or ended. */
+  passStuck(queue: SyncQueue, stuck: boolean): void {
+    this.stuck[queue] = stuck;
+    this.change({});
+  }
+
   /**
    * The pass is over. When it offered its whole queue (`whole`: it left no record out to wait
    * after a failure) and none of its replies was rejected, its queue is not rejected.
@@ -176,9 +193,11 @@ export class SyncStatus {
 
   private change(next: Partial<SyncState>): void {
     const status = this.rejected.booking ?? this.rejected.absence;
-    const failure: SyncFailure | null =
-      this.reach ?? (status === null ? null : { kind: 'rejected', status });
-    const merged: SyncState = { ...this.state, ...next, failure };
+    const passStuck = this.stuck.booking || this.stuck.absence;
+    const failure: SyncFailure | null = passStuck
+      ? STUCK
+      : (this.reach ?? (status === null ? null : { kind: 'rejected', status }));
+    const merged: SyncState = { ...this.state, ...next, passStuck, failure };
     if (sameState(merged, this.state)) return;
     this.state = merged;
     for (const fn of [...this.listeners]) fn(merged);
@@ -199,9 +218,11 @@ function sameState(a: SyncState, b: SyncState): boolean {
     a.oldestBookingAt === b.oldestBookingAt &&
     a.oldestAbsenceAt === b.oldestAbsenceAt &&
     a.lastAcceptedAt === b.lastAcceptedAt &&
+    a.passStuck === b.passStuck &&
     sameFailure(a.failure, b.failure)
   );
 }
 
+const STUCK: SyncFailure = { kind: 'stuck' };
 const UNREACHABLE: SyncFailure = { kind: 'unreachable' };
 const LOGIN: SyncFailure = { kind: 'login' };

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { FaultRule, RecordedRequest } from '../../devserver/control.ts';
 import { setLogSink } from '../platform/log.ts';
-import type { PositionOptions } from '../platform/ports.ts';
+import type { HttpOutcome, PositionOptions } from '../platform/ports.ts';
 import { fail, ok } from '../platform/ports.ts';
-import { UPLOAD_TIMEOUT_MS } from './protocol.ts';
+import { UPLOAD_TIMEOUT_MS, WRONG_LOGIN_TEXT } from './protocol.ts';
 import { linkRig, queueAbsence, queueBooking, type LinkRig } from '../platform/testing/linkRig.ts';
 import { useDevServer } from '../platform/testing/devServer.ts';
 import { closedPort } from '../platform/testing/closedPort.ts';
@@ -152,11 +152,19 @@ describe('logIn', () => {
     expect(outcomes).toEqual(['failed 0']);
   });
 
-  it('counts any success status as logged in and calls nothing without a server', async () => {
-    const rig = await linkRig(dev.server.url, { user: 'demo', password: 'falsch' });
+  it('counts a success status as logged in, but not the login page that says the account is wrong; calls nothing without a server', async () => {
+    const rig = await linkRig(dev.server.url);
     const zek = await screen(rig);
-    // A wrong password lands on the login page with 200: the login itself has succeeded.
     expect(await zek.logIn()).toBe('ok');
+    // A wrong password lands on the login page with 200: a failed login all the same, and the
+    // session of the login before is offered nothing more.
+    rig.secrets.values.set('pwdVal', 'falsch');
+    zek.loadAccountData();
+    const failures: HttpOutcome[] = [];
+    expect(await zek.logIn(undefined, (failure) => failures.push(failure))).toBe('failed');
+    expect(failures).toMatchObject([{ ok: false, status: 200, error: WRONG_LOGIN_TEXT }]);
+    expect(rig.link.session.over).toBe(true);
+    expect(rig.link.sync.get().failure).toEqual({ kind: 'login' });
     await dev.control.clearRequests();
 
     const none = await linkRig(null);
@@ -272,6 +280,7 @@ describe('send cycle', () => {
       oldestBookingAt: 1,
       oldestAbsenceAt: null,
       lastAcceptedAt: rig.time.now(),
+      passStuck: false,
       failure: { kind: 'rejected', status: 500 },
     });
 

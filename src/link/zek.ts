@@ -25,10 +25,12 @@ import type { AppLink } from './appLink.ts';
 import type { LinkSession } from './linkSession.ts';
 import {
   describeFailure,
+  loginRefused,
   loginRequest,
   paramdivRequest,
   propertyRequest,
   withAppHeader,
+  WRONG_LOGIN_TEXT,
 } from './protocol.ts';
 
 /** How long a position fix may take before it counts as failed. */
@@ -144,7 +146,10 @@ export class ZEKHandler {
 
   /**
    * The form login with the stored account. Without a server address it returns at once and calls
-   * neither continuation. Any success status counts as logged in; the body is not looked at.
+   * neither continuation. A success status counts as logged in, unless the reply is the login page
+   * that says the account is wrong (WRONG_LOGIN_TEXT): that is a failed login, and the session of
+   * an earlier login is offered no further record, so that bookings do not go on under the account
+   * before while the one stored is refused.
    */
   logIn(onSuccess?: () => void, onFailure?: (failure: HttpOutcome) => void): Promise<LoginOutcome> {
     const server = this.state.server;
@@ -152,11 +157,16 @@ export class ZEKHandler {
     const { username, password } = this.state;
     return password
       .then((secret) => this.platform.http.request(loginRequest(server, username, secret)))
-      .then((outcome): LoginOutcome => {
+      .then((reply): LoginOutcome => {
+        const refused = loginRefused(reply);
+        const outcome: HttpOutcome = refused
+          ? { ...reply, ok: false, error: WRONG_LOGIN_TEXT }
+          : reply;
         // A session begins for the whole app, also when this screen is gone. Every login with the
         // stored account tells the sync state, so a screen without a send cycle (absence entry)
         // and the first seconds of one also show whether the server answers.
         if (outcome.ok) this.link.session.begin();
+        else if (refused) this.link.session.ended(this.link.session.id);
         this.link.sync.loggedIn(outcome.ok ? LOGGED_IN : outcome);
         if (this.scope.disposed) return outcome.ok ? 'ok' : 'failed';
         if (outcome.ok) onSuccess?.();
@@ -188,20 +198,41 @@ export class ZEKHandler {
 
   /** Starts the send cycle: every ten seconds, each queue that holds records is offered. */
   sendIntervall(): void {
-    const { sync } = this.link;
     this.scope.setInterval(() => {
-      sync.online(this.checkConnection());
-      void this.getRecordsCount('DATA').then((result) => {
-        if (!result.ok || this.scope.disposed) return;
-        sync.counted('booking', result.value.count, result.value.oldest);
-        this.doSend(result.value.count, () => this.sendTags());
+      this.link.sync.online(this.checkConnection());
+      void this.count('DATA').then((count) => {
+        if (count !== null) this.doSend(count, () => this.sendTags());
       });
-      void this.getRecordsCount('ABWESENHEIT').then((result) => {
-        if (!result.ok || this.scope.disposed) return;
-        sync.counted('absence', result.value.count, result.value.oldest);
-        this.doSend(result.value.count, () => this.sendAbwesenheit());
+      void this.count('ABWESENHEIT').then((count) => {
+        if (count !== null) this.doSend(count, () => this.sendAbwesenheit());
       });
     }, SEND_INTERVAL_MS);
+  }
+
+  /**
+   * Counts both queues into the sync state now, so that a screen's sending state shows what waits
+   * from its start, before the first tick.
+   */
+  countQueues(): void {
+    void this.count('DATA');
+    void this.count('ABWESENHEIT');
+  }
+
+  /**
+   * Counts both queues every ten seconds and sends nothing: the sending state of a screen that
+   * runs no send cycle (absence entry) shows what waits while it is open.
+   */
+  countIntervall(): void {
+    this.scope.setInterval(() => this.countQueues(), SEND_INTERVAL_MS);
+  }
+
+  /** Counts the queue into the sync state; its count, or null when the count failed. */
+  private async count(table: 'DATA' | 'ABWESENHEIT'): Promise<number | null> {
+    const result = await this.getRecordsCount(table);
+    if (!result.ok || this.scope.disposed) return null;
+    const { count, oldest } = result.value;
+    this.link.sync.counted(table === 'DATA' ? 'booking' : 'absence', count, oldest);
+    return count;
   }
 
   /**

@@ -44,7 +44,8 @@ describe('Updater', () => {
     expect(calls).toEqual([]);
     await time.advance(1000);
     expect(calls).toEqual(['activate']);
-    await time.advance(HOUR);
+    // Handed over once, while the version may take control.
+    await time.advance(UPDATE_TIMES.activateWithinMs - 1);
     expect(calls).toEqual(['activate']);
   });
 
@@ -85,6 +86,27 @@ describe('Updater', () => {
     const { updater, calls } = rig();
     updater.inControl();
     expect(calls).toEqual(['restart']);
+  });
+
+  it('hands over again at the next quiet moment when the new version does not take control in time', async () => {
+    const { time, state, updater, calls } = rig();
+    updater.waiting();
+    await time.advance(UPDATE_TIMES.inputQuietMs);
+    expect(calls).toEqual(['activate']);
+    await time.advance(UPDATE_TIMES.activateWithinMs - 1);
+    // A booking comes in the meantime: the next hand-over waits for its pass, then the quiet.
+    state.idle = false;
+    updater.input();
+    await time.advance(1 + UPDATE_TIMES.inputQuietMs);
+    expect(calls).toEqual(['activate']);
+    state.idle = true;
+    await time.advance(1000);
+    expect(calls).toEqual(['activate', 'activate']);
+    // Taken over this time: the app starts again, and nothing is handed over any more.
+    updater.inControl();
+    await time.advance(HOUR);
+    expect(calls).toEqual(['activate', 'activate', 'restart']);
+    expect(time.timerCount).toBe(0);
   });
 
   it('waits anew for a version that replaces the one it handed over to', async () => {

@@ -9,7 +9,9 @@
 //   no input (touch, pointer, keys, the card reader's keys) for 30 s.
 // The new version then takes control and the app starts again on it. Should a read come in the
 // instant between the hand-over and the restart, the restart waits until the app is idle again,
-// so the record is stored first.
+// so the record is stored first. A version that has not taken control within `activateWithinMs`
+// of the hand-over (a browser may hold its new service worker back while the running one still
+// serves a file) waits again, and is handed over once more at the next quiet moment.
 
 import { log } from './log.ts';
 import type { TimerHandle, Timers } from './ports.ts';
@@ -19,11 +21,14 @@ export interface UpdateTimes {
   checkEveryMs: number;
   /** How long no input must have come before a waiting version takes over. */
   inputQuietMs: number;
+  /** How long a version handed over may take to take control before it is handed over again. */
+  activateWithinMs: number;
 }
 
 export const UPDATE_TIMES: Readonly<UpdateTimes> = {
   checkEveryMs: 60 * 60 * 1000,
   inputQuietMs: 30 * 1000,
+  activateWithinMs: 30 * 1000,
 };
 
 /** How often the conditions are looked at while a version waits (or a restart is due). */
@@ -54,6 +59,8 @@ export class Updater {
   /** Time without input, counted in poll steps while the conditions are watched. */
   private quietMs = 0;
   private poll: TimerHandle | null = null;
+  /** While activating: when the version handed over counts as not taking control. */
+  private takeOver: TimerHandle | null = null;
 
   /** `times` is read at each use, so a test build may shorten it while the app runs. */
   constructor(
@@ -80,12 +87,14 @@ export class Updater {
   /** A new version has installed and waits to take over. */
   waiting(): void {
     if (this.state === 'restarting') return;
+    this.stopTakeOver();
     this.state = 'waiting';
     this.watch();
   }
 
   /** A new version has taken control of the app: the running code is outdated. */
   inControl(): void {
+    this.stopTakeOver();
     this.state = 'restarting';
     this.watch();
     this.step();
@@ -116,6 +125,16 @@ export class Updater {
       this.stopWatching();
       this.state = 'activating';
       this.channel.activate();
+      this.takeOver = this.timers.setTimeout(() => {
+        this.takeOver = null;
+        log('The new version did not take control; it is handed over at the next quiet moment');
+        this.waiting();
+      }, this.times.activateWithinMs);
     }
+  }
+
+  private stopTakeOver(): void {
+    if (this.takeOver !== null) this.timers.clearTimeout(this.takeOver);
+    this.takeOver = null;
   }
 }

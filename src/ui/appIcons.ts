@@ -43,6 +43,7 @@ export const APP_ICONS = [
   'plug-circle-xmark',
   'user-lock',
   'server',
+  'hourglass-half',
   // a booking type whose icon name is in no set
   'tag',
 ] as const;

@@ -11,6 +11,7 @@ const state = (over: Partial<SyncState> = {}): SyncState => ({
   oldestBookingAt: null,
   oldestAbsenceAt: null,
   lastAcceptedAt: null,
+  passStuck: false,
   failure: null,
   ...over,
 });
@@ -50,12 +51,13 @@ describe('the sending state in the title bar', () => {
       main: 'Verbinde …',
       detail: '',
     },
+    // Not "Online" on green before the store has told what waits.
     {
       name: 'the server answered, nothing counted yet',
       s: state({ pendingBookings: null, pendingAbsences: null }),
-      tone: 'sent',
-      icon: 'circle-check',
-      main: 'Online',
+      tone: 'connecting',
+      icon: 'arrows-rotate',
+      main: 'Verbinde …',
       detail: '',
     },
     // Back online: the failure from before is not shown until the server has been heard from.
@@ -126,6 +128,14 @@ describe('the sending state in the title bar', () => {
       icon: 'triangle-exclamation',
       main: '1 Buchung wartet',
       detail: 'Server lehnt ab (500)',
+    },
+    {
+      name: 'a pass past its deadline',
+      s: state({ pendingBookings: 20, passStuck: true, failure: { kind: 'stuck' } }),
+      tone: 'failing',
+      icon: 'hourglass-half',
+      main: '20 Buchungen warten',
+      detail: 'Senden hängt',
     },
   ])('$name: "$main" / "$detail"', ({ s, server, tone, icon, main, detail }) => {
     expect(syncLine(s, server ?? true, NOW)).toEqual({ tone, icon, main, detail });

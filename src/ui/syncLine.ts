@@ -70,6 +70,8 @@ function obstacle(
   // Back online: a failure on record is from before, until the server has been heard from.
   if (state.connecting) return null;
   switch (state.failure?.kind) {
+    case 'stuck':
+      return { tone: 'failing', icon: 'hourglass-half', text: 'Senden hängt' };
     case 'unreachable':
       return { tone: 'failing', icon: 'server', text: 'Server nicht erreichbar' };
     case 'login':
@@ -99,17 +101,12 @@ export function syncLine(state: SyncState, hasServer: boolean, now: number): Syn
     if (waiting) return { tone: stop.tone, icon: stop.icon, main: pending, detail: stop.text };
     return { tone: stop.tone, icon: stop.icon, main: stop.text, detail: hasServer ? pending : '' };
   }
-  if (state.connecting)
+  // Until the server has been heard from, and until the queues are counted (the screen counts
+  // them from the store as it opens): nothing is known to be sent yet.
+  if (state.connecting || pending === '')
     return { tone: 'connecting', icon: 'arrows-rotate', main: 'Verbinde …', detail: pending };
   if (waiting) return { tone: 'waiting', icon: 'clock', main: pending, detail: 'Online' };
-  // Nothing waits (or nothing is counted yet: the server answers all the same).
-  const online = accepted || 'Online';
-  return {
-    tone: 'sent',
-    icon: 'circle-check',
-    main: pending || online,
-    detail: pending ? online : '',
-  };
+  return { tone: 'sent', icon: 'circle-check', main: pending, detail: accepted || 'Online' };
 }
 
 const template = (line: SyncLine) =>

@@ -103,7 +103,7 @@ function isTimeout(error: unknown, signal: AbortSignal | undefined): boolean {
 }
 
 /** The timers of whatever runs the client: the page's (Node's under the unit tests). */
-const OWN_TIMERS: Pick<Timers, 'setTimeout' | 'clearTimeout'> = {
+export const OWN_TIMERS: Pick<Timers, 'setTimeout' | 'clearTimeout'> = {
   setTimeout: (fn, ms) => setTimeout(fn, ms) as unknown as TimerHandle,
   clearTimeout: (handle) => clearTimeout(handle),
 };

@@ -13,3 +13,11 @@ export interface HttpAnswer {
   id: number;
   outcome: HttpOutcome;
 }
+
+/**
+ * Test builds only: the worker closes itself without a word and leaves what it had under way
+ * unanswered, as a browser may stop a worker.
+ */
+export interface QuietCloseForTests {
+  closeQuietly: true;
+}

@@ -81,3 +81,65 @@ describe('Web NFC that may start only on a tap', () => {
     expect(seen).toEqual(notices);
   });
 });
+
+describe('Web NFC armed again', () => {
+  /** A device whose readers start at once; each reader and the signal of its scan are kept. */
+  function device() {
+    const scans: { reader: EventTarget; signal: AbortSignal }[] = [];
+    class Reader extends EventTarget {
+      scan(options: { signal: AbortSignal }): Promise<void> {
+        scans.push({ reader: this, signal: options.signal });
+        return Promise.resolve();
+      }
+    }
+    const page = Object.assign(new EventTarget(), { visibilityState: 'visible' });
+    const win = {
+      NDEFReader: Reader,
+      navigator: { permissions: { query: () => Promise.reject() } },
+    };
+    const reader = new WebNfcReader(page as unknown as Document, win as unknown as Window);
+    /** A card at the reader: every reader still scanning gets it. */
+    const present = (serialNumber: string) => {
+      for (const { reader, signal } of [...scans])
+        if (!signal.aborted)
+          reader.dispatchEvent(Object.assign(new Event('reading'), { serialNumber }));
+    };
+    const visibility = (state: 'visible' | 'hidden') => {
+      page.visibilityState = state;
+      page.dispatchEvent(new Event('visibilitychange'));
+    };
+    return { reader, scans, present, visibility };
+  }
+
+  it('after a reading error and whenever the page becomes visible, the reader before stopped', async () => {
+    const nfc = device();
+    const tags: (readonly number[])[] = [];
+    const notices: string[] = [];
+    const screen = new AbortController();
+    await nfc.reader.listen(
+      (tag) => tags.push(tag.id),
+      screen.signal,
+      (notice) => notices.push(notice.kind),
+    );
+    expect(nfc.scans).toHaveLength(1);
+
+    nfc.scans[0].reader.dispatchEvent(new Event('readingerror'));
+    expect(notices).toEqual(['unreadable']);
+    nfc.visibility('hidden');
+    expect(nfc.scans).toHaveLength(2);
+    nfc.visibility('visible');
+    expect(nfc.scans).toHaveLength(3);
+    expect(nfc.scans.map((s) => s.signal.aborted)).toEqual([true, true, false]);
+    // Only the reader armed last reads: a card is booked once.
+    nfc.present('04:a2');
+    expect(tags).toEqual([[0x04, 0xa2]]);
+
+    // The screen is left: nothing is armed any more.
+    screen.abort();
+    expect(nfc.scans[2].signal.aborted).toBe(true);
+    nfc.visibility('visible');
+    expect(nfc.scans).toHaveLength(3);
+    await flush();
+    expect(notices).toEqual(['unreadable']);
+  });
+});

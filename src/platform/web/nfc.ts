@@ -51,6 +51,10 @@ async function waitsForGesture(error: unknown, win: WindowLike): Promise<boolean
  * because the permission prompt was dismissed, it says 'tap-needed' again and tries on the tap
  * after; any other failure of that start is 'failed'. A card that Web NFC sees but cannot read
  * (many MIFARE badges) is 'unreadable'.
+ *
+ * Once started, Web NFC is armed again (a reader of its own, the one before stopped) whenever the
+ * page becomes visible and after every reading error: a browser may leave it silent after the
+ * page was hidden or a read went wrong, and a terminal on the wall has nobody to notice.
  */
 export class WebNfcReader implements NfcReader {
   constructor(
@@ -68,70 +72,122 @@ export class WebNfcReader implements NfcReader {
     listenToWedge(this.doc, onTag, signal, onNotice, options.wedgeForm ?? (() => 'hex'));
     const Reader = this.win.NDEFReader;
     if (typeof Reader !== 'function') return ok(undefined);
-    let reader: NdefReaderLike;
+    let started = false;
+    let current: AbortController | null = null;
+    /** A reader of its own for each start, which stops the one before. */
+    const prepare = (): { reader: NdefReaderLike; armed: AbortSignal } => {
+      const reader = new Reader();
+      current?.abort();
+      const own = new AbortController();
+      current = own;
+      signal.addEventListener('abort', () => own.abort(), { once: true, signal: own.signal });
+      reader.addEventListener(
+        'reading',
+        (event) => {
+          const id = serialNumberBytes((event as NdefReadingEvent).serialNumber);
+          if (id) onTag({ id, source: 'nfc' });
+          else {
+            log('NFC: tag without serial number');
+            onNotice({ kind: 'unreadable' });
+          }
+        },
+        { signal: own.signal },
+      );
+      reader.addEventListener(
+        'readingerror',
+        () => {
+          log('NFC: tag could not be read');
+          onNotice({ kind: 'unreadable' });
+          rearm();
+        },
+        { signal: own.signal },
+      );
+      return { reader, armed: own.signal };
+    };
+    const begun = () => {
+      started = true;
+    };
+    /** Starts a fresh reader once Web NFC has run; a start refused is told as at first. */
+    const rearm = (): void => {
+      if (!started || signal.aborted) return;
+      let next: { reader: NdefReaderLike; armed: AbortSignal };
+      try {
+        next = prepare();
+      } catch (error) {
+        return onNotice({ kind: 'failed', reason: errorText(error) });
+      }
+      next.reader.scan({ signal: next.armed }).then(
+        () => log('NFC: armed again'),
+        (error: unknown) => this.refused(error, next, onNotice, begun),
+      );
+    };
+    this.doc.addEventListener(
+      'visibilitychange',
+      () => {
+        if (this.doc.visibilityState === 'visible') rearm();
+      },
+      { signal },
+    );
+
+    let first: { reader: NdefReaderLike; armed: AbortSignal };
     try {
-      reader = new Reader();
+      first = prepare();
     } catch (error) {
       return fail(error);
     }
-    reader.addEventListener(
-      'reading',
-      (event) => {
-        const id = serialNumberBytes((event as NdefReadingEvent).serialNumber);
-        if (id) onTag({ id, source: 'nfc' });
-        else {
-          log('NFC: tag without serial number');
-          onNotice({ kind: 'unreadable' });
-        }
-      },
-      { signal },
-    );
-    reader.addEventListener(
-      'readingerror',
-      () => {
-        log('NFC: tag could not be read');
-        onNotice({ kind: 'unreadable' });
-      },
-      { signal },
-    );
     try {
-      await reader.scan({ signal });
+      await first.reader.scan({ signal: first.armed });
+      started = true;
       return ok(undefined);
     } catch (error) {
-      if (signal.aborted) return ok(undefined);
+      if (first.armed.aborted) return ok(undefined);
       if (!(await waitsForGesture(error, this.win))) return fail(error);
-      if (signal.aborted) return ok(undefined);
+      if (first.armed.aborted) return ok(undefined);
       log('NFC: waiting for a tap to start: ', error);
-      this.startOnNextTap(reader, signal, onNotice);
+      this.startOnNextTap(first, onNotice, begun);
       onNotice({ kind: 'tap-needed' });
       return ok(undefined);
     }
   }
 
+  /**
+   * A start that was refused: for want of the operator's tap, it is tried on the next tap, else
+   * the reader has failed. A reader stopped meanwhile tells nothing.
+   */
+  private async refused(
+    error: unknown,
+    start: { reader: NdefReaderLike; armed: AbortSignal },
+    onNotice: (notice: NfcNotice) => void,
+    begun: () => void,
+  ): Promise<void> {
+    if (start.armed.aborted) return;
+    const again = await waitsForGesture(error, this.win);
+    if (start.armed.aborted) return;
+    if (!again) return onNotice({ kind: 'failed', reason: errorText(error) });
+    // The permission prompt was dismissed, not answered: the next tap asks again.
+    log('NFC: not started, waiting for the next tap: ', error);
+    this.startOnNextTap(start, onNotice, begun);
+    onNotice({ kind: 'tap-needed' });
+  }
+
   /** Starts the reader inside the operator's next tap, which carries the user gesture. */
   private startOnNextTap(
-    reader: NdefReaderLike,
-    signal: AbortSignal,
+    start: { reader: NdefReaderLike; armed: AbortSignal },
     onNotice: (notice: NfcNotice) => void,
+    begun: () => void,
   ): void {
     this.doc.addEventListener(
       'click',
       () => {
-        reader.scan({ signal }).then(
-          () => log('NFC: started on a tap'),
-          async (error: unknown) => {
-            if (signal.aborted) return;
-            const again = await waitsForGesture(error, this.win);
-            if (signal.aborted) return;
-            if (!again) return onNotice({ kind: 'failed', reason: errorText(error) });
-            // The permission prompt was dismissed, not answered: the next tap asks again.
-            log('NFC: not started on the tap, waiting for the next: ', error);
-            this.startOnNextTap(reader, signal, onNotice);
-            onNotice({ kind: 'tap-needed' });
+        start.reader.scan({ signal: start.armed }).then(
+          () => {
+            begun();
+            log('NFC: started on a tap');
           },
+          (error: unknown) => this.refused(error, start, onNotice, begun),
         );
       },
-      { capture: true, once: true, signal },
+      { capture: true, once: true, signal: start.armed },
     );
   }
 }

@@ -6,31 +6,64 @@
 // hooks run on the page, before a request is handed over.
 //
 // The worker starts with the first request. One that fails to start or stops answers what it had
-// under way with status 0, and the next request starts a new one.
+// under way with status 0, and the next request starts a new one. A worker may also stop without
+// a word (a browser can close it, no error follows): each request with a time-out therefore has a
+// deadline on the page too, its time-out and REQUEST_GRACE_MS. The worker answers a request that
+// timed out by then; when the deadline passes unanswered, the worker is given up in the same way.
 
-import type { HttpOutcome, HttpRequest } from '../ports.ts';
-import { HookedHttpClient } from './http.ts';
+import type { HttpOutcome, HttpRequest, TimerHandle, Timers } from '../ports.ts';
+import { HookedHttpClient, OWN_TIMERS } from './http.ts';
 import type { HttpAnswer, HttpCall } from './httpMessages.ts';
 
 /** Why a request got no reply when its worker failed. */
 export const WORKER_FAILED_ERROR = 'the request worker failed';
+/** Why a request got no reply when its worker let its deadline pass. */
+export const WORKER_SILENT_ERROR = 'the request worker did not answer in time';
+
+/**
+ * How long after its own time-out the page still waits for a request's answer: the worker's time-out
+ * fires on the worker's own timers, and its answer may come late from a worker that is just
+ * starting or busy.
+ */
+export const REQUEST_GRACE_MS = 5000;
+
+interface Waiting {
+  resolve(outcome: HttpOutcome): void;
+  /** The request's deadline on the page; null for a request without a time-out. */
+  deadline: TimerHandle | null;
+}
 
 export class WorkerHttpClient extends HookedHttpClient {
   private worker: Worker | null = null;
   private lastId = 0;
-  /** Per request handed to the current worker: where its outcome goes. */
-  private readonly waiting = new Map<number, (outcome: HttpOutcome) => void>();
+  /** Per request handed to the current worker: where its outcome goes, and its deadline. */
+  private readonly waiting = new Map<number, Waiting>();
 
-  /** `start` makes the worker: `new Worker(new URL('./httpWorker.ts', import.meta.url), ...)`. */
-  constructor(private readonly start: () => Worker) {
+  /**
+   * `start` makes the worker: `new Worker(new URL('./httpWorker.ts', import.meta.url), ...)`;
+   * `timers` run the deadlines (the page's own by default).
+   */
+  constructor(
+    private readonly start: () => Worker,
+    private readonly timers: Pick<Timers, 'setTimeout' | 'clearTimeout'> = OWN_TIMERS,
+  ) {
     super();
   }
 
   protected send(request: HttpRequest): Promise<HttpOutcome> {
     return new Promise((resolve) => {
       const id = ++this.lastId;
-      this.waiting.set(id, resolve);
-      this.thread().postMessage({ id, request } satisfies HttpCall);
+      const worker = this.thread();
+      const timeout = request.timeoutMs ?? 0;
+      const deadline =
+        timeout > 0
+          ? this.timers.setTimeout(
+              () => this.failed(worker, WORKER_SILENT_ERROR),
+              timeout + REQUEST_GRACE_MS,
+            )
+          : null;
+      this.waiting.set(id, { resolve, deadline });
+      worker.postMessage({ id, request } satisfies HttpCall);
     });
   }
 
@@ -39,9 +72,11 @@ export class WorkerHttpClient extends HookedHttpClient {
     const worker = this.start();
     worker.onmessage = (event: MessageEvent<HttpAnswer>) => {
       const { id, outcome } = event.data;
-      const resolve = this.waiting.get(id);
+      const waiting = this.waiting.get(id);
+      if (!waiting) return;
       this.waiting.delete(id);
-      resolve?.(outcome);
+      if (waiting.deadline !== null) this.timers.clearTimeout(waiting.deadline);
+      waiting.resolve(outcome);
     };
     worker.onerror = (event) => {
       event.preventDefault();
@@ -61,6 +96,9 @@ export class WorkerHttpClient extends HookedHttpClient {
     worker.terminate();
     const waiting = [...this.waiting.values()];
     this.waiting.clear();
-    for (const resolve of waiting) resolve({ ok: false, status: 0, text: '', error });
+    for (const { resolve, deadline } of waiting) {
+      if (deadline !== null) this.timers.clearTimeout(deadline);
+      resolve({ ok: false, status: 0, text: '', error });
+    }
   }
 }

@@ -3,7 +3,8 @@ import { setLogSink } from '../../platform/log.ts';
 import type { NfcNotice, NfcReader, NfcTag } from '../../platform/ports.ts';
 import { fail } from '../../platform/ports.ts';
 import { useDevServer } from '../../platform/testing/devServer.ts';
-import { linkRig } from '../../platform/testing/linkRig.ts';
+import { linkRig, queueAbsence, queueBooking } from '../../platform/testing/linkRig.ts';
+import { SEND_INTERVAL_MS } from '../../link/zek.ts';
 import type { PickerOption } from '../../ui/picker.ts';
 import { ToastQueue } from '../../ui/toastQueue.ts';
 import type { AbsenceEntries } from './capture.ts';
@@ -126,5 +127,23 @@ describe('the read sources', () => {
     } finally {
       setLogSink(previous);
     }
+  });
+
+  it('counts what waits at its start and every ten seconds, and sends none of it', async () => {
+    const a = await absence({ server: dev.server.url });
+    for (const timestamp of [1, 2]) await queueBooking(a.rig.db, { timestamp });
+    await queueAbsence(a.rig.db, { timestamp: 3 });
+    a.start();
+    await a.rig.settle();
+    expect(a.rig.link.sync.get()).toMatchObject({
+      pendingBookings: 2,
+      pendingAbsences: 1,
+      oldestBookingAt: 1,
+    });
+    await queueBooking(a.rig.db, { timestamp: 4 });
+    await a.rig.advance(SEND_INTERVAL_MS);
+    expect(a.rig.link.sync.get()).toMatchObject({ pendingBookings: 3, pendingAbsences: 1 });
+    expect(await dev.control.bookings()).toEqual([]);
+    expect(await dev.control.absences()).toEqual([]);
   });
 });

@@ -57,8 +57,11 @@ export class AbsenceModel {
     // 1. The store and the server link; this screen runs no send cycle.
     const db = new DBHandler(platform.db, scope);
     const zek = new ZEKHandler(this.deps);
-    // The sending state as on the home screen: cards are presented here too.
+    // The sending state as on the home screen: cards are presented here too. What waits is
+    // counted now and every ten seconds, as a send cycle would, though nothing is sent by it.
     page.showSyncLine(() => zek.checkConnection());
+    zek.countQueues();
+    zek.countIntervall();
     const capture = new AbsenceCapture({
       settings,
       clock: platform.clock,

@@ -1,9 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { FeatureEntry } from '../../link/zek.ts';
+import { SEND_INTERVAL_MS, type FeatureEntry } from '../../link/zek.ts';
 import type { NfcNotice, NfcReader, NfcTag, Result } from '../../platform/ports.ts';
 import { fail, ok } from '../../platform/ports.ts';
 import { useDevServer } from '../../platform/testing/devServer.ts';
-import { linkRig } from '../../platform/testing/linkRig.ts';
+import { linkRig, queueBooking } from '../../platform/testing/linkRig.ts';
+import { syncLine } from '../../ui/syncLine.ts';
+import { BOOKING_PATH } from '../../link/protocol.ts';
 import { ToastQueue } from '../../ui/toastQueue.ts';
 import { NO_SIDE_TEXT } from './capture.ts';
 import { HOME_RESTORED_MARK, HOME_SETTLED_MARK } from './marks.ts';
@@ -135,6 +137,19 @@ describe('the start-up', () => {
     const h = await home({ server: withServer ? dev.server.url : null, online });
     h.model.start(h.page);
     expect(h.page.log.filter((line) => line === 'strip')).toHaveLength(strips);
+  });
+
+  it('reads what waits from the store at its start, before the first tick counts it', async () => {
+    const h = await home({ server: dev.server.url, settings: { gps: 'unchecked' } });
+    for (let timestamp = 1; timestamp <= 6; timestamp++)
+      await queueBooking(h.rig.db, { timestamp });
+    await dev.control.faults([{ path: BOOKING_PATH, kind: 'status', status: 500, body: 'Fehler' }]);
+    h.model.start(h.page);
+    await h.rig.settle();
+    const line = () => syncLine(h.rig.link.sync.get(), true, h.rig.time.now());
+    expect(line()).toMatchObject({ main: '6 Buchungen warten', detail: 'Online' });
+    await h.rig.advance(SEND_INTERVAL_MS);
+    expect(line()).toMatchObject({ main: '6 Buchungen warten', detail: 'Server lehnt ab (500)' });
   });
 
   it('draws the strip again once the login has brought a new booking-type list', async () => {

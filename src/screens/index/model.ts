@@ -163,6 +163,8 @@ export class HomeModel {
 
     const zek = new ZEKHandler(this.deps, { showEntry: (entry) => page.showEntry(entry) });
     page.showSyncLine(() => zek.checkConnection());
+    // What waits, from the first second: read from the store, not left to the first tick.
+    zek.countQueues();
     // Storing an accepted booking must finish even when the operator leaves the screen meanwhile.
     const records = new DBHandler(platform.db);
     const capture = new Capture({

@@ -2,12 +2,7 @@
 // app's HTTP client (so they carry the app header and share the session) but not through the
 // server link handler's account: the check tries what is typed into the fields.
 
-import {
-  WRONG_LOGIN_TEXT,
-  loginRequest,
-  probeRequest,
-  propertyRequest,
-} from '../../link/protocol.ts';
+import { loginRefused, loginRequest, probeRequest, propertyRequest } from '../../link/protocol.ts';
 import type { HttpClient } from '../../platform/ports.ts';
 
 /**
@@ -34,7 +29,7 @@ export async function tryLogin(
   if (server === '') return 'unreachable';
   const outcome = await http.request(loginRequest(server, user, password));
   if (!outcome.ok) return 'unreachable';
-  return outcome.text.includes(WRONG_LOGIN_TEXT) ? 'refused' : 'taken';
+  return loginRefused(outcome) ? 'refused' : 'taken';
 }
 
 /**

@@ -21,9 +21,10 @@ import './settings.css';
 export function onDeviceReady(ctx: ScreenContext): void {
   const { platform, scope, root, nav } = ctx;
 
-  // The server link: app header, account, feature switches; the send cycle.
+  // The server link: app header, account, feature switches; the send cycle, and what waits.
   const zek = new ZEKHandler(ctx);
   zek.sendIntervall();
+  zek.countQueues();
 
   // The model's callbacks reach the title bar and the drawing made below; none of them runs
   // before `screen.start()` at the end.
@@ -39,7 +40,10 @@ export function onDeviceReady(ctx: ScreenContext): void {
     device: platform.device,
     scanner: platform.scanner,
     clock: platform.clock,
-    sync: ctx.link.sync,
+    accountSaved: () => {
+      zek.loadAccountData();
+      void zek.logIn();
+    },
     onChange: () => draw(),
     showSendingState: () => {
       if (!bar.status) return;

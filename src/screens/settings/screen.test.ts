@@ -1,12 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { withAppHeader } from '../../link/protocol.ts';
-import { SyncStatus } from '../../link/syncStatus.ts';
+import { SEND_INTERVAL_MS, ZEKHandler } from '../../link/zek.ts';
 import type { Clock, Result } from '../../platform/ports.ts';
-import { Scope } from '../../platform/scope.ts';
 import { useDevServer } from '../../platform/testing/devServer.ts';
-import { FakeTime, flush } from '../../platform/testing/fakeTime.ts';
-import { NodeHttpClient } from '../../platform/testing/nodeHttp.ts';
-import { MapSecrets, MapSettings } from '../../platform/testing/stores.ts';
+import { flush } from '../../platform/testing/fakeTime.ts';
+import { linkRig, queueBooking } from '../../platform/testing/linkRig.ts';
 import { ToastQueue } from '../../ui/toastQueue.ts';
 import { closedPort } from '../../platform/testing/closedPort.ts';
 import { SETTINGS, keypadEdit } from '../settingsTable.ts';
@@ -26,28 +23,32 @@ beforeEach(async () => {
   await dev.control.seed({ users: [{ user: 'anna', password: 'richtig' }] });
 });
 
-function rig(stored: { values?: Record<string, string>; secrets?: Record<string, string> } = {}) {
-  const time = new FakeTime();
-  const settings = new MapSettings();
-  const secrets = new MapSecrets();
+/**
+ * The settings screen over the link rig with these settings stored (nothing else), and the server
+ * link its start-up makes, with its send cycle.
+ */
+async function rig(
+  stored: { values?: Record<string, string>; secrets?: Record<string, string> } = {},
+) {
+  const link = await linkRig(null);
+  const { time, settings, secrets, scope, http } = link;
+  settings.values.clear();
+  secrets.values.clear();
   for (const [key, value] of Object.entries(stored.values ?? {})) settings.set(key, value);
   for (const [key, value] of Object.entries(stored.secrets ?? {})) void secrets.set(key, value);
-  const scope = new Scope(time);
-  const sync = new SyncStatus(time);
+  const zek = new ZEKHandler(link);
+  zek.sendIntervall();
   const toasts = new ToastQueue(time);
-  // Marked as the screen's server link marks every request.
-  const http = new NodeHttpClient({ timers: time });
-  http.addRequestHook(withAppHeader);
   const scans: ((result: Result<string>) => void)[] = [];
   const opened: SetupCodeContent[] = [];
   let loaded: () => void = () => {};
   const rigged = {
+    link,
     time,
     settings,
     secrets,
     toasts,
     scope,
-    sync,
     scans,
     opened,
     sendingStateShown: 0,
@@ -64,8 +65,11 @@ function rig(stored: { values?: Record<string, string>; secrets?: Record<string,
       device: { platform: () => 'Android' },
       scanner: { scan: () => new Promise((resolve) => scans.push(resolve)) },
       clock: time,
-      sync,
       showSendingState: () => rigged.sendingStateShown++,
+      accountSaved: () => {
+        zek.loadAccountData();
+        void zek.logIn();
+      },
       loadSetupCodePanel: () =>
         new Promise((resolve) => {
           loaded = () => resolve((content) => opened.push(content));
@@ -76,24 +80,44 @@ function rig(stored: { values?: Record<string, string>; secrets?: Record<string,
 }
 
 describe('the settings screen', () => {
-  it('shows the sending state after the first save, and tries the saved account after each', async () => {
-    const r = rig();
+  it('shows the sending state after the first save; the saved account is tried at once and sent under from the next tick', async () => {
+    const r = await rig();
+    const { sync } = r.link.link;
     await r.screen.start();
     const { form } = r.screen;
+    const save = async (password: string) => {
+      form.set('pwdVal', password);
+      await r.screen.save();
+      await r.link.settle();
+    };
     form.set('addrVal', dev.server.origin);
     form.set('nameVal', 'anna');
-    form.set('pwdVal', 'falsch');
-    await r.screen.save();
-    await vi.waitFor(() => expect(r.sync.get().failure).toEqual({ kind: 'login' }));
+    await queueBooking(r.link.db, { timestamp: 1 });
+    await save('richtig');
+    expect(sync.get().failure).toBeNull();
+    await r.link.advance(SEND_INTERVAL_MS);
+    expect(sync.get()).toMatchObject({ pendingBookings: 0, failure: null });
+    expect(await dev.control.bookings()).toHaveLength(1);
 
-    form.set('pwdVal', 'richtig');
-    await r.screen.save();
-    await vi.waitFor(() => expect(r.sync.get().failure).toBeNull());
+    // A wrong password saved while the server's session still holds: refused at once, and the
+    // next tick logs in with it, is refused again and sends nothing under the session before.
+    await queueBooking(r.link.db, { timestamp: 2 });
+    await save('falsch');
+    expect(sync.get().failure).toEqual({ kind: 'login' });
+    await r.link.advance(SEND_INTERVAL_MS);
+    expect(sync.get()).toMatchObject({ pendingBookings: 1, failure: { kind: 'login' } });
+    expect(await dev.control.bookings()).toHaveLength(1);
+
+    await save('richtig');
+    expect(sync.get().failure).toBeNull();
+    await r.link.advance(SEND_INTERVAL_MS);
+    expect(sync.get()).toMatchObject({ pendingBookings: 0, failure: null });
+    expect(await dev.control.bookings()).toHaveLength(2);
     expect(r.sendingStateShown).toBe(1);
   });
 
   it('neither shows nor scans a setup code before the stored values are in the controls', async () => {
-    const r = rig();
+    const r = await rig();
     r.screen.showSetupCode();
     await r.screen.scanSetupCode();
     r.load();
@@ -103,7 +127,7 @@ describe('the settings screen', () => {
   });
 
   it('opens the setup code with what the controls hold once the panel has loaded', async () => {
-    const r = rig();
+    const r = await rig();
     r.settings.set('nameVal', 'alt');
     await r.screen.start();
     r.screen.showSetupCode();
@@ -148,7 +172,7 @@ const logins = async () =>
 describe('a setup code taken over', { timeout: 30_000 }, () => {
   it('without secrets and for another server, empties the password and tries no login there', async () => {
     const old = `http://127.0.0.1:${await closedPort()}`;
-    const r = rig({
+    const r = await rig({
       values: { addrVal: old, nameVal: 'anna', pin: 'checked' },
       secrets: { pwdVal: 'richtig', pincode: '0815' },
     });
@@ -179,7 +203,7 @@ describe('a setup code taken over', { timeout: 30_000 }, () => {
   });
 
   it('without secrets and for the same server, keeps the password and checks the account', async () => {
-    const r = rig({
+    const r = await rig({
       values: { addrVal: dev.server.url, nameVal: 'anna' },
       secrets: { pwdVal: 'richtig' },
     });
@@ -200,7 +224,7 @@ describe('a setup code taken over', { timeout: 30_000 }, () => {
   });
 
   it('sealed, brings the password, the PIN-Code and "PIN verwenden"', async () => {
-    const r = rig({ values: { pin: 'checked' }, secrets: { pincode: '0815' } });
+    const r = await rig({ values: { pin: 'checked' }, secrets: { pincode: '0815' } });
     await r.screen.start();
     const { form } = r.screen;
     const scanned = r.screen.scanSetupCode();
@@ -223,7 +247,7 @@ describe('a setup code taken over', { timeout: 30_000 }, () => {
 
 describe('the markers', () => {
   it('lose their colour once a field their check read has changed, until it is checked again', async () => {
-    const r = rig({
+    const r = await rig({
       values: { addrVal: dev.server.url, nameVal: 'anna' },
       secrets: { pwdVal: 'richtig' },
     });
@@ -258,7 +282,7 @@ describe('the markers', () => {
 // Sealed codes derive their key with the full PBKDF2 rounds: slower than the default limit on a busy machine.
 describe('the setup code of this terminal', { timeout: 30_000 }, () => {
   it('is made of any settings the form can save, a retention typed with a comma included', async () => {
-    const r = rig({
+    const r = await rig({
       values: { addrVal: 'https://zeit.example.com/zek', nameVal: 'n'.repeat(256), pin: 'checked' },
       secrets: { pwdVal: 'p'.repeat(256), pincode: '9'.repeat(32) },
     });

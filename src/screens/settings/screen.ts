@@ -1,13 +1,11 @@
 // The settings screen's logic beyond the form, without any DOM: whether the reading mode is
-// offered, what a save sets off (the sending state in the title bar, from the first save on, and a
-// login with the saved account), and the setup code's two ways, shown or scanned. The form itself
+// offered, what a save sets off (the sending state in the title bar, from the first save on, and
+// the saved account taken into the server link and tried at once), and the setup code's two ways, shown or scanned. The form itself
 // (the controls' values, checks and saving) is the SettingsForm. The view (index.ts) draws both
 // and wires them to the title bar and the ports.
 
-import type { SyncStatus } from '../../link/syncStatus.ts';
 import type { BarcodeScanner, Clock, Device } from '../../platform/ports.ts';
 import { SettingsForm, type SettingsFormDeps } from './form.ts';
-import { checkSavedAccount } from './savedAccount.ts';
 import type { SetupCodeContent } from './setupCodePanel.ts';
 import { scanSetupCode, setupSecretsOf, setupValuesOf } from './setupTransfer.ts';
 
@@ -16,8 +14,11 @@ export interface SettingsScreenDeps extends SettingsFormDeps {
   scanner: BarcodeScanner;
   /** Dates sealed setup codes when they are scanned. */
   clock: Clock;
-  /** The app's sending state, which a save's login with the saved account goes into. */
-  sync: SyncStatus;
+  /**
+   * The saved account goes into the screen's server link, whose next login (and the send cycle's
+   * after it) uses it, and is tried at once; the outcome shows in the sending state.
+   */
+  accountSaved(): void;
   /** Shows the sending state in the title bar; asked once, after the first save. */
   showSendingState(): void;
   /** Loads the setup code's panel and gives the function that opens it. */
@@ -42,17 +43,17 @@ export class SettingsScreen {
 
   /**
    * The floppy-disk button: stores everything. Afterwards the title bar shows the sending state,
-   * and the saved account is tried at once, so that it tells whether the new account works.
+   * and the saved account is taken into the server link and tried at once, so that it tells
+   * whether the new account works.
    */
   save(): Promise<void> {
-    const { scope, settings, secrets, http, sync } = this.deps;
     return this.form.save().then(
-      scope.guard(() => {
+      this.deps.scope.guard(() => {
         if (!this.sendingStateShown) {
           this.sendingStateShown = true;
           this.deps.showSendingState();
         }
-        void checkSavedAccount({ settings, secrets, http, sync, scope });
+        this.deps.accountSaved();
       }),
     );
   }
