@@ -23,6 +23,7 @@
 // the records not yet sent stay queued as they are.
 
 import { log } from '../platform/log.ts';
+import { setMark } from '../platform/marks.ts';
 import type { HttpOutcome, HttpRequest, Platform, Result, SqlRow } from '../platform/ports.ts';
 import type { Scope } from '../platform/scope.ts';
 import { DBHandler, num, type RecordKind } from '../store/db.ts';
@@ -150,7 +151,7 @@ export class AppLink {
     this.running[kind] = true;
     this.sync.passStarted(kind);
     const marked = kind === 'booking';
-    if (marked) performance.mark(PASS_START_MARK);
+    if (marked) setMark(PASS_START_MARK);
     const upload = UPLOADS[kind];
     const db = new DBHandler(this.commit);
     this.retrySettlements(db, kind);
@@ -179,7 +180,7 @@ export class AppLink {
           .then(() => {
             this.running[kind] = false;
             this.sync.passEnded(kind);
-            if (marked) performance.mark(PASS_END_MARK, { detail: { rows: rows.length } });
+            if (marked) setMark(PASS_END_MARK, { rows: rows.length });
           });
       },
       (error) => {

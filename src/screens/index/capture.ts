@@ -6,6 +6,7 @@
 // before it is sent. A booking that cannot be stored, or checked, is reported.
 
 import { log } from '../../platform/log.ts';
+import { setMark } from '../../platform/marks.ts';
 import { fail, ok } from '../../platform/ports.ts';
 import type {
   BarcodeScanner,
@@ -205,7 +206,7 @@ export class Capture {
       if (outcome.value === null) return;
       this.deps.queued?.();
       // Both rows are committed: a mark for profiling.
-      performance.mark(STORED_MARK, { detail: { code, timestamp: outcome.value } });
+      setMark(STORED_MARK, { code, timestamp: outcome.value });
     });
   }
 
