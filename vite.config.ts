@@ -66,7 +66,7 @@ export default defineConfig({
   server: { port: 5173, strictPort: true },
   preview: { port: 5173, strictPort: true },
   test: {
-    include: ['src/**/*.test.ts', 'devserver/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'devserver/**/*.test.ts', 'bench/**/*.test.ts'],
     environment: 'node',
     // Local-time formats are tested in Europe/Vienna, whatever the machine's zone.
     globalSetup: ['src/platform/testing/timeZone.ts'],

@@ -17,9 +17,13 @@ const WARMUP = 20;
 /** Reads on one store before the other store's turn. */
 const TURN = 20;
 
-/** The toast within a frame; both rows durable within 20 ms and twice the store's own round trip. */
+/** The toast within a frame. */
 const TOAST: Target = { stat: 'p95', max: 16 };
-const DURABLE: Target = { stat: 'p95', max: 20, ratio: 2 };
+/**
+ * Both rows durable within a frame, and within twice the store's own round trip. The ratio is one
+ * of medians: the p95s of two figures of a few ms, read on a timer of 0.1 ms, flip between runs.
+ */
+const DURABLE: Target = { stat: 'p95', max: 16, ratio: 2, ratioStat: 'median' };
 /** A history of 50,000 rows slows neither by more than half. */
 const SEEDED: Target = { stat: 'p95', ratio: 1.5 };
 
