@@ -38,7 +38,7 @@ export async function newProfile(settings: Record<string, string> = {}): Promise
 
 /** A new profile with the terminal open on its home screen, its start-up run. */
 export async function openOnProfile(
-  harness: AppHarness,
+  harness: Pick<AppHarness, 'appUrl'>,
   settings: Record<string, string> = {},
 ): Promise<Profile & { page: Page }> {
   const profile = await newProfile(settings);

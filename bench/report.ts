@@ -54,7 +54,13 @@ export function statistic(values: readonly number[], stat: Stat): number {
 
 function format(value: number, unit = 'ms'): string {
   if (!Number.isFinite(value)) return '—';
-  const digits = unit === 'ms' ? 2 : unit === '' ? (Number.isInteger(value) ? 0 : 3) : 1;
+  const digits = ['ms', '%', 'MB'].includes(unit)
+    ? 2
+    : unit === ''
+      ? Number.isInteger(value)
+        ? 0
+        : 3
+      : 1;
   return `${value.toFixed(digits)}${unit ? ' ' + unit : ''}`;
 }
 

@@ -40,13 +40,18 @@ export function findChromium(): string {
   throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
 }
 
+/** The test flags, then any extra arguments. */
+export function chromiumArgs(extra: string[] = []): string[] {
+  const runningAsRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  return [...HEADLESS_ARGS, ...(runningAsRoot ? ['--no-sandbox'] : []), ...extra];
+}
+
 /** Starts headless Chromium with the test flags and any extra arguments. */
 export async function launchChromium(options: { args?: string[] } = {}): Promise<Browser> {
-  const runningAsRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: [...HEADLESS_ARGS, ...(runningAsRoot ? ['--no-sandbox'] : []), ...(options.args ?? [])],
+    args: chromiumArgs(options.args),
   });
 }
 
@@ -55,12 +60,11 @@ export async function launchChromium(options: { args?: string[] } = {}): Promise
  * terminal's browser keeps its store on disk across starts.
  */
 export function launchProfile(profile: string): Promise<BrowserContext> {
-  const runningAsRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   return chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
     headless: true,
     viewport: { width: 800, height: 1000 },
-    args: [...HEADLESS_ARGS, ...(runningAsRoot ? ['--no-sandbox'] : [])],
+    args: chromiumArgs(),
   });
 }
 
