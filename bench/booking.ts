@@ -18,12 +18,13 @@ const WARMUP = 20;
 /** Reads on one store before the other store's turn. */
 const TURN = 20;
 
-/**
- * The durable toast within a frame and three times the store's own round trip; both rows durable
- * within 20 ms and twice that round trip.
- */
+/** The durable toast within a frame and within three times the store's own round trip. */
 const TOAST: Target = { stat: 'p95', max: 16, ratio: 3 };
-const DURABLE: Target = { stat: 'p95', max: 20, ratio: 2 };
+/**
+ * Both rows durable within a frame, and within twice the store's own round trip. The ratio is one
+ * of medians: the p95s of two figures of a few ms, read on a timer of 0.1 ms, flip between runs.
+ */
+const DURABLE: Target = { stat: 'p95', max: 16, ratio: 2, ratioStat: 'median' };
 /** A history of 50,000 rows slows neither by more than half. */
 const SEEDED: Target = { stat: 'p95', ratio: 1.5 };
 
@@ -258,8 +259,10 @@ export async function benchBooking(harness: AppHarness): Promise<Section> {
   // No server address: the bench measures the terminal alone. The wait time as a new terminal
   // has it; every read is of a card of its own, so none is refused.
   const settings = { gps: 'unchecked', wartezeit: '300' };
-  const off = await openOnProfile(harness, settings);
-  const history = await openOnProfile(harness, settings);
+  // The floors' OPFS worker is made from a blob, which the terminal's policy refuses.
+  const floors = { bypassCSP: true };
+  const off = await openOnProfile(harness, settings, floors);
+  const history = await openOnProfile(harness, settings, floors);
   let empty: Timings;
   let seeded: Timings;
   let historyRows: number;
@@ -276,7 +279,7 @@ export async function benchBooking(harness: AppHarness): Promise<Section> {
     await off.close();
     await history.close();
   }
-  const on = await openOnProfile(harness, { gps: 'checked', wartezeit: '300' });
+  const on = await openOnProfile(harness, { gps: 'checked', wartezeit: '300' }, floors);
   let positions: Timings;
   try {
     await fixAfter50ms(on.page);

@@ -3,7 +3,8 @@
 // with 50 booking types, each run on a new profile (its first start, then the terminal started
 // again on the profile it left). Beside it, the floor: a static document from the same service
 // worker's cache, navigation start to its load event. And what the home screen loads: its
-// JavaScript and wasm, compressed as a server would send them.
+// JavaScript, its wasm and the icon files of its booking types, compressed as a server would send
+// them.
 
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { BrowserContext } from 'playwright-core';
@@ -29,7 +30,8 @@ async function startHome(
   if (onBody) {
     page.on('response', (response) => {
       const url = new URL(response.url());
-      if (url.origin !== new URL(appUrl).origin || !/\.(js|wasm)$/.test(url.pathname)) return;
+      const loaded = /\.(js|wasm)$|^\/icons\/.+\.json$/.test(url.pathname);
+      if (url.origin !== new URL(appUrl).origin || !loaded) return;
       onBody(url.pathname, response.body());
     });
   }
@@ -113,13 +115,16 @@ export async function benchHome(harness: AppHarness): Promise<Section> {
   let js = 0;
   let wasm = 0;
   let icons = 0;
+  let iconFiles = 0;
   const files: string[] = [];
   for (const [path, body] of [...loaded].sort()) {
     const br = brotliCompressSync(body).length;
     const gz = gzipSync(body).length;
     if (path.endsWith('.wasm')) wasm += br;
-    else if (path.endsWith('.json')) icons += br;
-    else js += br;
+    else if (path.endsWith('.json')) {
+      icons += br;
+      iconFiles++;
+    } else js += br;
     files.push(
       `  ${path.padEnd(56)} ${kib(body.length).padStart(10)}  gzip ${kib(gz).padStart(9)}  br ${kib(br).padStart(9)}`,
     );
@@ -145,6 +150,7 @@ export async function benchHome(harness: AppHarness): Promise<Section> {
         unit: 'KiB',
         target: { stat: 'median', max: 110 },
       },
+      { label: 'home screen icon files', values: [iconFiles], unit: '' },
       { label: 'home screen icon files, brotli', values: [icons / 1024], unit: 'KiB' },
       { label: 'home screen wasm, brotli', values: [wasm / 1024], unit: 'KiB' },
     ],

@@ -15,13 +15,21 @@ export interface Profile {
   close(): Promise<void>;
 }
 
+export interface ProfileOptions {
+  /** The page's security policy off, for a bench that starts workers of its own from a blob. */
+  bypassCSP?: boolean;
+}
+
 /**
  * A browser on a new profile; `settings` are written to the settings store before the app first
  * starts on it (every later start keeps what the app stored).
  */
-export async function newProfile(settings: Record<string, string> = {}): Promise<Profile> {
+export async function newProfile(
+  settings: Record<string, string> = {},
+  options: ProfileOptions = {},
+): Promise<Profile> {
   const dir = mkdtempSync(join(tmpdir(), 'kartomat-bench-'));
-  const context = await launchProfile(dir);
+  const context = await launchProfile(dir, options);
   await context.addInitScript((values) => {
     if (localStorage.getItem('kartomat-bench-seeded')) return;
     localStorage.setItem('kartomat-bench-seeded', '1');
@@ -38,10 +46,11 @@ export async function newProfile(settings: Record<string, string> = {}): Promise
 
 /** A new profile with the terminal open on its home screen, its start-up run. */
 export async function openOnProfile(
-  harness: AppHarness,
+  harness: Pick<AppHarness, 'appUrl'>,
   settings: Record<string, string> = {},
+  options: ProfileOptions = {},
 ): Promise<Profile & { page: Page }> {
-  const profile = await newProfile(settings);
+  const profile = await newProfile(settings, options);
   const page = profile.context.pages()[0] ?? (await profile.context.newPage());
   await page.goto(harness.appUrl + '/');
   await page.getByRole('button', { name: 'SCANNEN' }).waitFor();

@@ -2,130 +2,45 @@
 //
 // Speed: the home screen's send cycle offers a queue of 1,000 and of 10,000 bookings, and the
 // pass is timed in the page from its start mark to the queue read back empty (a count issued
-// behind the pass's deletes, so it sees them committed). Sizes alternate, so the ratio is
-// measured side by side. Beside it the floor: the same 10,000 booking requests sent by the page
-// itself, as many in flight as a pass keeps, with nothing stored.
+// behind the pass's deletes, so it sees them committed), and from its start mark to its first
+// request's arrival at the server (the server's log, on the same machine's clock). Sizes
+// alternate, so the ratio is measured side by side. Beside it the floor: the same 10,000 booking
+// requests sent by the page itself, as many in flight as a pass keeps, with nothing stored. A
+// pass that offers other than the rows queued, or leaves any, is a missed target: its times
+// would not be what they claim.
 //
 // Stalls: the longest main-thread task (the browser's long-task entries, over 50 ms) while a pass
 // over 3,000 queued bookings runs and settles, with the server answering, with the server
 // unreachable, where each read starts a pass over the whole queue, and with an address whose
 // requests all fail before they leave.
 
-import { createServer } from 'node:net';
 import type { Page } from 'playwright-core';
+import { chooseSide, openTerminal, presentCard, TEST_USER, type AppHarness } from '../e2e/app.ts';
 import {
-  chooseSide,
-  openTerminal,
-  presentCard,
-  queryStore,
-  TEST_USER,
-  type AppHarness,
-} from '../e2e/app.ts';
-import { PASS_END_MARK, PASS_START_MARK } from '../src/link/marks.ts';
+  nextPass,
+  pageNow,
+  queue,
+  unreachableServer,
+  watchPasses,
+  type BenchWindow,
+  type LongTask,
+  type PassTiming,
+} from './passes.ts';
 import type { Figure, Section } from './report.ts';
 import { median, ms } from './stats.ts';
 
 const SIZES = [1000, 10_000] as const;
-const ROUNDS = 3;
-const LARGE_TARGET_MS = 10_000;
+const ROUNDS = 5;
+/** 10,000 queued are sent in at most this multiple of the page's own 10,000 requests. */
+const LARGE_TARGET_RATIO = 1.15;
 const RATIO_TARGET = 10.5;
+/** The pass's first request is on its way within this time, whatever is queued. */
+const FIRST_REQUEST_MS = 50;
 /** Requests in flight in the floor: as many as a pass keeps. */
 const FLOOR_IN_FLIGHT = 6;
 const STALL_QUEUE = 3000;
 const STALL_PASSES = 3;
 const LONG_TASK_MS = 50;
-
-interface PassTiming {
-  rows: number;
-  /** The start mark, on the page's clock. */
-  began: number;
-  /** Start mark to the last reply settled. */
-  settled: number;
-  /** Start mark to the queue read back empty. */
-  empty: number;
-  left: number;
-}
-
-interface LongTask {
-  start: number;
-  duration: number;
-}
-
-interface BenchWindow {
-  __sendPasses?: PassTiming[];
-  __longTasks?: LongTask[];
-  __kartomatQuery?: (sql: string) => Promise<Record<string, unknown>[]>;
-}
-
-/** Records every pass's timing in the page as it ends, and every long task. */
-async function watchPasses(page: Page): Promise<void> {
-  await page.evaluate(
-    ({ start, end }) => {
-      const w = window as unknown as BenchWindow;
-      w.__sendPasses = [];
-      w.__longTasks = [];
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) {
-          w.__longTasks!.push({ start: entry.startTime, duration: entry.duration });
-        }
-      }).observe({ type: 'longtask' });
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) {
-          if (entry.name !== end) continue;
-          const starts = performance.getEntriesByName(start);
-          const began = starts[starts.length - 1]?.startTime ?? entry.startTime;
-          const rows = (entry as PerformanceMark).detail?.rows as number;
-          void w.__kartomatQuery!('SELECT count(*) AS n FROM DATA').then((result) => {
-            w.__sendPasses!.push({
-              rows,
-              began,
-              settled: entry.startTime - began,
-              empty: performance.now() - began,
-              left: Number(result[0]?.n),
-            });
-          });
-        }
-      }).observe({ type: 'mark' });
-    },
-    { start: PASS_START_MARK, end: PASS_END_MARK },
-  );
-}
-
-/**
- * Queues n bookings (with their history rows) at timestamps of their own, in one statement each,
- * with the status and message a queued booking holds after the given reply.
- */
-async function queue(
-  page: Page,
-  n: number,
-  base: number,
-  status = 0,
-  errormsg = '',
-): Promise<void> {
-  const rows = `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${n - 1})`;
-  await queryStore(
-    page,
-    `${rows} INSERT INTO DATA SELECT printf('CARD%04d', i % 500), NULL, NULL, ${base} + i,
-       NULL, NULL, 'K', 0, ${status}, '${errormsg}' FROM n`,
-  );
-  await queryStore(
-    page,
-    `${rows} INSERT INTO HISTORY SELECT printf('CARD%04d', i % 500), NULL, NULL, ${base} + i,
-       NULL, NULL, 'K', '', 'fa-exclamation' FROM n`,
-  );
-}
-
-async function nextPass(page: Page, seen: number): Promise<PassTiming> {
-  const handle = await page.waitForFunction(
-    (count) => {
-      const passes = (window as unknown as BenchWindow).__sendPasses ?? [];
-      return passes.length > count ? passes[count] : null;
-    },
-    seen,
-    { timeout: 120_000, polling: 50 },
-  );
-  return (await handle.jsonValue()) as PassTiming;
-}
 
 /** A stretch of the page's time: its start on the page's clock and its length. */
 interface Stretch {
@@ -185,16 +100,6 @@ async function sendFloor(page: Page, server: string, n: number, base: number): P
   );
 }
 
-/** A loopback address where nothing listens: the server is down. */
-async function unreachableServer(): Promise<string> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const address = probe.address();
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  if (!address || typeof address === 'string') throw new Error('no free port');
-  return `http://127.0.0.1:${address.port}`;
-}
-
 /**
  * Passes over 3,000 queued bookings at an address where no server answers: each started by a
  * read, as the send cycle logs in first and does not get that far.
@@ -211,8 +116,9 @@ async function stallsUnanswered(harness: AppHarness, addrVal: string): Promise<L
   await chooseSide(page, 'kommenimg');
   const tasks: LongTask[] = [];
   for (let pass = 0; pass < STALL_PASSES; pass++) {
+    const since = await pageNow(page);
     await presentCard(page, `FACE0${pass}`);
-    tasks.push(...(await longTasksIn(page, passStretch(await nextPass(page, pass)))));
+    tasks.push(...(await longTasksIn(page, passStretch(await nextPass(page, since)))));
   }
   await context.close();
   return tasks;
@@ -227,22 +133,31 @@ export async function benchSend(harness: AppHarness): Promise<Section> {
   await watchPasses(page);
   const timings: Record<number, PassTiming[]> = { 1000: [], 10000: [] };
   let base = Date.UTC(2026, 0, 1);
-  let seen = 0;
   const notes: string[] = [];
   const floor: number[] = [];
-  const pass = async (size: number) => {
+  const firstRequest: number[] = [];
+  let wrongPasses = 0;
+  const pass = async (size: number, timeFirstRequest = false) => {
+    if (timeFirstRequest) await harness.control.clearRequests();
     await queue(page, size, base);
     base += size;
     // The cycle's next tick (at most 10 s away) logs in and runs the pass.
-    const timing = await nextPass(page, seen++);
+    const timing = await nextPass(page, await pageNow(page));
     if (timing.rows !== size || timing.left !== 0) {
-      notes.push(`    note: a pass offered ${timing.rows} of ${size} rows and left ${timing.left}`);
+      wrongPasses++;
+      notes.push(`note: a pass offered ${timing.rows} of ${size} rows and left ${timing.left}`);
+    }
+    if (timeFirstRequest) {
+      const first = (await harness.control.requests()).find(
+        (r) => r.path.endsWith('/json/terminalbooking') && r.at >= Math.floor(timing.beganAt),
+      );
+      firstRequest.push(first ? first.at - timing.beganAt : NaN);
     }
     return timing;
   };
   for (let round = 0; round < ROUNDS + 1; round++) {
     for (const size of SIZES) {
-      const timing = await pass(size);
+      const timing = await pass(size, round > 0 && size === SIZES[1]);
       // The first round warms the page, the worker and the server up.
       if (round > 0) timings[size].push(timing);
     }
@@ -293,8 +208,13 @@ export async function benchSend(harness: AppHarness): Promise<Section> {
       {
         label: '10,000 queued: pass start to queue empty',
         values: large,
-        target: { stat: 'median', max: LARGE_TARGET_MS },
+        target: { stat: 'median', ratio: LARGE_TARGET_RATIO },
         floor: floorFigure,
+      },
+      {
+        label: '10,000 queued: pass start to its first request at the server',
+        values: firstRequest,
+        target: { stat: 'max', max: FIRST_REQUEST_MS },
       },
       {
         label: '1,000 queued: pass start to last reply settled',
@@ -310,6 +230,12 @@ export async function benchSend(harness: AppHarness): Promise<Section> {
         values: [median(large) / median(small)],
         unit: '',
         target: { stat: 'median', max: RATIO_TARGET },
+      },
+      {
+        label: 'passes that offered other than the rows queued, or left rows',
+        values: [wrongPasses],
+        unit: '',
+        target: { stat: 'max', max: 0 },
       },
       stalls(`${STALL_QUEUE.toLocaleString('en')} queued, server answering`, online),
       stalls(

@@ -41,16 +41,21 @@ export function findChromium(): string {
   throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
 }
 
+/** The test flags, then any extra arguments. */
+export function chromiumArgs(extra: string[] = []): string[] {
+  const runningAsRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  return [...HEADLESS_ARGS, ...(runningAsRoot ? ['--no-sandbox'] : []), ...extra];
+}
+
 /**
  * Starts headless Chromium with the test flags and any extra arguments. Each of its contexts
  * (also the one of `newPage`) reports the policy violations of its pages.
  */
 export async function launchChromium(options: { args?: string[] } = {}): Promise<Browser> {
-  const runningAsRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: [...HEADLESS_ARGS, ...(runningAsRoot ? ['--no-sandbox'] : []), ...(options.args ?? [])],
+    args: chromiumArgs(options.args),
   });
   const newContext = browser.newContext.bind(browser);
   browser.newContext = async (contextOptions) => {
@@ -63,15 +68,19 @@ export async function launchChromium(options: { args?: string[] } = {}): Promise
 
 /**
  * Starts headless Chromium on a browser profile of its own (a user-data directory), as a
- * terminal's browser keeps its store on disk across starts. It reports policy violations too.
+ * terminal's browser keeps its store on disk across starts. It reports policy violations too;
+ * `bypassCSP` lets a bench's own page-made workers (its floors) run beside the terminal.
  */
-export async function launchProfile(profile: string): Promise<BrowserContext> {
-  const runningAsRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+export async function launchProfile(
+  profile: string,
+  options: { bypassCSP?: boolean } = {},
+): Promise<BrowserContext> {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
     headless: true,
+    bypassCSP: options.bypassCSP ?? false,
     viewport: { width: 800, height: 1000 },
-    args: [...HEADLESS_ARGS, ...(runningAsRoot ? ['--no-sandbox'] : [])],
+    args: chromiumArgs(),
   });
   await watchPolicy(context);
   return context;

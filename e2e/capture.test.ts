@@ -161,4 +161,24 @@ describe('booking a card on the home screen', () => {
     );
     await context.close();
   });
+
+  it('leaves nothing of its confirmations behind once they have gone', async () => {
+    const { context, page } = await openTerminal(harness, { gps: 'unchecked' });
+    await chooseSide(page, 'kommenimg');
+    // The toast layer lives as long as the app: a node left per booking adds up over months.
+    const layerNodes = () =>
+      page.evaluate(() => {
+        const walker = document.createTreeWalker(document.querySelector('.k-toaster')!);
+        let nodes = 0;
+        while (walker.nextNode()) nodes++;
+        return nodes;
+      });
+    const before = await layerNodes();
+    const cards = ['C0DE01', 'C0DE02', 'C0DE03', 'C0DE04'];
+    for (const card of cards) await presentCard(page, card);
+    await expect.poll(() => toastTexts(page)).toContain('Kommen  für C0DE04 gespeichert!');
+    await expect.poll(() => toastTexts(page), { timeout: 10_000 }).toEqual([]);
+    expect(await layerNodes()).toBe(before);
+    await context.close();
+  });
 });

@@ -30,6 +30,7 @@
 // the records not yet sent stay queued as they are.
 
 import { log } from '../platform/log.ts';
+import { setMark } from '../platform/marks.ts';
 import type { HttpOutcome, HttpRequest, Platform, Result, SqlRow } from '../platform/ports.ts';
 import type { Scope } from '../platform/scope.ts';
 import { DBHandler, num, type RecordKind } from '../store/db.ts';
@@ -168,7 +169,7 @@ export class AppLink {
       this.sync.passStuck(kind, stuck),
     );
     const marked = kind === 'booking';
-    if (marked) performance.mark(PASS_START_MARK);
+    if (marked) setMark(PASS_START_MARK);
     const upload = UPLOADS[kind];
     const schedule = this.schedules[kind];
     const db = new DBHandler(this.commit);
@@ -195,7 +196,7 @@ export class AppLink {
     const settlements: Promise<void>[] = [];
     const send = (row: SqlRow) => {
       deadline.step();
-      if (offered++ === 0 && marked) performance.mark(FIRST_REQUEST_MARK);
+      if (offered++ === 0 && marked) setMark(FIRST_REQUEST_MARK);
       return upload.request(server, row);
     };
     const settle = (row: SqlRow, outcome: HttpOutcome) => {
@@ -231,7 +232,7 @@ export class AppLink {
       if (pages.done) schedule.endRound();
       this.running[kind] = false;
       this.sync.passEnded(kind, pages.done && !leftOut);
-      if (marked) performance.mark(PASS_END_MARK, { detail: { rows: offered } });
+      if (marked) setMark(PASS_END_MARK, { rows: offered });
     };
     void run()
       .catch((error: unknown) => log('err: ', error))

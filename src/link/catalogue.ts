@@ -2,6 +2,7 @@
 // continuation that redraws the screen's choice once the refresh has run its course.
 
 import { log } from '../platform/log.ts';
+import { setMark } from '../platform/marks.ts';
 import type { HttpClient, HttpOutcome, HttpRequest, SqlValue } from '../platform/ports.ts';
 import type { DBHandler, Table } from '../store/db.ts';
 import { INSERT_COLUMNS } from '../store/schema.ts';
@@ -26,7 +27,7 @@ export function fetchCatalogue(
   onFailure: (failure: HttpOutcome) => void,
 ): void {
   const deliver = (outcome: HttpOutcome) => {
-    performance.mark(CATALOGUE_REPLY_MARK, { detail: { path: pathOf(request.url) } });
+    setMark(CATALOGUE_REPLY_MARK, { path: pathOf(request.url) });
     if (outcome.ok && Array.isArray(outcome.data)) onList(outcome.data);
     else if (outcome.ok) onFailure({ ...outcome, ok: false, error: 'reply is not a list' });
     else onFailure(outcome);

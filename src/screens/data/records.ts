@@ -3,6 +3,7 @@
 // both lists. The view (lists.ts) draws the lists; a list's marking and the page shown are the
 // view's and are asked for when needed.
 
+import { setMark } from '../../platform/marks.ts';
 import type { MailComposer, SettingsStore, SqlRow } from '../../platform/ports.ts';
 import type { Column, DBHandler, Order, Table } from '../../store/db.ts';
 import type { ListColumn } from '../../ui/listView.ts';
@@ -59,7 +60,7 @@ export class Records {
     db.selectOrder(source.table, source.query, source.order, (rows) => {
       view.build(slot, source.columns(), rows);
       this.rows[slot] = rows;
-      if (source.mark) performance.mark(source.mark);
+      if (source.mark) setMark(source.mark);
     });
   }
 

@@ -7,6 +7,7 @@
 // be stored, or checked, is reported, and never confirmed.
 
 import { log } from '../../platform/log.ts';
+import { setMark } from '../../platform/marks.ts';
 import type { BarcodeScanner, Clock, NfcTag, SettingsStore, Sound } from '../../platform/ports.ts';
 import type { RecordHolds } from '../../link/holds.ts';
 import { storeRecord } from '../../link/storeRecord.ts';
@@ -183,7 +184,7 @@ export class Capture {
       // Both rows are committed: now it is "gespeichert". Where the operator allows it, the
       // booking's undo window opens with its toast.
       const at = outcome.value;
-      performance.mark(STORED_MARK, { detail: { code, timestamp: at } });
+      setMark(STORED_MARK, { code, timestamp: at });
       this.insertBuchung(code, remark, this.deps.offerUndo?.(at) ?? null);
       this.deps.queued?.();
     });

@@ -6,6 +6,7 @@ import { html, nothing, render } from 'lit-html';
 import { styleProps } from '../../ui/styleProps.ts';
 import kommenImage from '../../assets/kommen.svg';
 import gehenImage from '../../assets/gehen.svg';
+import { setMark } from '../../platform/marks.ts';
 import { clampPair, LABEL_MAX } from '../../ui/clamp.ts';
 import { fitTexts, fitTextsApart, watchWidth } from '../../ui/fitText.ts';
 import { icon } from '../../ui/icons.ts';
@@ -38,7 +39,7 @@ export function displayKost(
 export function onDeviceReady(ctx: ScreenContext): void {
   const { platform, scope, root, nav } = ctx;
   const { settings } = platform;
-  performance.mark(HOME_OPENED_MARK);
+  setMark(HOME_OPENED_MARK);
   const page = document.createElement('main');
   page.className = 'home';
   root.append(page);

@@ -5,6 +5,7 @@
 // the page it works with: the booking-type strip, the layout, the title bar and the clock.
 
 import { ZEKHandler, type FeatureEntry, type LinkContext } from '../../link/zek.ts';
+import { setMark } from '../../platform/marks.ts';
 import type { NfcNotice } from '../../platform/ports.ts';
 import { DBHandler } from '../../store/db.ts';
 import { showNfcNotice } from '../../ui/nfcNotices.ts';
@@ -146,7 +147,7 @@ export class HomeModel {
     this.changed();
     if (side !== null && !this.restored && this.page?.strip.built) {
       this.restored = true;
-      performance.mark(HOME_RESTORED_MARK);
+      setMark(HOME_RESTORED_MARK);
     }
   }
 
@@ -219,7 +220,7 @@ export class HomeModel {
     ).scanner;
     this.changed();
     const placed = new Promise<void>((resolve) => page.adjust(resolve));
-    void Promise.all([placed, page.started]).then(() => performance.mark(HOME_SETTLED_MARK));
+    void Promise.all([placed, page.started]).then(() => setMark(HOME_SETTLED_MARK));
 
     const kostText = settings.get('bewEinhText');
     if (kostText) page.setKostEntry(kostText);
