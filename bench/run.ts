@@ -2,7 +2,7 @@
 // development server on loopback, each printed with its target, the floor measured beside it and
 // the ratio. `npm run bench -- --check` exits non-zero when a figure misses its target;
 // `npm run bench -- --only home,send` runs just the sections named (booking, send, home,
-// records, export, dauerbetrieb, lighthouse). "dauerbetrieb" takes about eight minutes.
+// records, export, report, dauerbetrieb, lighthouse). "dauerbetrieb" takes about eight minutes.
 
 import { startApp, type AppHarness } from '../e2e/app.ts';
 import { benchBooking } from './booking.ts';
@@ -13,12 +13,22 @@ import { benchLongRun } from './longRun.ts';
 import { benchRecords } from './records.ts';
 import { formatSection, missedTargets, type Section } from './report.ts';
 import { benchSend } from './send.ts';
+import { benchStatusReport } from './statusReport.ts';
 
 const args = process.argv.slice(2);
 const check = args.includes('--check');
 const onlyAt = args.indexOf('--only');
 const only = onlyAt >= 0 ? new Set((args[onlyAt + 1] ?? '').split(',')) : null;
-const NAMES = ['booking', 'send', 'home', 'records', 'export', 'dauerbetrieb', 'lighthouse'];
+const NAMES = [
+  'booking',
+  'send',
+  'home',
+  'records',
+  'export',
+  'report',
+  'dauerbetrieb',
+  'lighthouse',
+];
 for (const name of only ?? []) {
   if (!NAMES.includes(name))
     throw new Error(`no bench section "${name}"; there are ${NAMES.join(', ')}`);
@@ -36,6 +46,7 @@ const inBrowser = [
   ['home', benchHome],
   ['records', benchRecords],
   ['export', benchExport],
+  ['report', benchStatusReport],
   // Terminals of its own, side by side; the harness only serves the app.
   ['dauerbetrieb', (harness: AppHarness) => benchLongRun(harness.appUrl)],
 ] as const;

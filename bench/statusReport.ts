@@ -5,13 +5,12 @@
 // report is made from the sync state and three cheap reads, so it adds no long task: the target
 // is no task over 50 ms.
 //
-// Run on its own after `npm run build:e2e`: `npx tsx bench/statusReport.ts`.
+// `npm run bench -- --only report` runs it alone.
 
-import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
-import { openTerminal, queryStore, startApp, TEST_USER, type AppHarness } from '../e2e/app.ts';
+import { openTerminal, queryStore, TEST_USER, type AppHarness } from '../e2e/app.ts';
 import { startPushgateway, type Pushgateway } from '../e2e/pushgateway.ts';
-import { formatSection, type Figure, type Section } from './report.ts';
+import type { Figure, Section } from './report.ts';
 
 const QUEUED = 3000;
 const WINDOW_MS = 30_000;
@@ -107,14 +106,5 @@ export async function benchStatusReport(harness: AppHarness): Promise<Section> {
     };
   } finally {
     await gateway.stop();
-  }
-}
-
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const harness = await startApp();
-  try {
-    console.log(formatSection(await benchStatusReport(harness)).join('\n'));
-  } finally {
-    await harness.close();
   }
 }
