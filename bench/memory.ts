@@ -45,9 +45,11 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /**
  * Forced collections in the page and in each of its workers (twice: a first one frees what holds
  * the rest), after the renderer was told memory is short, so that it gives back what it keeps for
- * later (allocator pages, caches).
+ * later (allocator pages, caches). The console messages kept for the DevTools connection go
+ * first: a terminal has none attached.
  */
 async function collect(page: Send, workers: readonly Send[]): Promise<void> {
+  await page('Runtime.discardConsoleEntries');
   await page('Memory.simulatePressureNotification', { level: 'critical' });
   for (let i = 0; i < 2; i++) {
     for (const worker of workers) {
