@@ -19,6 +19,7 @@
 // The settings are read at every check (once a second), so a save takes effect within a second.
 
 import { log } from '../platform/log.ts';
+import { isOnline } from '../platform/ports.ts';
 import type {
   Clock,
   DeviceHealth,
@@ -163,8 +164,7 @@ export class StatusReport {
       this.reported = null;
       return;
     }
-    const type = this.deps.network.connectionType();
-    if (type === 'unknown' || type === 'none') return;
+    if (!isOnline(this.deps.network)) return;
     const state = this.stateKey(config);
     if (state === this.reported && this.deps.clock.now() < this.due) return;
     void this.send(config, state);

@@ -18,7 +18,7 @@
 // is left.
 
 import { log } from '../platform/log.ts';
-import type { HttpOutcome, Platform, Result } from '../platform/ports.ts';
+import { isOnline, type HttpOutcome, type Platform, type Result } from '../platform/ports.ts';
 import { DBHandler, type QueueSummary, type Table } from '../store/db.ts';
 import type { Scope } from '../platform/scope.ts';
 import type { AppLink } from './appLink.ts';
@@ -140,8 +140,7 @@ export class ZEKHandler {
 
   /** False when the platform reports the connection type "unknown" or "none". */
   checkConnection(): boolean {
-    const type = this.platform.network.connectionType();
-    return type !== 'unknown' && type !== 'none';
+    return isOnline(this.platform.network);
   }
 
   /**

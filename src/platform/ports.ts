@@ -143,6 +143,12 @@ export interface Network {
   connectionType(): ConnectionType;
 }
 
+/** Whether the network counts as up: any connection type but "unknown" and "none". */
+export function isOnline(network: Network): boolean {
+  const type = network.connectionType();
+  return type !== 'unknown' && type !== 'none';
+}
+
 /** How a reader that types like a keyboard (a "wedge") types a card: hexadecimal or decimal. */
 export type WedgeForm = 'hex' | 'decimal';
 
