@@ -29,6 +29,18 @@ function marked<T extends NodeHttpClient | FetchHttpClient>(http: T): T {
   return http;
 }
 
+/** A marked fetch client, and what it asked fetch for. */
+function fetchSeen(): { http: FetchHttpClient; inits: RequestInit[] } {
+  const inits: RequestInit[] = [];
+  const http = marked(
+    new FetchHttpClient((url, init) => {
+      inits.push(init);
+      return fetch(url, init);
+    }),
+  );
+  return { http, inits };
+}
+
 async function loggedIn(time?: FakeTime): Promise<NodeHttpClient> {
   const http = marked(new NodeHttpClient({ timers: time }));
   const login = await http.request({
@@ -187,13 +199,7 @@ describe('what goes out', () => {
   });
 
   it('asks fetch for credentials and followed redirects', async () => {
-    const inits: RequestInit[] = [];
-    const http = marked(
-      new FetchHttpClient((url, init) => {
-        inits.push(init);
-        return fetch(url, init);
-      }),
-    );
+    const { http, inits } = fetchSeen();
     const outcome = await http.request(get(dev.server.url + '/json/hourCategory', 'text'));
     // Node's fetch keeps no cookie, so the redirect lands on the login page.
     expect(outcome).toMatchObject({ ok: true, status: 200 });
@@ -201,13 +207,7 @@ describe('what goes out', () => {
   });
 
   it('sends a third party the request as it is: no hook, no cookie, no leave to read asked', async () => {
-    const inits: RequestInit[] = [];
-    const http = marked(
-      new FetchHttpClient((url, init) => {
-        inits.push(init);
-        return fetch(url, init);
-      }),
-    );
+    const { http, inits } = fetchSeen();
     const outcome = await http.request({
       method: 'POST',
       url: dev.server.url + '/metrics/job/kartomat',
