@@ -93,7 +93,8 @@ function tableHeads(page: Page, heading: string): Promise<string[]> {
 
 describe('lists', () => {
   it('shows both queues newest first, with the long German formats and the stored titles', async () => {
-    const { context, page } = await terminal({ bewEinhText: 'Kostenstelle' });
+    // The server's own name for the cost centre; the order's was never stored.
+    const { context, page } = await terminal({ bewEinhText: 'Abteilung' });
     await seedRecords(page, {
       data: [
         {
@@ -125,14 +126,15 @@ describe('lists', () => {
       await page.locator('.k-pages').evaluate((area) => area.getBoundingClientRect().height),
     ).toBe(905);
 
-    // Card view first; the order column has no title, since empfEinhText was never written.
+    // Card view first; the order column is titled by the field's name, since empfEinhText was
+    // never written.
     expect(await cards(page, BOOKINGS)).toEqual([
       {
         Kartennummer: '5E771265',
         Zeit: '5. März 2024 14:08',
         Buchungstyp: 'G',
-        Kostenstelle: '',
-        '': '',
+        Abteilung: '',
+        Auftrag: '',
         Bemerkung: '',
         Status: '0',
         Meldung: '',
@@ -141,8 +143,8 @@ describe('lists', () => {
         Kartennummer: '04A1B2C3',
         Zeit: '5. März 2024 14:07',
         Buchungstyp: 'K',
-        Kostenstelle: 'KST 1',
-        '': '',
+        Abteilung: 'KST 1',
+        Auftrag: '',
         Bemerkung: 'Arzt',
         Status: '500',
         Meldung: '',
@@ -156,8 +158,8 @@ describe('lists', () => {
       'Kartennummer',
       'Zeit',
       'Buchungstyp',
-      'Kostenstelle',
-      '',
+      'Abteilung',
+      'Auftrag',
       'Status',
       '',
     ]);

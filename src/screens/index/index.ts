@@ -21,6 +21,7 @@ import { Selector } from './selector.ts';
 import type { Side } from './sides.ts';
 import { scanOnOpen, takeScanOnOpen } from '../settings/scanOnOpen.ts';
 import { setupCard } from './setupCard.ts';
+import { FIELD_NAMES } from '../kost/kost.ts';
 import './home.css';
 
 /** The cost centre and the order under the digital clock. */
@@ -69,7 +70,7 @@ export function onDeviceReady(ctx: ScreenContext): void {
       {
         id: 'kost',
         icon: 'house',
-        text: 'Kostenstelle',
+        text: FIELD_NAMES.bewEinhText,
         hidden: true,
         onSelect: () => nav.open('kost'),
       },

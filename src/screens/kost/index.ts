@@ -6,7 +6,7 @@ import { html, render } from 'lit-html';
 import { ZEKHandler } from '../../link/zek.ts';
 import type { ScreenContext } from '../../ui/router.ts';
 import { renderTitleBar } from '../../ui/titlebar.ts';
-import { AUFTRAG_MAX, KOST_MAX, SCAN_FAILED, labelOf, saveKost } from './kost.ts';
+import { AUFTRAG_MAX, FIELD_NAMES, KOST_MAX, SCAN_FAILED, labelOf, saveKost } from './kost.ts';
 import '../../ui/fields.css';
 import './kost.css';
 
@@ -72,8 +72,8 @@ export function onDeviceReady(ctx: ScreenContext): void {
 
   // The cost-centre screen's start-up, step by step.
   // 1. The labels start as the defaults at every opening.
-  settings.set('bewEinhText', 'Kostenstelle');
-  settings.set('empfEinhText', 'Auftrag');
+  settings.set('bewEinhText', FIELD_NAMES.bewEinhText);
+  settings.set('empfEinhText', FIELD_NAMES.empfEinhText);
 
   // 2. The server link and its send cycle.
   const zek = new ZEKHandler(ctx);

@@ -9,6 +9,17 @@ import type { Toaster } from '../../ui/toast.ts';
 export const KOST_MAX = 10;
 export const AUFTRAG_MAX = 21;
 
+/**
+ * The two fields' own names: stored as their labels at every opening of this screen until the
+ * server's arrive, and the labels the other screens show while none was ever stored.
+ */
+export const FIELD_NAMES = { bewEinhText: 'Kostenstelle', empfEinhText: 'Auftrag' } as const;
+
+/** The label of the cost centre or the order as stored, or the field's own name before that. */
+export function fieldLabel(settings: SettingsStore, key: keyof typeof FIELD_NAMES): string {
+  return settings.get(key) ?? FIELD_NAMES[key];
+}
+
 export const KOST_TOO_LONG = 'Kostenstelle zu lange - max. 10 Zeichen';
 export const AUFTRAG_TOO_LONG = 'Auftrag zu lange - max. 21 Zeichen';
 export const SAVED_TEXT = 'Kostenstelle gespeichert.';
