@@ -20,6 +20,7 @@
 // has a result, or a count finds nothing left to send.
 
 import type { Clock, HttpOutcome } from '../platform/ports.ts';
+import { isLoginPage } from './protocol.ts';
 
 export type SyncFailure =
   | { kind: 'stuck' }
@@ -55,8 +56,8 @@ const OLDEST = { booking: 'oldestBookingAt', absence: 'oldestAbsenceAt' } as con
 export function replyFailure(outcome: HttpOutcome): SyncFailure | null {
   const { status } = outcome;
   if (status === 0) return { kind: 'unreachable' };
-  // 200 is the server's login page: the session is not authenticated.
-  if (status === 200) return { kind: 'login' };
+  // The server's login page: the session is not authenticated.
+  if (isLoginPage(outcome)) return { kind: 'login' };
   if (status >= 200 && status < 300) return null;
   return { kind: 'rejected', status };
 }

@@ -14,7 +14,13 @@ import {
   type RecordKind,
   type Table,
 } from '../store/db.ts';
-import { absenceRequest, bookingRequest, type AbsenceBody, type BookingBody } from './protocol.ts';
+import {
+  absenceRequest,
+  bookingRequest,
+  LOGIN_PAGE_STATUS,
+  type AbsenceBody,
+  type BookingBody,
+} from './protocol.ts';
 
 /** Columns a booking pass reads from DATA: the request's, and the status the row holds. */
 export const BOOKING_SEND_COLUMNS = [
@@ -144,8 +150,8 @@ interface ReplyTable {
   write(db: DBHandler, t: number, status: number, message: string): void;
 }
 
-/** 200 is the server's login page: the session has ended; no message. */
-const LOGIN_PAGE: ReplyRule = { writes: () => [[200, '']] };
+/** The server's login page: the session has ended; no message. */
+const LOGIN_PAGE: ReplyRule = { writes: () => [[LOGIN_PAGE_STATUS, '']] };
 /** Kept: a 404 is written twice, the reply text and then the empty message, which is what stays. */
 const NOT_FOUND: ReplyRule = {
   writes: (text) => [
@@ -159,7 +165,7 @@ const REPLIES: Readonly<Record<RecordKind, ReplyTable>> = {
     // A booking number that reads as 0 means the server did not create the booking.
     created: (outcome) => outcome.status === 201 && !isZeroBookingNr(bookingNrOf(outcome)),
     statuses: {
-      200: LOGIN_PAGE,
+      [LOGIN_PAGE_STATUS]: LOGIN_PAGE,
       404: NOT_FOUND,
       // Kept: the status is written twice, the reply text and then a single blank; the second
       // write is what stays, and a 500 shows as the blank on the pending data screen.
@@ -176,7 +182,7 @@ const REPLIES: Readonly<Record<RecordKind, ReplyTable>> = {
     // Every 201 creates the absence; its body is not read.
     created: (outcome) => outcome.status === 201,
     statuses: {
-      200: LOGIN_PAGE,
+      [LOGIN_PAGE_STATUS]: LOGIN_PAGE,
       404: NOT_FOUND,
       // Invalid (first day after last day, unknown category): the operator is told, and the
       // absence stays queued until confirmed.
@@ -215,7 +221,7 @@ function writeStatus(
   for (const [status, message] of writes) write(status, message);
 }
 
-/** What an absence reply may need of the screen: the rejected-absence dialog. */
+/** What an absence reply may need: the rejected-absence dialog, which AppLink opens. */
 export type RejectedAbsenceDialog = (
   code: number,
   message: string,
