@@ -23,7 +23,7 @@ import {
   type SettingsFields,
   type StoredKey,
 } from '../settingsTable.ts';
-import { TERMINAL_NAME_KEY } from '../../link/statusReport.ts';
+import { TERMINAL_NAME_KEY } from '../../link/reportSettings.ts';
 import { login } from '../../link/protocol.ts';
 import { probeAddress, sessionHolds } from './checks.ts';
 import type { DemoAccount } from './demo.ts';

@@ -7,7 +7,7 @@ import { icon } from '../../ui/icons.ts';
 import type { ClockStyle } from '../clockStyle.ts';
 import { CARD_NUMBER_LABELS, WEDGE_LABELS } from '../cards/cardCode.ts';
 import { CARD_TEST_TITLE } from './cardTestView.ts';
-import type { ReportMode } from '../../link/statusReport.ts';
+import type { ReportMode } from '../../link/reportSettings.ts';
 import { LOGIN_TEXTS, NOT_PERSISTENT_TEXT, SERVER_TEXTS, type Validity } from './form.ts';
 import {
   SETTINGS,
