@@ -10,15 +10,10 @@ export class FakeWedge implements WedgeReader {
   form: (() => WedgeForm) | null = null;
   signal: AbortSignal | null = null;
 
-  listen(
-    onTag: (tag: CardTag) => void,
-    signal: AbortSignal,
-    onInvalid: (typed: string) => void,
-    form: () => WedgeForm,
-  ): void {
+  listen: WedgeReader['listen'] = (onTag, signal, onInvalid, form) => {
     this.onTag = onTag;
     this.onInvalid = onInvalid;
     this.form = form;
     this.signal = signal;
-  }
+  };
 }
