@@ -78,7 +78,8 @@ async function start(root: HTMLElement): Promise<void> {
     settings,
     storage,
   );
-  platform.nfc = readers.watch(platform.nfc);
+  platform.nfc = readers.watchNfc(platform.nfc);
+  platform.wedge = readers.watchWedge(platform.wedge);
   if (import.meta.env.MODE === 'e2e') exposeMailForTests(platform);
   const toasts = createToaster(platform.timers, document.body);
   const link = new AppLink(platform, toastLinkNotices(toasts));

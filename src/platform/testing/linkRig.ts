@@ -89,6 +89,7 @@ export async function linkRig(
     },
     network: { connectionType: () => network.type },
     nfc: { listen: () => Promise.resolve(ok(undefined)) },
+    wedge: { listen: () => {} },
     scanner: { scan: () => Promise.resolve(ok('')) },
     sound: { play: () => {} },
     device: { platform: () => 'browser' },

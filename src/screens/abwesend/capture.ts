@@ -6,8 +6,8 @@
 import { log } from '../../platform/log.ts';
 import type {
   BarcodeScanner,
+  CardTag,
   Clock,
-  NfcTag,
   Result,
   SettingsStore,
   Sound,
@@ -84,7 +84,7 @@ export function savedText(label: string, code: string): string {
 export class AbsenceCapture {
   constructor(private readonly deps: AbsenceCaptureDeps) {}
 
-  nfcResultHandler(tag: NfcTag): void {
+  nfcResultHandler(tag: CardTag): void {
     this.bearbeiteAktion(bookedCode(tag, this.deps.settings), 'nfc');
   }
 

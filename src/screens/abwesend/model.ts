@@ -6,10 +6,10 @@ import { ZEKHandler, type LinkContext } from '../../link/zek.ts';
 import { log } from '../../platform/log.ts';
 import type { NfcNotice, SqlRow } from '../../platform/ports.ts';
 import { DBHandler, text } from '../../store/db.ts';
-import { showNfcNotice } from '../../ui/nfcNotices.ts';
+import { showInvalidCard, showNfcNotice } from '../../ui/nfcNotices.ts';
 import type { PickerOption } from '../../ui/picker.ts';
 import type { Toaster } from '../../ui/toast.ts';
-import { readerOptions } from '../cards/cardCode.ts';
+import { storedWedgeForm } from '../cards/cardCode.ts';
 import { readSources } from '../cards/readSources.ts';
 import { AbsenceCapture, type AbsenceEntries } from './capture.ts';
 import { loadStuarts } from './stuarts.ts';
@@ -99,9 +99,17 @@ export class AbsenceModel {
     // 3. The back arrow is bound by the title bar. 4. iOS offers no NFC.
     if (platform.device.platform() === 'iOS') settings.set('eingabemoeglichkeiten', 'scanner_only');
 
-    // 5. This screen's read sources; any other reading mode offers none here, and a failed NFC
-    // registration is ignored. What the reader reports beside cards (a card it could not read, a
-    // tap it waits for) is shown as on the home screen.
+    // 5. This screen's read sources. A reader that types like a keyboard reads whatever the mode
+    // and the platform, as on the home screen: it needs no NFC. The reading mode gives the NFC
+    // and the scan bar; any other value offers neither here, and a failed NFC registration is
+    // ignored. What the readers report beside cards (a card the NFC could not read, a tap it
+    // waits for, a wedge's run that was no card) is shown as on the home screen.
+    platform.wedge.listen(
+      (tag) => capture.nfcResultHandler(tag),
+      scope.signal,
+      scope.guard(() => showInvalidCard(toaster)),
+      storedWedgeForm(settings),
+    );
     const sources = readSources(settings.get('eingabemoeglichkeiten'), {
       nfc: false,
       scanner: false,
@@ -115,7 +123,6 @@ export class AbsenceModel {
         scope.guard((notice: NfcNotice) =>
           showNfcNotice(toaster, notice, (reason) => log('NFC: ', reason)),
         ),
-        readerOptions(settings),
       );
   }
 

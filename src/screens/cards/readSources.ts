@@ -1,5 +1,6 @@
-// The read sources of the screens that read cards: the NFC listener (with the keyboard-wedge
-// reader beside it) and the "SCANNEN" bar, as the reading mode `eingabemoeglichkeiten` offers them.
+// The read sources of the screens that read cards: the NFC listener and the "SCANNEN" bar, as the
+// reading mode `eingabemoeglichkeiten` offers them. The keyboard-wedge reader is none of them: it
+// needs no NFC and listens whatever the mode.
 
 /** The warning of every screen whose scanner cannot scan, followed by its reason. */
 export const SCAN_FAILED_TEXT = 'Scannen nicht möglich: ';

@@ -82,6 +82,7 @@ export function onDeviceReady(ctx: ScreenContext): void {
 
   const cardTest = new CardTestView({
     nfc: platform.nfc,
+    wedge: platform.wedge,
     scanner: platform.scanner,
     sound: platform.sound,
     scope,
