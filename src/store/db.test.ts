@@ -1,9 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { SqlDatabase, SqlRow, SqlValue } from '../platform/ports.ts';
+import type { Result, SqlDatabase, SqlRow, SqlValue } from '../platform/ports.ts';
 import { setLogSink } from '../platform/log.ts';
 import { openMemoryDatabase } from '../platform/testing/memoryDatabase.ts';
 import { FakeTime } from '../platform/testing/fakeTime.ts';
 import { Scope } from '../platform/scope.ts';
+import {
+  createTables,
+  dropTable,
+  insert,
+  selectOrderWhere,
+} from '../platform/testing/storeOperations.ts';
 import {
   DBHandler,
   num,
@@ -19,16 +25,10 @@ import { columnsOf } from './schema.ts';
 
 type Outcome = { rows: SqlRow[] } | { error: string };
 
-/** Runs a continuation-style query and resolves with what it delivered. */
-function outcome(
-  start: (onResult: (rows: SqlRow[]) => void, onError: (e: string) => void) => void,
-) {
-  return new Promise<Outcome>((resolve) =>
-    start(
-      (rows) => resolve({ rows }),
-      (error) => resolve({ error }),
-    ),
-  );
+/** What a read resolved with: its rows, or its failure. */
+async function outcome(read: Promise<Result<SqlRow[]>>): Promise<Outcome> {
+  const result = await read;
+  return result.ok ? { rows: result.value } : { error: result.error };
 }
 
 function rows(
@@ -37,22 +37,16 @@ function rows(
   columns: Column | readonly Column[],
   order: Order = 'timestamp asc',
 ): Promise<SqlRow[]> {
-  return outcome((r, e) => handler.selectOrder(table, columns, order, r, e)).then((o) => {
+  return outcome(handler.selectOrder(table, columns, order)).then((o) => {
     if ('error' in o) throw new Error(o.error);
     return o.rows;
   });
 }
 
-function deleted(handler: DBHandler, table: Table, column: Column, value: SqlValue) {
-  return new Promise<string | null>((resolve) =>
-    handler.delete(
-      table,
-      column,
-      value,
-      () => resolve(null),
-      (e) => resolve(e),
-    ),
-  );
+/** null once the rows are deleted, else the failure. */
+async function deleted(handler: DBHandler, table: Table, column: Column, value: SqlValue) {
+  const result = await handler.delete(table, column, value);
+  return result.ok ? null : result.error;
 }
 
 const booking = (ts: number, code = 'CARD1', bemerkung = '', status = 0): SqlValue[] => [
@@ -150,9 +144,9 @@ describe('schema', () => {
   });
 
   it('constructing further handlers over a filled store is harmless', async () => {
-    expect(await handler.insert('DATA', booking(1))).toEqual({ ok: true, value: undefined });
+    expect(await insert(handler, 'DATA', booking(1))).toEqual({ ok: true, value: undefined });
     const again = new DBHandler(db);
-    expect(await again.createTables()).toEqual({ ok: true, value: undefined });
+    expect(await createTables(db)).toEqual({ ok: true, value: undefined });
     expect(await rows(again, 'DATA', 'timestamp')).toEqual([{ timestamp: 1 }]);
   });
 });
@@ -236,28 +230,26 @@ describe('insert', () => {
       },
     ],
   ])('stores the values of %s in their column order', async (table, values, expected) => {
-    expect((await handler.insert(table, values)).ok).toBe(true);
-    const got = await outcome((r, e) =>
-      handler.select(table, Object.keys(expected) as Column[], r, e),
-    );
+    expect((await insert(handler, table, values)).ok).toBe(true);
+    const got = await outcome(handler.select(table, Object.keys(expected) as Column[]));
     expect(got).toEqual({ rows: [expected] });
   });
 
   it('a duplicate HISTORY key fails, while DATA takes the same timestamp twice', async () => {
-    expect((await handler.insert('HISTORY', history(5000))).ok).toBe(true);
-    const second = await handler.insert('HISTORY', history(5000, 'OTHER'));
+    expect((await insert(handler, 'HISTORY', history(5000))).ok).toBe(true);
+    const second = await insert(handler, 'HISTORY', history(5000, 'OTHER'));
     expect(second.ok).toBe(false);
     if (!second.ok) expect(second.error).toMatch(/UNIQUE/);
-    expect((await handler.insert('DATA', booking(5000))).ok).toBe(true);
-    expect((await handler.insert('DATA', booking(5000))).ok).toBe(true);
+    expect((await insert(handler, 'DATA', booking(5000))).ok).toBe(true);
+    expect((await insert(handler, 'DATA', booking(5000))).ok).toBe(true);
     expect(await rows(handler, 'HISTORY', 'code')).toEqual([{ code: 'CARD1' }]);
     expect(await rows(handler, 'DATA', 'timestamp')).toHaveLength(2);
   });
 
   it('a duplicate BUARTS nr fails and keeps the first entry', async () => {
-    expect((await handler.insert('BUARTS', buart(1, 'Erster'))).ok).toBe(true);
-    expect((await handler.insert('BUARTS', buart(1, 'Zweiter'))).ok).toBe(false);
-    expect(await outcome((r, e) => handler.select('BUARTS', 'text', r, e))).toEqual({
+    expect((await insert(handler, 'BUARTS', buart(1, 'Erster'))).ok).toBe(true);
+    expect((await insert(handler, 'BUARTS', buart(1, 'Zweiter'))).ok).toBe(false);
+    expect(await outcome(handler.select('BUARTS', 'text'))).toEqual({
       rows: [{ text: 'Erster' }],
     });
   });
@@ -270,26 +262,26 @@ describe('insert', () => {
       buart(3, 'Dritter'),
     ]);
     expect(outcomes.map((o) => o.ok)).toEqual([true, false, false, true]);
-    expect(await outcome((r, e) => handler.select('BUARTS', 'text', r, e))).toEqual({
+    expect(await outcome(handler.select('BUARTS', 'text'))).toEqual({
       rows: [{ text: 'Erster' }, { text: 'Dritter' }],
     });
     expect(await handler.insertEach('BUARTS', [])).toEqual([]);
   });
 
   it('insertRows keeps a queue row exactly once when the history row of the same commit fails', async () => {
-    await handler.insert('HISTORY', history(7));
+    await insert(handler, 'HISTORY', history(7));
     const outcomes = await handler.insertRows([
       { table: 'DATA', values: booking(7) },
       { table: 'HISTORY', values: history(7) },
     ]);
     expect(outcomes.map((o) => o.ok)).toEqual([true, false]);
-    expect(await outcome((r, e) => handler.select('DATA', 'timestamp', r, e))).toEqual({
+    expect(await outcome(handler.select('DATA', 'timestamp'))).toEqual({
       rows: [{ timestamp: 7 }],
     });
   });
 
   it('refuses a wrong number of values without touching the table', async () => {
-    const short = await handler.insert('DATA', booking(1).slice(0, 9));
+    const short = await insert(handler, 'DATA', booking(1).slice(0, 9));
     expect(short.ok).toBe(false);
     expect(await rows(handler, 'DATA', 'timestamp')).toEqual([]);
   });
@@ -298,8 +290,8 @@ describe('insert', () => {
     const lines: string[] = [];
     const previous = setLogSink((line) => lines.push(line));
     try {
-      await handler.insert('HISTORY', history(1));
-      await handler.insert('HISTORY', history(1));
+      await insert(handler, 'HISTORY', history(1));
+      await insert(handler, 'HISTORY', history(1));
     } finally {
       setLogSink(previous);
     }
@@ -311,7 +303,7 @@ describe('insert', () => {
 
   it('stores hostile text as plain values', async () => {
     const remark = `x'); DROP TABLE "DATA"; --`;
-    expect((await handler.insert('DATA', booking(1, 'C', remark))).ok).toBe(true);
+    expect((await insert(handler, 'DATA', booking(1, 'C', remark))).ok).toBe(true);
     expect(await rows(handler, 'DATA', 'bemerkung')).toEqual([{ bemerkung: remark }]);
   });
 });
@@ -437,7 +429,8 @@ describe('insertRecord', () => {
     ],
   ])('%s', async (_name, seed, asked, expected) => {
     for (const [table, times] of Object.entries(seed) as [RecordTable, number[]][]) {
-      for (const t of times) expect((await handler.insert(table, seedRow[table](t))).ok).toBe(true);
+      for (const t of times)
+        expect((await insert(handler, table, seedRow[table](t))).ok).toBe(true);
     }
     // Issued without waiting, as a card read and a finished scan are.
     const results = await Promise.all(asked.map(([kind, at]) => store(handler, kind, at)));
@@ -522,7 +515,7 @@ describe('insertRecord', () => {
     ['refuses one when it has the same code', 'K', false, { ok: true, value: { refusedBy: 100 } }],
     ['reports an insert behind an accepting check that fails', 'G', true, null],
   ])('with a wait-time check %s, stored once committed', async (_name, earlier, fault, outcome) => {
-    await handler.insert('HISTORY', history(100, 'CARD1', earlier));
+    await insert(handler, 'HISTORY', history(100, 'CARD1', earlier));
     if (fault) {
       await db.transaction([
         {
@@ -553,7 +546,7 @@ describe('queries', () => {
       [400, 'A'],
       [250, 'A'],
     ] as const) {
-      await handler.insert('HISTORY', history(ts, code));
+      await insert(handler, 'HISTORY', history(ts, code));
     }
   });
 
@@ -572,7 +565,7 @@ describe('queries', () => {
       ['0042', 'KST', '12', 9_007_199_254_740_991, null, -16.5, 'K', '', 500, ' '],
       ['💳', null, null, 3, 1e-300, 1e300, 'G', 'Bemerkung', 0, 'Meldung'],
     ];
-    for (const values of tricky) await handler.insert('DATA', values);
+    for (const values of tricky) await insert(handler, 'DATA', values);
     const direct = await db.transaction([
       {
         sql: 'SELECT code, bewEinh, empfEinh, "timestamp", lat, lon, type, bemerkung, status, errormsg FROM DATA ORDER BY "timestamp" DESC',
@@ -593,17 +586,17 @@ describe('queries', () => {
     expect(await rows(handler, 'DATA', columns, 'timestamp desc')).toEqual(
       direct.ok ? direct.value[0].rows : null,
     );
-    const unordered = await outcome((r, e) => handler.select('DATA', 'lat', r, e));
+    const unordered = await outcome(handler.select('DATA', 'lat'));
     expect('rows' in unordered && unordered.rows).toHaveLength(3);
-    await handler.dropTable('HISTORY');
-    await handler.createTables();
+    await dropTable(db, 'HISTORY');
+    await createTables(db);
     expect(await rows(handler, 'HISTORY', ['code', 'timestamp'])).toEqual([]);
   });
 
   it('selectOrder by last day for the absence queue', async () => {
-    await handler.insert('ABWESENHEIT', absence(1, '2025-03-01'));
-    await handler.insert('ABWESENHEIT', absence(2, '2025-12-24'));
-    await handler.insert('ABWESENHEIT', absence(3, '2025-06-30'));
+    await insert(handler, 'ABWESENHEIT', absence(1, '2025-03-01'));
+    await insert(handler, 'ABWESENHEIT', absence(2, '2025-12-24'));
+    await insert(handler, 'ABWESENHEIT', absence(3, '2025-06-30'));
     expect((await rows(handler, 'ABWESENHEIT', 'bis', 'bis desc')).map((r) => r.bis)).toEqual([
       '2025-12-24',
       '2025-06-30',
@@ -612,13 +605,9 @@ describe('queries', () => {
   });
 
   it('selectWhere takes one column name or a list', async () => {
-    const one = await outcome((r, e) =>
-      handler.selectWhere('HISTORY', 'timestamp', 'code', 'B', r, e),
-    );
+    const one = await outcome(handler.selectWhere('HISTORY', 'timestamp', 'code', 'B'));
     expect(one).toEqual({ rows: [{ timestamp: 300 }] });
-    const many = await outcome((r, e) =>
-      handler.selectWhere('HISTORY', ['code', 'type'], 'timestamp', 300, r, e),
-    );
+    const many = await outcome(handler.selectWhere('HISTORY', ['code', 'type'], 'timestamp', 300));
     expect(many).toEqual({ rows: [{ code: 'B', type: 'K' }] });
   });
 
@@ -629,56 +618,36 @@ describe('queries', () => {
     [251, 299, 'timestamp desc', []],
     [400, 200, 'timestamp desc', []],
   ])('selectOrderWhere between %d and %d inclusive (%s)', async (start, end, order, expected) => {
-    const got = await outcome((r, e) =>
-      handler.selectOrderWhere(
-        'HISTORY',
-        ['timestamp', 'code'],
-        'code',
-        'A',
-        start,
-        end,
-        order,
-        r,
-        e,
-      ),
+    const got = await outcome(
+      selectOrderWhere(db, 'HISTORY', ['timestamp', 'code'], 'code', 'A', start, end, order),
     );
     expect(got).toEqual({ rows: expected.map((timestamp) => ({ timestamp, code: 'A' })) });
   });
 
-  it.each<[string, (r: (rows: SqlRow[]) => void, e: (m: string) => void) => void]>([
-    ['a column of another table', (r, e) => handler.select('STUARTS', ['text', 'code'], r, e)],
-    ['an unknown table', (r, e) => handler.select('NOPE' as Table, 'code', r, e)],
-    [
-      'a where column of another table',
-      (r, e) => handler.selectWhere('DATA', 'code', 'nr', 1, r, e),
-    ],
-    [
-      'an order the table cannot take',
-      (r, e) => handler.selectOrder('BUARTS', 'nr', 'timestamp desc', r, e),
-    ],
-    [
-      'an unknown order',
-      (r, e) => handler.selectOrder('DATA', 'code', 'code; DROP' as Order, r, e),
-    ],
-    ['no columns', (r, e) => handler.select('DATA', [], r, e)],
+  it.each<[string, () => Promise<Result<SqlRow[]>>]>([
+    ['a column of another table', () => handler.select('STUARTS', ['text', 'code'])],
+    ['an unknown table', () => handler.select('NOPE' as Table, 'code')],
+    ['a where column of another table', () => handler.selectWhere('DATA', 'code', 'nr', 1)],
+    ['an order the table cannot take', () => handler.selectOrder('BUARTS', 'nr', 'timestamp desc')],
+    ['an unknown order', () => handler.selectOrder('DATA', 'code', 'code; DROP' as Order)],
+    ['no columns', () => handler.select('DATA', [])],
     [
       'a time range on a table without timestamp',
-      (r, e) =>
-        handler.selectOrderWhere('STUARTS', 'text', 'text', 'x', 0, 1, 'timestamp asc', r, e),
+      () => selectOrderWhere(db, 'STUARTS', 'text', 'text', 'x', 0, 1, 'timestamp asc'),
     ],
-  ])('refuses %s through the error continuation', async (_name, start) => {
-    const got = await outcome(start);
+  ])('refuses %s as a failure', async (_name, start) => {
+    const got = await outcome(start());
     expect(got).toHaveProperty('error');
     expect(await rows(handler, 'HISTORY', 'timestamp')).toHaveLength(5);
   });
 
   it('a failing selectOrder writes the "txt: " line and reports the error', async () => {
-    await handler.dropTable('DATA');
+    await dropTable(db, 'DATA');
     const lines: string[] = [];
     const previous = setLogSink((line) => lines.push(line));
     let got: Outcome;
     try {
-      got = await outcome((r, e) => handler.selectOrder('DATA', 'code', 'timestamp desc', r, e));
+      got = await outcome(handler.selectOrder('DATA', 'code', 'timestamp desc'));
     } finally {
       setLogSink(previous);
     }
@@ -698,7 +667,7 @@ describe('queue pages and counts', () => {
       [9, 'F'],
       [2, 'B'],
     ] as const) {
-      await handler.insert('DATA', booking(ts, code));
+      await insert(handler, 'DATA', booking(ts, code));
     }
     const pages: SqlRow[][] = [];
     let after: PagePlace | null = null;
@@ -732,13 +701,13 @@ describe('queue pages and counts', () => {
       ok: true,
       value: { count: 0, oldest: null },
     });
-    for (const ts of [30, 10, 10, 20]) await handler.insert('DATA', booking(ts));
+    for (const ts of [30, 10, 10, 20]) await insert(handler, 'DATA', booking(ts));
     expect(await handler.queueSummary('DATA')).toEqual({
       ok: true,
       value: { count: 4, oldest: 10 },
     });
     expect((await handler.queueSummary('STUARTS')).ok).toBe(false);
-    await handler.dropTable('DATA');
+    await dropTable(db, 'DATA');
     expect(await handler.queueSummary('DATA')).toEqual({
       ok: false,
       error: expect.stringMatching(/no such table/),
@@ -747,7 +716,7 @@ describe('queue pages and counts', () => {
 
   it('newestTimestamp names the newest booking, none in an empty table', async () => {
     expect(await handler.newestTimestamp('HISTORY')).toEqual({ ok: true, value: null });
-    for (const ts of [30, 10, 40, 20]) await handler.insert('HISTORY', history(ts));
+    for (const ts of [30, 10, 40, 20]) await insert(handler, 'HISTORY', history(ts));
     expect(await handler.newestTimestamp('HISTORY')).toEqual({ ok: true, value: 40 });
     expect((await handler.newestTimestamp('STUARTS')).ok).toBe(false);
   });
@@ -755,7 +724,7 @@ describe('queue pages and counts', () => {
 
 describe('delete, drop and recreate', () => {
   it('delete by timestamp removes exactly the rows with that timestamp', async () => {
-    for (const ts of [10, 20, 20, 30]) await handler.insert('DATA', booking(ts));
+    for (const ts of [10, 20, 20, 30]) await insert(handler, 'DATA', booking(ts));
     expect(await deleted(handler, 'DATA', 'timestamp', 20)).toBeNull();
     expect((await rows(handler, 'DATA', 'timestamp')).map((r) => r.timestamp)).toEqual([10, 30]);
     // Nothing matching is still a success.
@@ -763,7 +732,7 @@ describe('delete, drop and recreate', () => {
   });
 
   it('deleteEach deletes many values in one transaction, each with its own outcome', async () => {
-    for (const ts of [10, 20, 30, 40]) await handler.insert('HISTORY', history(ts));
+    for (const ts of [10, 20, 30, 40]) await insert(handler, 'HISTORY', history(ts));
     // A row that refuses to go: its delete fails, the deletes beside it still commit.
     await db.transaction([
       {
@@ -783,12 +752,12 @@ describe('delete, drop and recreate', () => {
     const stamps = async (table: Table) =>
       (await rows(handler, table, 'timestamp')).map((r) => r.timestamp);
     for (const ts of [10, 20]) {
-      await handler.insert('DATA', booking(ts));
-      await handler.insert('HISTORY', history(ts));
+      await insert(handler, 'DATA', booking(ts));
+      await insert(handler, 'HISTORY', history(ts));
     }
     // Sent already: the queue row is gone, the history row stays.
-    await handler.insert('HISTORY', history(30));
-    await handler.insert('ABWESENHEIT', absence(10));
+    await insert(handler, 'HISTORY', history(30));
+    await insert(handler, 'ABWESENHEIT', absence(10));
     expect(await handler.deleteRecord('booking', 20)).toEqual({ ok: true, value: true });
     expect(await handler.deleteRecord('booking', 30)).toEqual({ ok: true, value: false });
     expect(await stamps('DATA')).toEqual([10]);
@@ -808,45 +777,45 @@ describe('delete, drop and recreate', () => {
   });
 
   it('delete reports a failure through its error continuation', async () => {
-    await handler.dropTable('DATA');
+    await dropTable(db, 'DATA');
     expect(await deleted(handler, 'DATA', 'timestamp', 1)).toMatch(/no such table/);
     expect(await deleted(handler, 'STUARTS', 'timestamp', 1)).toMatch(/column/);
   });
 
   it('recreating BUARTS empties it and leaves the other tables as they were', async () => {
-    await handler.insert('BUARTS', buart(1, 'A'));
-    await handler.insert('BUARTS', buart(2, 'B'));
-    await handler.insert('STUARTS', ['URL', 'Urlaub']);
-    await handler.insert('DATA', booking(1));
-    await handler.insert('HISTORY', history(1));
+    await insert(handler, 'BUARTS', buart(1, 'A'));
+    await insert(handler, 'BUARTS', buart(2, 'B'));
+    await insert(handler, 'STUARTS', ['URL', 'Urlaub']);
+    await insert(handler, 'DATA', booking(1));
+    await insert(handler, 'HISTORY', history(1));
     expect(await handler.recreateTable('BUARTS')).toEqual({ ok: true, value: undefined });
-    expect(await outcome((r, e) => handler.select('BUARTS', 'nr', r, e))).toEqual({ rows: [] });
-    expect(await outcome((r, e) => handler.select('STUARTS', 'text', r, e))).toEqual({
+    expect(await outcome(handler.select('BUARTS', 'nr'))).toEqual({ rows: [] });
+    expect(await outcome(handler.select('STUARTS', 'text'))).toEqual({
       rows: [{ text: 'Urlaub' }],
     });
     expect(await rows(handler, 'DATA', 'timestamp')).toHaveLength(1);
     expect(await rows(handler, 'HISTORY', 'timestamp')).toHaveLength(1);
     // The same key can go in again.
-    expect((await handler.insert('BUARTS', buart(1, 'A'))).ok).toBe(true);
+    expect((await insert(handler, 'BUARTS', buart(1, 'A'))).ok).toBe(true);
   });
 
   it('an insert issued right behind recreateTable finds the table', async () => {
-    await handler.insert('STUARTS', ['OLD', 'Alt']);
+    await insert(handler, 'STUARTS', ['OLD', 'Alt']);
     const recreated = handler.recreateTable('STUARTS');
-    const inserted = handler.insert('STUARTS', ['NEW', 'Neu']);
+    const inserted = insert(handler, 'STUARTS', ['NEW', 'Neu']);
     expect((await recreated).ok).toBe(true);
     expect((await inserted).ok).toBe(true);
-    expect(await outcome((r, e) => handler.select('STUARTS', 'hourCategory', r, e))).toEqual({
+    expect(await outcome(handler.select('STUARTS', 'hourCategory'))).toEqual({
       rows: [{ hourCategory: 'NEW' }],
     });
   });
 
   it('recreateTable after a drop brings the table back, with its indexes', async () => {
-    expect((await handler.dropTable('HISTORY')).ok).toBe(true);
-    expect((await handler.dropTable('HISTORY')).ok).toBe(true);
+    expect((await dropTable(db, 'HISTORY')).ok).toBe(true);
+    expect((await dropTable(db, 'HISTORY')).ok).toBe(true);
     expect((await handler.recreateTable('HISTORY')).ok).toBe(true);
-    expect((await handler.insert('HISTORY', history(1))).ok).toBe(true);
-    await handler.insert('DATA', booking(1));
+    expect((await insert(handler, 'HISTORY', history(1))).ok).toBe(true);
+    await insert(handler, 'DATA', booking(1));
     expect((await handler.recreateTable('DATA')).ok).toBe(true);
     expect(await rows(handler, 'DATA', 'timestamp')).toEqual([]);
     const indexes = await db.transaction([{ sql: `SELECT name FROM pragma_index_list('DATA')` }]);
@@ -856,19 +825,22 @@ describe('delete, drop and recreate', () => {
 
 describe('updates', () => {
   it('confirm history rows and store send status by timestamp only', async () => {
-    await handler.insert('HISTORY', history(1));
-    await handler.insert('HISTORY', history(2));
-    await handler.insert('HISTORY_ABWESENHEIT', ['C', 'a', 'b', 'U', '', 1, 'fa-exclamation']);
-    await handler.insert('DATA', booking(1));
-    await handler.insert('DATA', booking(1));
-    await handler.insert('DATA', booking(2));
-    await handler.insert('ABWESENHEIT', absence(1));
-    await handler.insert('ABWESENHEIT', absence(2));
+    await insert(handler, 'HISTORY', history(1));
+    await insert(handler, 'HISTORY', history(2));
+    await insert(handler, 'HISTORY_ABWESENHEIT', ['C', 'a', 'b', 'U', '', 1, 'fa-exclamation']);
+    await insert(handler, 'DATA', booking(1));
+    await insert(handler, 'DATA', booking(1));
+    await insert(handler, 'DATA', booking(2));
+    await insert(handler, 'ABWESENHEIT', absence(1));
+    await insert(handler, 'ABWESENHEIT', absence(2));
 
-    handler.updateHistory(2);
-    handler.updateHistoryAbwesenheit(1);
-    handler.updateStatus(1, 500, ' ');
-    handler.updateStatusHistoryAbwesenheit(2, 422, 'Ungültig');
+    const updates = await Promise.all([
+      handler.updateHistory(2),
+      handler.updateHistoryAbwesenheit(1),
+      handler.updateStatus(1, 500, ' '),
+      handler.updateStatusHistoryAbwesenheit(2, 422, 'Ungültig'),
+    ]);
+    expect(updates.every((update) => update.ok)).toBe(true);
 
     expect(await rows(handler, 'HISTORY', ['timestamp', 'confirmed'])).toEqual([
       { timestamp: 1, confirmed: 'fa-exclamation' },
@@ -892,14 +864,14 @@ describe('updates', () => {
 describe('ordering and lifetime', () => {
   it('runs transactions in the order issued: a read issued after a write sees it', async () => {
     const seen: string[] = [];
-    const before = outcome((r, e) => handler.select('DATA', 'timestamp', r, e));
-    void handler.insert('DATA', booking(1)).then(() => seen.push('insert'));
-    const after = outcome((r, e) => handler.select('DATA', 'timestamp', r, e)).then((o) => {
+    const before = outcome(handler.select('DATA', 'timestamp'));
+    void insert(handler, 'DATA', booking(1)).then(() => seen.push('insert'));
+    const after = outcome(handler.select('DATA', 'timestamp')).then((o) => {
       seen.push('select');
       return o;
     });
-    handler.delete('DATA', 'timestamp', 1);
-    const end = outcome((r, e) => handler.select('DATA', 'timestamp', r, e));
+    void handler.delete('DATA', 'timestamp', 1);
+    const end = outcome(handler.select('DATA', 'timestamp'));
     expect(await before).toEqual({ rows: [] });
     expect(await after).toEqual({ rows: [{ timestamp: 1 }] });
     expect(await end).toEqual({ rows: [] });
@@ -908,44 +880,34 @@ describe('ordering and lifetime', () => {
 
   it('delivers results asynchronously, never inside the call', async () => {
     let called = false;
-    handler.select('DATA', 'code', () => (called = true));
-    handler.select(
-      'NOPE' as Table,
-      'code',
-      () => {},
-      () => (called = true),
-    );
+    void handler.select('DATA', 'code').then(() => (called = true));
+    void handler.select('NOPE' as Table, 'code').then(() => (called = true));
     expect(called).toBe(false);
     await rows(handler, 'DATA', 'code');
     expect(called).toBe(true);
   });
 
-  it('drops every continuation and completion once the scope is disposed', async () => {
+  it('settles no operation once the scope is disposed', async () => {
     const scope = new Scope(new FakeTime());
     const scoped = new DBHandler(db, scope);
     const delivered: string[] = [];
-    void scoped.insert('DATA', booking(1)).then(() => delivered.push('insert'));
-    void scoped.createTables().then(() => delivered.push('createTables'));
-    scoped.select('DATA', 'code', () => delivered.push('select'));
-    scoped.select(
-      'NOPE' as Table,
-      'code',
-      () => {},
-      () => delivered.push('error'),
-    );
-    scoped.delete('DATA', 'timestamp', 7, () => delivered.push('delete'));
+    void insert(scoped, 'DATA', booking(1)).then(() => delivered.push('insert'));
+    void scoped.select('DATA', 'code').then(() => delivered.push('select'));
+    void scoped.select('NOPE' as Table, 'code').then(() => delivered.push('error'));
+    void scoped.delete('DATA', 'timestamp', 7).then(() => delivered.push('delete'));
+    void scoped.updateHistory(7).then(() => delivered.push('update'));
     void scoped.recreateTable('STUARTS').then(() => delivered.push('recreate'));
     scope.dispose();
-    // The work itself still happens; only its continuations are gone.
+    // The work itself still happens; only its outcomes are gone.
     expect(await rows(handler, 'DATA', 'timestamp')).toEqual([{ timestamp: 1 }]);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(delivered).toEqual([]);
   });
 
   it('a failing statement leaves the store intact', async () => {
-    await handler.insert('HISTORY', history(1));
-    await handler.insert('DATA', booking(1));
-    expect((await handler.insert('HISTORY', history(1))).ok).toBe(false);
+    await insert(handler, 'HISTORY', history(1));
+    await insert(handler, 'DATA', booking(1));
+    expect((await insert(handler, 'HISTORY', history(1))).ok).toBe(false);
     const raw = await db.transaction([
       { sql: `INSERT INTO "DATA" ("timestamp") VALUES (?)`, params: [2] },
       { sql: `INSERT INTO "HISTORY" ("timestamp") VALUES (?)`, params: [1] },
@@ -953,7 +915,7 @@ describe('ordering and lifetime', () => {
     expect(raw.ok).toBe(false);
     expect(await rows(handler, 'DATA', 'timestamp')).toEqual([{ timestamp: 1 }]);
     expect(await rows(handler, 'HISTORY', 'timestamp')).toEqual([{ timestamp: 1 }]);
-    expect((await handler.insert('HISTORY', history(2))).ok).toBe(true);
+    expect((await insert(handler, 'HISTORY', history(2))).ok).toBe(true);
   });
 });
 

@@ -20,6 +20,7 @@ import { POSITION_HOLD_MS } from '../../link/storeRecord.ts';
 import { MapSettings } from '../../platform/testing/stores.ts';
 import { fillStore, HeldAnswers, runOn } from '../../platform/testing/storeFaults.ts';
 import { logToasts, type Appeared } from '../../platform/testing/toastLog.ts';
+import { insert } from '../../platform/testing/storeOperations.ts';
 
 /** The position service as a test drives it: each fix waits until the test answers it. */
 class FakeLink implements CaptureLink {
@@ -72,7 +73,6 @@ async function rig(): Promise<Rig> {
   const raw = await openMemoryDatabase();
   const answers = new HeldAnswers(raw);
   const db = new DBHandler(answers);
-  await db.createTables();
   const link = new FakeLink();
   const sides = new Sides(settings, db, { showActive: () => {} });
   const toasts = new ToastQueue(time);
@@ -188,7 +188,7 @@ describe('side buttons', () => {
   });
 
   it("take the chosen booking type's code and label", async () => {
-    await r.db.insert('BUARTS', [
+    await insert(r.db, 'BUARTS', [
       1,
       'Pause',
       'PB',
@@ -570,9 +570,9 @@ describe('the side follows the booking type shown', () => {
       if (key === 'Type') typeWrites.push(null);
       remove(key);
     };
-    await r.db.insert('BUARTS', row(1, 'Arbeit', 'A1', 'A2'));
-    await r.db.insert('BUARTS', row(2, 'Nur links', 'L1', ' '));
-    await r.db.insert('BUARTS', row(3, 'Keine', '', ''));
+    await insert(r.db, 'BUARTS', row(1, 'Arbeit', 'A1', 'A2'));
+    await insert(r.db, 'BUARTS', row(2, 'Nur links', 'L1', ' '));
+    await insert(r.db, 'BUARTS', row(3, 'Keine', '', ''));
   });
 
   /** Reads the row of a booking type and applies it, as choosing it on the strip does. */
