@@ -87,7 +87,7 @@ function inTableOrder<T extends Table>(table: T): readonly ColumnOf<T>[] {
   return columnsOf(table) as ColumnOf<T>[];
 }
 
-/** The tables in the order `createTables` creates them. */
+/** The tables in the order the store creates them (`recreateTable`, the missing ones at open). */
 export const TABLE_ORDER: readonly Table[] = [
   'DATA',
   'ABWESENHEIT',
