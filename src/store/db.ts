@@ -3,7 +3,8 @@
 // statements in transactions in the order issued: one transaction per operation, in which the
 // rows of `insertEach`, `insertRows` and `deleteEach` succeed or fail each on its own, and the two
 // rows of one record (`insertRecord`, `deleteRecord`, `setPosition`) both or neither;
-// `recreateTable` runs each of its statements in a transaction of its own.
+// `recreateTable` runs each of its statements in a transaction of its own. A handler made with a
+// screen's scope settles nothing once that screen is gone: its promises stay pending.
 
 import type {
   Result,
