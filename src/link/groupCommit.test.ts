@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { openMemoryDatabase } from '../platform/testing/memoryDatabase.ts';
-import { insert } from '../platform/testing/storeOperations.ts';
 import { DBHandler } from '../store/db.ts';
 import { GroupCommit } from './groupCommit.ts';
 import { settleBooking } from './uploads.ts';
@@ -18,10 +17,10 @@ it('gathers writes into few commits, in order, each failing on its own', async (
 
   const history = (t: number) => ['C', null, null, t, null, null, 'K', '', 'fa-exclamation'];
   const outcomes = await Promise.all([
-    insert(db, 'HISTORY', history(1)),
-    insert(db, 'HISTORY', history(2)),
-    insert(db, 'HISTORY', history(2)), // a duplicate key: fails alone
-    insert(db, 'HISTORY', history(3)),
+    db.insert('HISTORY', history(1)),
+    db.insert('HISTORY', history(2)),
+    db.insert('HISTORY', history(2)), // a duplicate key: fails alone
+    db.insert('HISTORY', history(3)),
   ]);
   expect(outcomes.map((o) => o.ok)).toEqual([true, true, false, true]);
   void db.updateHistory(2);

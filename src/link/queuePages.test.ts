@@ -2,7 +2,6 @@ import { expect, it } from 'vitest';
 import type { SqlRow } from '../platform/ports.ts';
 import { openMemoryDatabase } from '../platform/testing/memoryDatabase.ts';
 import { queueBooking } from '../platform/testing/linkRig.ts';
-import { dropTable } from '../platform/testing/storeOperations.ts';
 import { DBHandler } from '../store/db.ts';
 import { QueuePages } from './queuePages.ts';
 
@@ -61,7 +60,7 @@ it('ends when a page cannot be read, with the reason, not read through', async (
   const memory = await openMemoryDatabase();
   const db = new DBHandler(memory);
   for (const timestamp of [1, 2]) await queueBooking(db, { timestamp });
-  await dropTable(memory, 'DATA');
+  await new DBHandler(memory).dropTable('DATA');
   const pages = new QueuePages(db, 'DATA', ['timestamp'], 2);
   expect(await pages.next(() => true)).toBeNull();
   expect(pages.error).toMatch(/no such table/);

@@ -5,12 +5,6 @@ import { openMemoryDatabase } from '../platform/testing/memoryDatabase.ts';
 import { FakeTime } from '../platform/testing/fakeTime.ts';
 import { Scope } from '../platform/scope.ts';
 import {
-  createTables,
-  dropTable,
-  insert,
-  selectOrderWhere,
-} from '../platform/testing/storeOperations.ts';
-import {
   DBHandler,
   num,
   text,
@@ -144,9 +138,9 @@ describe('schema', () => {
   });
 
   it('constructing further handlers over a filled store is harmless', async () => {
-    expect(await insert(handler, 'DATA', booking(1))).toEqual({ ok: true, value: undefined });
+    expect(await handler.insert('DATA', booking(1))).toEqual({ ok: true, value: undefined });
     const again = new DBHandler(db);
-    expect(await createTables(db)).toEqual({ ok: true, value: undefined });
+    expect(await new DBHandler(db).createTables()).toEqual({ ok: true, value: undefined });
     expect(await rows(again, 'DATA', 'timestamp')).toEqual([{ timestamp: 1 }]);
   });
 });
@@ -230,25 +224,25 @@ describe('insert', () => {
       },
     ],
   ])('stores the values of %s in their column order', async (table, values, expected) => {
-    expect((await insert(handler, table, values)).ok).toBe(true);
+    expect((await handler.insert(table, values)).ok).toBe(true);
     const got = await outcome(handler.select(table, Object.keys(expected) as Column[]));
     expect(got).toEqual({ rows: [expected] });
   });
 
   it('a duplicate HISTORY key fails, while DATA takes the same timestamp twice', async () => {
-    expect((await insert(handler, 'HISTORY', history(5000))).ok).toBe(true);
-    const second = await insert(handler, 'HISTORY', history(5000, 'OTHER'));
+    expect((await handler.insert('HISTORY', history(5000))).ok).toBe(true);
+    const second = await handler.insert('HISTORY', history(5000, 'OTHER'));
     expect(second.ok).toBe(false);
     if (!second.ok) expect(second.error).toMatch(/UNIQUE/);
-    expect((await insert(handler, 'DATA', booking(5000))).ok).toBe(true);
-    expect((await insert(handler, 'DATA', booking(5000))).ok).toBe(true);
+    expect((await handler.insert('DATA', booking(5000))).ok).toBe(true);
+    expect((await handler.insert('DATA', booking(5000))).ok).toBe(true);
     expect(await rows(handler, 'HISTORY', 'code')).toEqual([{ code: 'CARD1' }]);
     expect(await rows(handler, 'DATA', 'timestamp')).toHaveLength(2);
   });
 
   it('a duplicate BUARTS nr fails and keeps the first entry', async () => {
-    expect((await insert(handler, 'BUARTS', buart(1, 'Erster'))).ok).toBe(true);
-    expect((await insert(handler, 'BUARTS', buart(1, 'Zweiter'))).ok).toBe(false);
+    expect((await handler.insert('BUARTS', buart(1, 'Erster'))).ok).toBe(true);
+    expect((await handler.insert('BUARTS', buart(1, 'Zweiter'))).ok).toBe(false);
     expect(await outcome(handler.select('BUARTS', 'text'))).toEqual({
       rows: [{ text: 'Erster' }],
     });
@@ -269,7 +263,7 @@ describe('insert', () => {
   });
 
   it('insertRows keeps a queue row exactly once when the history row of the same commit fails', async () => {
-    await insert(handler, 'HISTORY', history(7));
+    await handler.insert('HISTORY', history(7));
     const outcomes = await handler.insertRows([
       { table: 'DATA', values: booking(7) },
       { table: 'HISTORY', values: history(7) },
@@ -281,7 +275,7 @@ describe('insert', () => {
   });
 
   it('refuses a wrong number of values without touching the table', async () => {
-    const short = await insert(handler, 'DATA', booking(1).slice(0, 9));
+    const short = await handler.insert('DATA', booking(1).slice(0, 9));
     expect(short.ok).toBe(false);
     expect(await rows(handler, 'DATA', 'timestamp')).toEqual([]);
   });
@@ -290,8 +284,8 @@ describe('insert', () => {
     const lines: string[] = [];
     const previous = setLogSink((line) => lines.push(line));
     try {
-      await insert(handler, 'HISTORY', history(1));
-      await insert(handler, 'HISTORY', history(1));
+      await handler.insert('HISTORY', history(1));
+      await handler.insert('HISTORY', history(1));
     } finally {
       setLogSink(previous);
     }
@@ -303,7 +297,7 @@ describe('insert', () => {
 
   it('stores hostile text as plain values', async () => {
     const remark = `x'); DROP TABLE "DATA"; --`;
-    expect((await insert(handler, 'DATA', booking(1, 'C', remark))).ok).toBe(true);
+    expect((await handler.insert('DATA', booking(1, 'C', remark))).ok).toBe(true);
     expect(await rows(handler, 'DATA', 'bemerkung')).toEqual([{ bemerkung: remark }]);
   });
 });
@@ -430,7 +424,7 @@ describe('insertRecord', () => {
   ])('%s', async (_name, seed, asked, expected) => {
     for (const [table, times] of Object.entries(seed) as [RecordTable, number[]][]) {
       for (const t of times)
-        expect((await insert(handler, table, seedRow[table](t))).ok).toBe(true);
+        expect((await handler.insert(table, seedRow[table](t))).ok).toBe(true);
     }
     // Issued without waiting, as a card read and a finished scan are.
     const results = await Promise.all(asked.map(([kind, at]) => store(handler, kind, at)));
@@ -515,7 +509,7 @@ describe('insertRecord', () => {
     ['refuses one when it has the same code', 'K', false, { ok: true, value: { refusedBy: 100 } }],
     ['reports an insert behind an accepting check that fails', 'G', true, null],
   ])('with a wait-time check %s, stored once committed', async (_name, earlier, fault, outcome) => {
-    await insert(handler, 'HISTORY', history(100, 'CARD1', earlier));
+    await handler.insert('HISTORY', history(100, 'CARD1', earlier));
     if (fault) {
       await db.transaction([
         {
@@ -546,7 +540,7 @@ describe('queries', () => {
       [400, 'A'],
       [250, 'A'],
     ] as const) {
-      await insert(handler, 'HISTORY', history(ts, code));
+      await handler.insert('HISTORY', history(ts, code));
     }
   });
 
@@ -565,7 +559,7 @@ describe('queries', () => {
       ['0042', 'KST', '12', 9_007_199_254_740_991, null, -16.5, 'K', '', 500, ' '],
       ['💳', null, null, 3, 1e-300, 1e300, 'G', 'Bemerkung', 0, 'Meldung'],
     ];
-    for (const values of tricky) await insert(handler, 'DATA', values);
+    for (const values of tricky) await handler.insert('DATA', values);
     const direct = await db.transaction([
       {
         sql: 'SELECT code, bewEinh, empfEinh, "timestamp", lat, lon, type, bemerkung, status, errormsg FROM DATA ORDER BY "timestamp" DESC',
@@ -588,15 +582,15 @@ describe('queries', () => {
     );
     const unordered = await outcome(handler.select('DATA', 'lat'));
     expect('rows' in unordered && unordered.rows).toHaveLength(3);
-    await dropTable(db, 'HISTORY');
-    await createTables(db);
+    await new DBHandler(db).dropTable('HISTORY');
+    await new DBHandler(db).createTables();
     expect(await rows(handler, 'HISTORY', ['code', 'timestamp'])).toEqual([]);
   });
 
   it('selectOrder by last day for the absence queue', async () => {
-    await insert(handler, 'ABWESENHEIT', absence(1, '2025-03-01'));
-    await insert(handler, 'ABWESENHEIT', absence(2, '2025-12-24'));
-    await insert(handler, 'ABWESENHEIT', absence(3, '2025-06-30'));
+    await handler.insert('ABWESENHEIT', absence(1, '2025-03-01'));
+    await handler.insert('ABWESENHEIT', absence(2, '2025-12-24'));
+    await handler.insert('ABWESENHEIT', absence(3, '2025-06-30'));
     expect((await rows(handler, 'ABWESENHEIT', 'bis', 'bis desc')).map((r) => r.bis)).toEqual([
       '2025-12-24',
       '2025-06-30',
@@ -619,7 +613,7 @@ describe('queries', () => {
     [400, 200, 'timestamp desc', []],
   ])('selectOrderWhere between %d and %d inclusive (%s)', async (start, end, order, expected) => {
     const got = await outcome(
-      selectOrderWhere(db, 'HISTORY', ['timestamp', 'code'], 'code', 'A', start, end, order),
+      new DBHandler(db).selectOrderWhere('HISTORY', ['timestamp', 'code'], 'code', 'A', start, end, order),
     );
     expect(got).toEqual({ rows: expected.map((timestamp) => ({ timestamp, code: 'A' })) });
   });
@@ -633,7 +627,7 @@ describe('queries', () => {
     ['no columns', () => handler.select('DATA', [])],
     [
       'a time range on a table without timestamp',
-      () => selectOrderWhere(db, 'STUARTS', 'text', 'text', 'x', 0, 1, 'timestamp asc'),
+      () => new DBHandler(db).selectOrderWhere('STUARTS', 'text', 'text', 'x', 0, 1, 'timestamp asc'),
     ],
   ])('refuses %s as a failure', async (_name, start) => {
     const got = await outcome(start());
@@ -642,7 +636,7 @@ describe('queries', () => {
   });
 
   it('a failing selectOrder writes the "txt: " line and reports the error', async () => {
-    await dropTable(db, 'DATA');
+    await new DBHandler(db).dropTable('DATA');
     const lines: string[] = [];
     const previous = setLogSink((line) => lines.push(line));
     let got: Outcome;
@@ -667,7 +661,7 @@ describe('queue pages and counts', () => {
       [9, 'F'],
       [2, 'B'],
     ] as const) {
-      await insert(handler, 'DATA', booking(ts, code));
+      await handler.insert('DATA', booking(ts, code));
     }
     const pages: SqlRow[][] = [];
     let after: PagePlace | null = null;
@@ -701,13 +695,13 @@ describe('queue pages and counts', () => {
       ok: true,
       value: { count: 0, oldest: null },
     });
-    for (const ts of [30, 10, 10, 20]) await insert(handler, 'DATA', booking(ts));
+    for (const ts of [30, 10, 10, 20]) await handler.insert('DATA', booking(ts));
     expect(await handler.queueSummary('DATA')).toEqual({
       ok: true,
       value: { count: 4, oldest: 10 },
     });
     expect((await handler.queueSummary('STUARTS')).ok).toBe(false);
-    await dropTable(db, 'DATA');
+    await new DBHandler(db).dropTable('DATA');
     expect(await handler.queueSummary('DATA')).toEqual({
       ok: false,
       error: expect.stringMatching(/no such table/),
@@ -716,7 +710,7 @@ describe('queue pages and counts', () => {
 
   it('newestTimestamp names the newest booking, none in an empty table', async () => {
     expect(await handler.newestTimestamp('HISTORY')).toEqual({ ok: true, value: null });
-    for (const ts of [30, 10, 40, 20]) await insert(handler, 'HISTORY', history(ts));
+    for (const ts of [30, 10, 40, 20]) await handler.insert('HISTORY', history(ts));
     expect(await handler.newestTimestamp('HISTORY')).toEqual({ ok: true, value: 40 });
     expect((await handler.newestTimestamp('STUARTS')).ok).toBe(false);
   });
@@ -724,7 +718,7 @@ describe('queue pages and counts', () => {
 
 describe('delete, drop and recreate', () => {
   it('delete by timestamp removes exactly the rows with that timestamp', async () => {
-    for (const ts of [10, 20, 20, 30]) await insert(handler, 'DATA', booking(ts));
+    for (const ts of [10, 20, 20, 30]) await handler.insert('DATA', booking(ts));
     expect(await deleted(handler, 'DATA', 'timestamp', 20)).toBeNull();
     expect((await rows(handler, 'DATA', 'timestamp')).map((r) => r.timestamp)).toEqual([10, 30]);
     // Nothing matching is still a success.
@@ -732,7 +726,7 @@ describe('delete, drop and recreate', () => {
   });
 
   it('deleteEach deletes many values in one transaction, each with its own outcome', async () => {
-    for (const ts of [10, 20, 30, 40]) await insert(handler, 'HISTORY', history(ts));
+    for (const ts of [10, 20, 30, 40]) await handler.insert('HISTORY', history(ts));
     // A row that refuses to go: its delete fails, the deletes beside it still commit.
     await db.transaction([
       {
@@ -752,12 +746,12 @@ describe('delete, drop and recreate', () => {
     const stamps = async (table: Table) =>
       (await rows(handler, table, 'timestamp')).map((r) => r.timestamp);
     for (const ts of [10, 20]) {
-      await insert(handler, 'DATA', booking(ts));
-      await insert(handler, 'HISTORY', history(ts));
+      await handler.insert('DATA', booking(ts));
+      await handler.insert('HISTORY', history(ts));
     }
     // Sent already: the queue row is gone, the history row stays.
-    await insert(handler, 'HISTORY', history(30));
-    await insert(handler, 'ABWESENHEIT', absence(10));
+    await handler.insert('HISTORY', history(30));
+    await handler.insert('ABWESENHEIT', absence(10));
     expect(await handler.deleteRecord('booking', 20)).toEqual({ ok: true, value: true });
     expect(await handler.deleteRecord('booking', 30)).toEqual({ ok: true, value: false });
     expect(await stamps('DATA')).toEqual([10]);
@@ -777,17 +771,17 @@ describe('delete, drop and recreate', () => {
   });
 
   it('delete reports a failure through its error continuation', async () => {
-    await dropTable(db, 'DATA');
+    await new DBHandler(db).dropTable('DATA');
     expect(await deleted(handler, 'DATA', 'timestamp', 1)).toMatch(/no such table/);
     expect(await deleted(handler, 'STUARTS', 'timestamp', 1)).toMatch(/column/);
   });
 
   it('recreating BUARTS empties it and leaves the other tables as they were', async () => {
-    await insert(handler, 'BUARTS', buart(1, 'A'));
-    await insert(handler, 'BUARTS', buart(2, 'B'));
-    await insert(handler, 'STUARTS', ['URL', 'Urlaub']);
-    await insert(handler, 'DATA', booking(1));
-    await insert(handler, 'HISTORY', history(1));
+    await handler.insert('BUARTS', buart(1, 'A'));
+    await handler.insert('BUARTS', buart(2, 'B'));
+    await handler.insert('STUARTS', ['URL', 'Urlaub']);
+    await handler.insert('DATA', booking(1));
+    await handler.insert('HISTORY', history(1));
     expect(await handler.recreateTable('BUARTS')).toEqual({ ok: true, value: undefined });
     expect(await outcome(handler.select('BUARTS', 'nr'))).toEqual({ rows: [] });
     expect(await outcome(handler.select('STUARTS', 'text'))).toEqual({
@@ -796,13 +790,13 @@ describe('delete, drop and recreate', () => {
     expect(await rows(handler, 'DATA', 'timestamp')).toHaveLength(1);
     expect(await rows(handler, 'HISTORY', 'timestamp')).toHaveLength(1);
     // The same key can go in again.
-    expect((await insert(handler, 'BUARTS', buart(1, 'A'))).ok).toBe(true);
+    expect((await handler.insert('BUARTS', buart(1, 'A'))).ok).toBe(true);
   });
 
   it('an insert issued right behind recreateTable finds the table', async () => {
-    await insert(handler, 'STUARTS', ['OLD', 'Alt']);
+    await handler.insert('STUARTS', ['OLD', 'Alt']);
     const recreated = handler.recreateTable('STUARTS');
-    const inserted = insert(handler, 'STUARTS', ['NEW', 'Neu']);
+    const inserted = handler.insert('STUARTS', ['NEW', 'Neu']);
     expect((await recreated).ok).toBe(true);
     expect((await inserted).ok).toBe(true);
     expect(await outcome(handler.select('STUARTS', 'hourCategory'))).toEqual({
@@ -811,11 +805,11 @@ describe('delete, drop and recreate', () => {
   });
 
   it('recreateTable after a drop brings the table back, with its indexes', async () => {
-    expect((await dropTable(db, 'HISTORY')).ok).toBe(true);
-    expect((await dropTable(db, 'HISTORY')).ok).toBe(true);
+    expect((await new DBHandler(db).dropTable('HISTORY')).ok).toBe(true);
+    expect((await new DBHandler(db).dropTable('HISTORY')).ok).toBe(true);
     expect((await handler.recreateTable('HISTORY')).ok).toBe(true);
-    expect((await insert(handler, 'HISTORY', history(1))).ok).toBe(true);
-    await insert(handler, 'DATA', booking(1));
+    expect((await handler.insert('HISTORY', history(1))).ok).toBe(true);
+    await handler.insert('DATA', booking(1));
     expect((await handler.recreateTable('DATA')).ok).toBe(true);
     expect(await rows(handler, 'DATA', 'timestamp')).toEqual([]);
     const indexes = await db.transaction([{ sql: `SELECT name FROM pragma_index_list('DATA')` }]);
@@ -825,14 +819,14 @@ describe('delete, drop and recreate', () => {
 
 describe('updates', () => {
   it('confirm history rows and store send status by timestamp only', async () => {
-    await insert(handler, 'HISTORY', history(1));
-    await insert(handler, 'HISTORY', history(2));
-    await insert(handler, 'HISTORY_ABWESENHEIT', ['C', 'a', 'b', 'U', '', 1, 'fa-exclamation']);
-    await insert(handler, 'DATA', booking(1));
-    await insert(handler, 'DATA', booking(1));
-    await insert(handler, 'DATA', booking(2));
-    await insert(handler, 'ABWESENHEIT', absence(1));
-    await insert(handler, 'ABWESENHEIT', absence(2));
+    await handler.insert('HISTORY', history(1));
+    await handler.insert('HISTORY', history(2));
+    await handler.insert('HISTORY_ABWESENHEIT', ['C', 'a', 'b', 'U', '', 1, 'fa-exclamation']);
+    await handler.insert('DATA', booking(1));
+    await handler.insert('DATA', booking(1));
+    await handler.insert('DATA', booking(2));
+    await handler.insert('ABWESENHEIT', absence(1));
+    await handler.insert('ABWESENHEIT', absence(2));
 
     const updates = await Promise.all([
       handler.updateHistory(2),
@@ -865,7 +859,7 @@ describe('ordering and lifetime', () => {
   it('runs transactions in the order issued: a read issued after a write sees it', async () => {
     const seen: string[] = [];
     const before = outcome(handler.select('DATA', 'timestamp'));
-    void insert(handler, 'DATA', booking(1)).then(() => seen.push('insert'));
+    void handler.insert('DATA', booking(1)).then(() => seen.push('insert'));
     const after = outcome(handler.select('DATA', 'timestamp')).then((o) => {
       seen.push('select');
       return o;
@@ -891,7 +885,7 @@ describe('ordering and lifetime', () => {
     const scope = new Scope(new FakeTime());
     const scoped = new DBHandler(db, scope);
     const delivered: string[] = [];
-    void insert(scoped, 'DATA', booking(1)).then(() => delivered.push('insert'));
+    void scoped.insert('DATA', booking(1)).then(() => delivered.push('insert'));
     void scoped.select('DATA', 'code').then(() => delivered.push('select'));
     void scoped.select('NOPE' as Table, 'code').then(() => delivered.push('error'));
     void scoped.delete('DATA', 'timestamp', 7).then(() => delivered.push('delete'));
@@ -905,9 +899,9 @@ describe('ordering and lifetime', () => {
   });
 
   it('a failing statement leaves the store intact', async () => {
-    await insert(handler, 'HISTORY', history(1));
-    await insert(handler, 'DATA', booking(1));
-    expect((await insert(handler, 'HISTORY', history(1))).ok).toBe(false);
+    await handler.insert('HISTORY', history(1));
+    await handler.insert('DATA', booking(1));
+    expect((await handler.insert('HISTORY', history(1))).ok).toBe(false);
     const raw = await db.transaction([
       { sql: `INSERT INTO "DATA" ("timestamp") VALUES (?)`, params: [2] },
       { sql: `INSERT INTO "HISTORY" ("timestamp") VALUES (?)`, params: [1] },
@@ -915,7 +909,7 @@ describe('ordering and lifetime', () => {
     expect(raw.ok).toBe(false);
     expect(await rows(handler, 'DATA', 'timestamp')).toEqual([{ timestamp: 1 }]);
     expect(await rows(handler, 'HISTORY', 'timestamp')).toEqual([{ timestamp: 1 }]);
-    expect((await insert(handler, 'HISTORY', history(2))).ok).toBe(true);
+    expect((await handler.insert('HISTORY', history(2))).ok).toBe(true);
   });
 });
 

@@ -307,6 +307,21 @@ export class DBHandler {
   ) {}
 
   /**
+   * Creates the six tables if missing, each in a transaction of its own and followed by its
+   * indexes; reports the outcome of the first (DATA, with its index). Anything issued afterwards
+   * runs after all of them. The store's opening makes them (see migrate.ts); this brings back a
+   * table that was dropped.
+   */
+  createTables(): Promise<Result<void>> {
+    return this.settle(this.issueCreateTables()[0]);
+  }
+
+  /** Inserts one row; the values in the column order the table's insert takes. */
+  insert(table: Table, values: readonly SqlValue[]): Promise<Result<void>> {
+    return this.insertEach(table, [values]).then((results) => results[0]);
+  }
+
+  /**
    * Inserts rows in one transaction, each on its own: a row that fails (a duplicate key, a wrong
    * number of values) is left out and the others are stored, all with one commit. One outcome
    * per row, in order.
@@ -494,6 +509,27 @@ export class DBHandler {
     );
   }
 
+  /** The rows whose column equals the value and whose timestamp lies in [start, end], ordered. */
+  selectOrderWhere(
+    table: Table,
+    columns: Column | readonly Column[],
+    column: Column,
+    value: SqlValue,
+    start: number,
+    end: number,
+    order: Order,
+  ): Promise<Result<SqlRow[]>> {
+    return this.read(
+      () => {
+        const select = selectWhereSql(table, columns, column);
+        checkColumn(table, 'timestamp');
+        return { sql: `${select} AND "timestamp" BETWEEN ? AND ? ${orderClause(table, order)}` };
+      },
+      [value, start, end],
+      (_, results) => results[0]?.rows ?? [],
+    );
+  }
+
   /**
    * One page of the table, oldest first: up to `limit` rows after the place where the page before
    * ended (null: from the oldest on). Rows stored meanwhile after that place are on a later page;
@@ -607,6 +643,11 @@ export class DBHandler {
         }),
       );
     return this.settle(done);
+  }
+
+  /** Drops the table if it exists. */
+  dropTable(table: Table): Promise<Result<void>> {
+    return this.settle(this.issueDrop(table));
   }
 
   /**

@@ -8,7 +8,6 @@ import { FakeTime, flush } from './fakeTime.ts';
 import { MapSecrets, MapSettings } from './stores.ts';
 import { openMemoryDatabase } from './memoryDatabase.ts';
 import { NodeHttpClient } from './nodeHttp.ts';
-import { insert } from './storeOperations.ts';
 import { DBHandler } from '../../store/db.ts';
 import { AppLink } from '../../link/appLink.ts';
 import { Scope } from '../scope.ts';
@@ -190,8 +189,8 @@ export async function queueBooking(
     type,
     b.bemerkung ?? '',
   ];
-  const queued = await insert(db, 'DATA', [...values, 0, '']);
-  const history = await insert(db, 'HISTORY', [...values, 'fa-exclamation']);
+  const queued = await db.insert('DATA', [...values, 0, '']);
+  const history = await db.insert('HISTORY', [...values, 'fa-exclamation']);
   if (!queued.ok || !history.ok) throw new Error('could not queue the booking');
 }
 
@@ -217,7 +216,7 @@ export async function queueAbsence(
     a.bemerkung ?? '',
     a.timestamp,
   ];
-  const queued = await insert(db, 'ABWESENHEIT', [...values, a.lat ?? null, a.lon ?? null, 0, '']);
-  const history = await insert(db, 'HISTORY_ABWESENHEIT', [...values, 'fa-exclamation']);
+  const queued = await db.insert('ABWESENHEIT', [...values, a.lat ?? null, a.lon ?? null, 0, '']);
+  const history = await db.insert('HISTORY_ABWESENHEIT', [...values, 'fa-exclamation']);
   if (!queued.ok || !history.ok) throw new Error('could not queue the absence');
 }

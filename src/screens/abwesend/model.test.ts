@@ -9,7 +9,6 @@ import type { PickerOption } from '../../ui/picker.ts';
 import { ToastQueue } from '../../ui/toastQueue.ts';
 import type { AbsenceEntries } from './capture.ts';
 import { AbsenceModel, pickerOptions } from './model.ts';
-import { insert } from '../../platform/testing/storeOperations.ts';
 
 const dev = useDevServer();
 
@@ -85,7 +84,7 @@ describe('the categories', () => {
     { when: 'online, the login refused', online: true, refused: true, shown: ['Krankenstand'] },
   ])('$when: the picker shows $shown', async ({ online, refused, shown }) => {
     const a = await absence({ server: dev.server.url, online });
-    await insert(a.rig.db, 'STUARTS', ['KRANK', 'Krankenstand']);
+    await a.rig.db.insert('STUARTS', ['KRANK', 'Krankenstand']);
     if (refused)
       await dev.control.faults([{ path: '/pages/j_spring_security_check', kind: 'status' }]);
     a.start();

@@ -3,7 +3,6 @@ import { linkRig, type LinkRig } from '../../platform/testing/linkRig.ts';
 import { useDevServer } from '../../platform/testing/devServer.ts';
 import { ZEKHandler } from '../../link/zek.ts';
 import { loadBuarts } from './buarts.ts';
-import { insert } from '../../platform/testing/storeOperations.ts';
 
 const dev = useDevServer();
 
@@ -38,7 +37,7 @@ const row = (nr: number, text: string, left: string[], right: string[], icon: st
 describe('booking-type refresh', () => {
   it('replaces the catalogue, filling in side texts and colours, first of a number kept', async () => {
     const rig = await linkRig(dev.server.url);
-    await insert(rig.db, 'BUARTS', [9, 'Alt', 'K', 'a', '111111', 'G', 'b', '222222', 'x']);
+    await rig.db.insert('BUARTS', [9, 'Alt', 'K', 'a', '111111', 'G', 'b', '222222', 'x']);
     await dev.control.seed({
       buarts: [
         { nr: 1, text: 'Arbeit', buartLeft: 'K', buartRight: 'G', iconId: 'briefcase' },
@@ -77,7 +76,7 @@ describe('booking-type refresh', () => {
 
   it('keeps the catalogue and the strip when the reply is the login page or no list, and empties both for []', async () => {
     const rig = await linkRig(dev.server.url);
-    await insert(rig.db, 'BUARTS', [9, 'Alt', 'K', 'a', '111111', 'G', 'b', '222222', 'x']);
+    await rig.db.insert('BUARTS', [9, 'Alt', 'K', 'a', '111111', 'G', 'b', '222222', 'x']);
     // Not logged in: the login page.
     expect(await refresh(rig, false)).toMatchObject({ rows: [{ nr: 9 }], displayed: 0 });
     await dev.control.seed({ buarts: [] });

@@ -20,7 +20,6 @@ import { POSITION_HOLD_MS } from '../../link/storeRecord.ts';
 import { MapSettings } from '../../platform/testing/stores.ts';
 import { fillStore, HeldAnswers, runOn } from '../../platform/testing/storeFaults.ts';
 import { logToasts, type Appeared } from '../../platform/testing/toastLog.ts';
-import { insert } from '../../platform/testing/storeOperations.ts';
 
 /** The position service as a test drives it: each fix waits until the test answers it. */
 class FakeLink implements CaptureLink {
@@ -188,7 +187,7 @@ describe('side buttons', () => {
   });
 
   it("take the chosen booking type's code and label", async () => {
-    await insert(r.db, 'BUARTS', [
+    await r.db.insert('BUARTS', [
       1,
       'Pause',
       'PB',
@@ -570,9 +569,9 @@ describe('the side follows the booking type shown', () => {
       if (key === 'Type') typeWrites.push(null);
       remove(key);
     };
-    await insert(r.db, 'BUARTS', row(1, 'Arbeit', 'A1', 'A2'));
-    await insert(r.db, 'BUARTS', row(2, 'Nur links', 'L1', ' '));
-    await insert(r.db, 'BUARTS', row(3, 'Keine', '', ''));
+    await r.db.insert('BUARTS', row(1, 'Arbeit', 'A1', 'A2'));
+    await r.db.insert('BUARTS', row(2, 'Nur links', 'L1', ' '));
+    await r.db.insert('BUARTS', row(3, 'Keine', '', ''));
   });
 
   /** Reads the row of a booking type and applies it, as choosing it on the strip does. */

@@ -3,7 +3,6 @@ import { describe, expect, it } from 'vitest';
 import type { SqlDatabase, SqlRow } from '../../ports.ts';
 import { openMemoryDatabase } from '../../testing/memoryDatabase.ts';
 import { DBHandler } from '../../../store/db.ts';
-import { insert } from '../../testing/storeOperations.ts';
 import { layoutVersion, migrate } from './migrate.ts';
 import { LAYOUT_VERSION, TABLE_ORDER } from '../../../store/schema.ts';
 
@@ -51,12 +50,11 @@ describe('layout version', () => {
     }
   });
 
-  it('a fresh store gets every migration, and the very layout recreateTable makes', async () => {
+  it('a fresh store gets every migration, and the very layout createTables makes', async () => {
     const fresh = await openMemoryDatabase();
     expect(layoutVersion(fresh.connection.db)).toBe(LAYOUT_VERSION);
     const bare = await openMemoryDatabase({ migrations: [] });
-    // Recreating a table makes every missing one, each with its indexes.
-    await new DBHandler(bare).recreateTable('DATA');
+    await new DBHandler(bare).createTables();
     await query(bare, 'SELECT 1'); // behind all six creations
     expect(await schema(fresh)).toEqual(await schema(bare));
     expect((await schema(fresh)).filter((r) => r.type === 'index' && r.sql)).toHaveLength(2);
@@ -64,7 +62,7 @@ describe('layout version', () => {
 
   it('brings back at open a table that a failed recreation left missing, and nothing else', async () => {
     const before = await openMemoryDatabase();
-    await insert(new DBHandler(before), 'DATA', ['C1', null, null, 1, null, null, 'K', '', 0, '']);
+    await new DBHandler(before).insert('DATA', ['C1', null, null, 1, null, null, 'K', '', 0, '']);
     await query(before, 'DROP TABLE "BUARTS"');
     const { sqlite3, db } = before.connection;
     const image = sqlite3.capi.sqlite3_js_db_export(db.pointer!);
