@@ -174,7 +174,7 @@ export class AppLink {
       owner,
       confirmed: () => {
         log(String(timestamp));
-        new DBHandler(this.commit).delete(table, 'timestamp', timestamp);
+        void new DBHandler(this.commit).delete(table, 'timestamp', timestamp);
       },
     });
   }

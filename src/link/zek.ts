@@ -27,7 +27,8 @@ import {
   type Platform,
   type Result,
 } from '../platform/ports.ts';
-import { DBHandler, type QueueSummary, type Table } from '../store/db.ts';
+import { DBHandler, type QueueSummary, type RecordKind, type Table } from '../store/db.ts';
+import { RECORD_KINDS } from '../store/schema.ts';
 import type { Scope } from '../platform/scope.ts';
 import type { AppLink } from './appLink.ts';
 import type { LinkSession } from './linkSession.ts';
@@ -216,10 +217,10 @@ export class ZEKHandler {
   sendIntervall(): void {
     this.scope.setInterval(() => {
       this.link.sync.online(this.checkConnection());
-      void this.count('DATA').then((count) => {
+      void this.count('booking').then((count) => {
         if (count !== null) this.doSend(count, () => this.sendTags());
       });
-      void this.count('ABWESENHEIT').then((count) => {
+      void this.count('absence').then((count) => {
         if (count !== null) this.doSend(count, () => this.sendAbwesenheit());
       });
     }, SEND_INTERVAL_MS);
@@ -230,8 +231,8 @@ export class ZEKHandler {
    * from its start, before the first tick.
    */
   countQueues(): void {
-    void this.count('DATA');
-    void this.count('ABWESENHEIT');
+    void this.count('booking');
+    void this.count('absence');
   }
 
   /**
@@ -243,11 +244,11 @@ export class ZEKHandler {
   }
 
   /** Counts the queue into the sync state; its count, or null when the count failed. */
-  private async count(table: 'DATA' | 'ABWESENHEIT'): Promise<number | null> {
-    const result = await this.getRecordsCount(table);
+  private async count(kind: RecordKind): Promise<number | null> {
+    const result = await this.getRecordsCount(RECORD_KINDS[kind].queue);
     if (!result.ok || this.scope.disposed) return null;
     const { count, oldest } = result.value;
-    this.link.sync.counted(table === 'DATA' ? 'booking' : 'absence', count, oldest);
+    this.link.sync.counted(kind, count, oldest);
     return count;
   }
 

@@ -63,7 +63,6 @@ export async function linkRig(
     },
   };
   const db = new DBHandler(raw);
-  await db.createTables();
 
   const http = new NodeHttpClient({ timers: time });
   const network = { type: 'wifi' as ConnectionType };

@@ -79,9 +79,9 @@ export class AbsenceModel {
 
     // 2. The category picker: refreshed from the server after a login, else from the store.
     const renderStuarts = () =>
-      db.select('STUARTS', ['hourCategory', 'text'], (rows) =>
-        page.setOptions(pickerOptions(rows)),
-      );
+      void db.select('STUARTS', ['hourCategory', 'text']).then((rows) => {
+        if (rows.ok) page.setOptions(pickerOptions(rows.value));
+      });
     if (zek.checkConnection()) {
       void zek.logIn(
         () =>

@@ -57,9 +57,10 @@ export class Records {
   read(slot: Slot): void {
     const { db, view, sources } = this.deps;
     const source = sources[slot];
-    db.selectOrder(source.table, source.query, source.order, (rows) => {
-      view.build(slot, source.columns(), rows);
-      this.rows[slot] = rows;
+    void db.selectOrder(source.table, source.query, source.order).then((rows) => {
+      if (!rows.ok) return;
+      view.build(slot, source.columns(), rows.value);
+      this.rows[slot] = rows.value;
       if (source.mark) setMark(source.mark);
     });
   }

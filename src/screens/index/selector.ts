@@ -86,15 +86,18 @@ export class Selector {
       this.draw();
       this.contArrows();
     };
-    this.deps.db.select(
-      'BUARTS',
-      ['text', 'icon'],
-      (rows) =>
+    void this.deps.db
+      .select('BUARTS', ['text', 'icon'])
+      .then((rows) =>
         build(
-          rows.map((row) => ({ text: text(row, 'text') ?? '', icon: text(row, 'icon') ?? '' })),
+          rows.ok
+            ? rows.value.map((row) => ({
+                text: text(row, 'text') ?? '',
+                icon: text(row, 'icon') ?? '',
+              }))
+            : [],
         ),
-      () => build([]),
-    );
+      );
   }
 
   /** 100 ms later: arrows only when the icons do not fit; then the type chosen last, again. */
@@ -152,13 +155,15 @@ export class Selector {
   /** Gives the two side buttons the codes, labels and colours of a booking type. */
   hideButton(typeText: string): void {
     const { db, sides, view } = this.deps;
-    db.selectWhere(
-      'BUARTS',
-      ['buartLeft', 'textLeft', 'colorLeft', 'buartRight', 'textRight', 'colorRight'],
-      'text',
-      typeText,
-      (rows) => {
-        const row = rows[0];
+    void db
+      .selectWhere(
+        'BUARTS',
+        ['buartLeft', 'textLeft', 'colorLeft', 'buartRight', 'textRight', 'colorRight'],
+        'text',
+        typeText,
+      )
+      .then((rows) => {
+        const row = rows.ok ? rows.value[0] : undefined;
         if (!row) return;
         this.buartLeft = text(row, 'buartLeft');
         this.buartRight = text(row, 'buartRight');
@@ -170,8 +175,7 @@ export class Selector {
         // In the same step as the faces: the side chosen last takes the new type's code, or
         // turns inactive when the type does not offer it.
         sides.applyType(row);
-      },
-    );
+      });
   }
 
   private draw(): void {
