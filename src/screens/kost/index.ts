@@ -6,7 +6,7 @@ import { html, render } from 'lit-html';
 import { ZEKHandler } from '../../link/zek.ts';
 import type { ScreenContext } from '../../ui/router.ts';
 import { renderTitleBar } from '../../ui/titlebar.ts';
-import { AUFTRAG_MAX, KOST_MAX, SCAN_FAILED, labelOf, saveKost } from './kost.ts';
+import { AUFTRAG_MAX, KOST_MAX, SCAN_FAILED, labelOf, saveKost } from './model.ts';
 import '../../ui/fields.css';
 import './kost.css';
 

@@ -10,7 +10,7 @@ import type {
 import { Scope } from '../../platform/scope.ts';
 import { FakeTime, flush } from '../../platform/testing/fakeTime.ts';
 import { INVALID_CARD_TEXT, TAP_TO_READ_TEXT } from '../../ui/nfcNotices.ts';
-import type { CardNumberForm } from '../cards/cardCode.ts';
+import type { CardNumberForm } from '../../cards/cardCode.ts';
 import { CardTest, NFC_FAILED_TEXT, READS_KEPT, bookedAs } from './cardTest.ts';
 
 /** The device's NFC and a wedge reader as one fake: the test presents tags and notices. */

@@ -12,7 +12,7 @@ import {
   displayError,
   labelOf,
   saveKost,
-} from './kost.ts';
+} from './model.ts';
 
 /** Settings whose durable write of a save the test answers. */
 class Settings extends MapSettings {
