@@ -1,6 +1,9 @@
-// The cost-centre screen's rules: the two typing limits, the check before a save and its messages,
-// and how a label answer is read.
+// The cost-centre screen's logic, without any DOM: the two fields' texts and the rows' headings,
+// the start-up step by step, the barcode buttons, the check before a save and its messages, and
+// how a label answer is read. The view (index.ts) draws what this model holds and reports every
+// change of a field back to it.
 
+import { ZEKHandler, type LinkContext } from '../../link/zek.ts';
 import { log } from '../../platform/log.ts';
 import type { SettingsStore } from '../../platform/ports.ts';
 import type { Toaster } from '../../ui/toast.ts';
@@ -78,4 +81,109 @@ export async function saveKost(deps: SaveDeps, kost: string, auftrag: string): P
   queuedToast(toaster, SAVED_TEXT, 'success');
   deps.back();
   return true;
+}
+
+/** The two fields of the screen. */
+export type KostField = 'kost' | 'auftrag';
+
+/** The settings key that keeps each field's label. */
+const LABEL_KEYS: Record<KostField, string> = { kost: 'bewEinhText', auftrag: 'empfEinhText' };
+
+export interface KostModelDeps extends LinkContext {
+  toaster: Toaster;
+  /** One step back in the navigation history. */
+  back(): void;
+  /** Called after every change of what the page shows, so the view can draw it. */
+  onChange(): void;
+}
+
+export class KostModel {
+  /** The fields' texts: as typed, scanned or read from the store at the start-up. */
+  readonly texts: Record<KostField, string> = { kost: '', auftrag: '' };
+  /** The rows' headings until the server's labels arrive. */
+  readonly headings: Record<KostField, string> = { kost: 'Kostenstellen', auftrag: 'Auftrag' };
+  /** One save at a time: a second tap while the first is being stored does nothing. */
+  private saving = false;
+
+  constructor(private readonly deps: KostModelDeps) {}
+
+  /** The cost-centre screen's start-up, step by step. */
+  start(): void {
+    const { settings } = this.deps.platform;
+    // 1. The labels start as the defaults at every opening.
+    settings.set('bewEinhText', 'Kostenstelle');
+    settings.set('empfEinhText', 'Auftrag');
+
+    // 2. The server link and its send cycle.
+    const zek = new ZEKHandler(this.deps);
+    zek.sendIntervall();
+
+    // 3. The server's labels, in whichever order they come; only the headings change.
+    this.getTextFromServer(zek);
+
+    // 4. The fields from the stored values.
+    this.texts.auftrag = settings.get('empfEinh') ?? '';
+    this.texts.kost = settings.get('bewEinh') ?? '';
+    this.changed();
+  }
+
+  /** The operator changed a field's text. */
+  type(field: KostField, text: string): void {
+    this.texts[field] = text;
+  }
+
+  /** A "Barcode Scannen" button: the scanned text replaces the field's, a cancelled scan's "" too. */
+  scan(field: KostField): void {
+    const { platform, scope } = this.deps;
+    void platform.scanner.scan().then(
+      scope.guard((result) => {
+        if (!result.ok) {
+          void platform.alert.alert(SCAN_FAILED + result.error);
+          return;
+        }
+        this.texts[field] = result.value;
+        this.changed();
+      }),
+    );
+  }
+
+  /** The floppy-disk button. */
+  save(): void {
+    if (this.saving) return;
+    this.saving = true;
+    const { platform, toaster, scope, back } = this.deps;
+    const deps = { settings: platform.settings, toaster, back: scope.guard(() => back()) };
+    void saveKost(deps, this.texts.kost, this.texts.auftrag).then((saved) => {
+      this.saving = saved;
+    });
+  }
+
+  /** Asks the server for the two labels. */
+  getTextFromServer(zek: ZEKHandler): void {
+    zek.getParamdiv('KONT', 'KOSTENST', 'TEXT', (data) => this.setKostText(data));
+    zek.getParamdiv('KONT', 'AUFT', 'TEXT', (data) => this.setAuftText(data));
+  }
+
+  /** The cost centre's label answer. */
+  setKostText(data: Record<string, unknown>): void {
+    this.setText('kost', data);
+  }
+
+  /** The order's label answer. */
+  setAuftText(data: Record<string, unknown>): void {
+    this.setText('auftrag', data);
+  }
+
+  /** A label answer: stored under its key, and shown as its row's heading. */
+  private setText(field: KostField, data: Record<string, unknown>): void {
+    const label = labelOf(data);
+    if (label === null) return;
+    this.deps.platform.settings.set(LABEL_KEYS[field], label);
+    this.headings[field] = label;
+    this.changed();
+  }
+
+  private changed(): void {
+    if (!this.deps.scope.disposed) this.deps.onChange();
+  }
 }
