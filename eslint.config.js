@@ -14,6 +14,9 @@ const WORKER = [
 ];
 const UNIT_TESTS = ['src/**/*.test.ts', 'src/platform/testing/**'];
 
+/** What lies above the UI kit: the screens and the rooms only they use. */
+const SCREEN_SIDE = ['**/screens/**', '**/cards/*', '**/export/*'];
+
 /** One import rule per room, for its production code. */
 function importRules(rooms) {
   return rooms.map(({ files, forbidden, message }) => ({
@@ -61,37 +64,22 @@ export default tseslint.config(
   ...importRules([
     {
       files: ['src/platform/**'],
-      forbidden: [
-        '**/link/*',
-        '**/ui/*',
-        '**/screens/**',
-        '**/cards/*',
-        '**/export/*',
-        '**/store/*',
-        '!**/store/schema.ts',
-      ],
+      forbidden: ['**/link/*', '**/ui/*', ...SCREEN_SIDE, '**/store/*', '!**/store/schema.ts'],
       message: 'Platform code implements the ports; it knows no app code but the store schema.',
     },
     {
       files: ['src/store/**'],
-      forbidden: [
-        '**/link/*',
-        '**/ui/*',
-        '**/screens/**',
-        '**/cards/*',
-        '**/export/*',
-        '**/platform/web/**',
-      ],
+      forbidden: ['**/link/*', '**/ui/*', ...SCREEN_SIDE, '**/platform/web/**'],
       message: 'The store builds on the ports only.',
     },
     {
       files: ['src/link/**'],
-      forbidden: ['**/ui/*', '**/screens/**', '**/cards/*', '**/export/*', '**/platform/web/**'],
+      forbidden: ['**/ui/*', ...SCREEN_SIDE, '**/platform/web/**'],
       message: 'The link tells the UI through its notice port; it never builds UI itself.',
     },
     {
       files: ['src/ui/**'],
-      forbidden: ['**/screens/**', '**/cards/*', '**/export/*', '**/platform/web/**'],
+      forbidden: [...SCREEN_SIDE, '**/platform/web/**'],
       message: 'The UI kit serves every screen and knows none of them.',
     },
     {

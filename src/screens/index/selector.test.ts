@@ -8,19 +8,9 @@ import { Sides, type Side } from './sides.ts';
 /** A catalogue row: nr, text, left code, label, colour, right code, label, colour, icon. */
 type BuartRow = readonly SqlValue[];
 
-const ARBEIT: BuartRow = [
-  1,
-  'Arbeit',
-  'K',
-  'Kommen',
-  '00ff00',
-  'G',
-  'Gehen',
-  'ff0000',
-  'briefcase',
-];
-const PAUSE: BuartRow = [2, 'Pause', 'PB', 'Pause', '3399FF', 'PE', 'Pause Ende', '339', 'mug-hot'];
-const NUR_LINKS: BuartRow = [3, 'Nur links', 'DB', 'Dienstgang', null, '  ', 'x', '#ff0000', 'car'];
+const ARBEIT = [1, 'Arbeit', 'K', 'Kommen', '00ff00', 'G', 'Gehen', 'ff0000', 'briefcase'];
+const PAUSE = [2, 'Pause', 'PB', 'Pause', '3399FF', 'PE', 'Pause Ende', '339', 'mug-hot'];
+const NUR_LINKS = [3, 'Nur links', 'DB', 'Dienstgang', null, '  ', 'x', '#ff0000', 'car'];
 
 /** What the selector asked of the page. */
 class Page {
