@@ -21,7 +21,7 @@ import { WorkerHttpClient } from './platform/web/workerHttp.ts';
 import { openWebDatabase, START_FAILURE_TEXTS } from './platform/web/sqlDatabase.ts';
 import { isStorageDenied, type OpenFailure } from './platform/web/sql/protocol.ts';
 import { modalOpen, ServiceWorkerUpdates, watchInput } from './platform/web/updates.ts';
-import { settingsGuard } from './screens/pin/pin.ts';
+import { settingsGuard } from './screens/pin/model.ts';
 import { startRouter, type BackHold, type Router, type ScreenLoaders } from './ui/router.ts';
 import { toastLinkNotices } from './ui/linkNotices.ts';
 import { createToaster, type Toaster } from './ui/toast.ts';
@@ -244,7 +244,7 @@ function exposeMailForTests(platform: Platform): void {
   window.__kartomatMail = {
     opened,
     compose: (mail) => platform.mail.compose(mail),
-    exportModule: () => import('./screens/export/index.ts'),
+    exportModule: () => import('./export/mailExport.ts'),
   };
 }
 

@@ -10,7 +10,7 @@
 import type { SettingsStore } from '../platform/ports.ts';
 import { IDLE_HOME_DEFAULT_S, IDLE_HOME_KEY } from '../ui/idleHome.ts';
 import { SCREEN_ON_BY_DEFAULT, SCREEN_ON_KEY } from '../ui/keepAwake.ts';
-import { CARD_NUMBER_FORMS, WEDGE_FORMS } from './cards/cardCode.ts';
+import { CARD_NUMBER_FORMS, WEDGE_FORMS } from '../cards/cardCode.ts';
 import { CLOCKS } from './clockStyle.ts';
 import {
   DEFAULT_REPORT_INTERVAL_S,

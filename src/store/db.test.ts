@@ -423,8 +423,7 @@ describe('insertRecord', () => {
     ],
   ])('%s', async (_name, seed, asked, expected) => {
     for (const [table, times] of Object.entries(seed) as [RecordTable, number[]][]) {
-      for (const t of times)
-        expect((await handler.insert(table, seedRow[table](t))).ok).toBe(true);
+      for (const t of times) expect((await handler.insert(table, seedRow[table](t))).ok).toBe(true);
     }
     // Issued without waiting, as a card read and a finished scan are.
     const results = await Promise.all(asked.map(([kind, at]) => store(handler, kind, at)));
@@ -613,7 +612,15 @@ describe('queries', () => {
     [400, 200, 'timestamp desc', []],
   ])('selectOrderWhere between %d and %d inclusive (%s)', async (start, end, order, expected) => {
     const got = await outcome(
-      new DBHandler(db).selectOrderWhere('HISTORY', ['timestamp', 'code'], 'code', 'A', start, end, order),
+      new DBHandler(db).selectOrderWhere(
+        'HISTORY',
+        ['timestamp', 'code'],
+        'code',
+        'A',
+        start,
+        end,
+        order,
+      ),
     );
     expect(got).toEqual({ rows: expected.map((timestamp) => ({ timestamp, code: 'A' })) });
   });
@@ -627,7 +634,8 @@ describe('queries', () => {
     ['no columns', () => handler.select('DATA', [])],
     [
       'a time range on a table without timestamp',
-      () => new DBHandler(db).selectOrderWhere('STUARTS', 'text', 'text', 'x', 0, 1, 'timestamp asc'),
+      () =>
+        new DBHandler(db).selectOrderWhere('STUARTS', 'text', 'text', 'x', 0, 1, 'timestamp asc'),
     ],
   ])('refuses %s as a failure', async (_name, start) => {
     const got = await outcome(start());

@@ -17,7 +17,7 @@ import { storeRecord } from '../../link/storeRecord.ts';
 import type { DBHandler } from '../../store/db.ts';
 import { clampText, LABEL_MAX } from '../../ui/clamp.ts';
 import type { Toaster } from '../../ui/toast.ts';
-import { bookedCode } from '../cards/cardCode.ts';
+import { bookedCode } from '../../cards/cardCode.ts';
 import { TOAST_CODE_MAX } from '../index/capture.ts';
 
 export const EMPTY_TEXT = 'Sie müssen alle Felder versorgen!';

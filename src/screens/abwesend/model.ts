@@ -9,8 +9,8 @@ import { DBHandler, text } from '../../store/db.ts';
 import { showInvalidCard, showNfcNotice } from '../../ui/nfcNotices.ts';
 import type { PickerOption } from '../../ui/picker.ts';
 import type { Toaster } from '../../ui/toast.ts';
-import { storedWedgeForm } from '../cards/cardCode.ts';
-import { readSources } from '../cards/readSources.ts';
+import { storedWedgeForm } from '../../cards/cardCode.ts';
+import { readSources } from '../../cards/readSources.ts';
 import { AbsenceCapture, type AbsenceEntries } from './capture.ts';
 import { loadStuarts } from './stuarts.ts';
 

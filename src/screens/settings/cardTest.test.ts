@@ -4,7 +4,7 @@ import { Scope } from '../../platform/scope.ts';
 import { FakeTime, flush } from '../../platform/testing/fakeTime.ts';
 import { FakeWedge } from '../../platform/testing/fakeWedge.ts';
 import { INVALID_CARD_TEXT, TAP_TO_READ_TEXT } from '../../ui/nfcNotices.ts';
-import type { CardNumberForm } from '../cards/cardCode.ts';
+import type { CardNumberForm } from '../../cards/cardCode.ts';
 import { CardTest, NFC_FAILED_TEXT, READS_KEPT, bookedAs } from './cardTest.ts';
 
 /** The device's NFC: the test presents tags and notices. */

@@ -18,8 +18,8 @@ import type {
 } from '../../platform/ports.ts';
 import type { Scope } from '../../platform/scope.ts';
 import { INVALID_CARD_TEXT, TAP_TO_READ_TEXT } from '../../ui/nfcNotices.ts';
-import { SCAN_FAILED_TEXT } from '../cards/readSources.ts';
-import { cardCode, type CardNumberForm } from '../cards/cardCode.ts';
+import { SCAN_FAILED_TEXT } from '../../cards/readSources.ts';
+import { cardCode, type CardNumberForm } from '../../cards/cardCode.ts';
 
 /** Web NFC saw a card but could not read its identifier. */
 export const NFC_UNREADABLE_TEXT =

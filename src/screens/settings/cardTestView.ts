@@ -8,7 +8,7 @@ import {
   WEDGE_LABELS,
   cardCode,
   type CardNumberForm,
-} from '../cards/cardCode.ts';
+} from '../../cards/cardCode.ts';
 import type { BackHold, Navigation } from '../../ui/router.ts';
 import { CardTest, bookedAs, type CardRead, type CardTestDeps } from './cardTest.ts';
 

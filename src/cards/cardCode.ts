@@ -4,7 +4,7 @@
 // the identifier ("USB-/Bluetooth-Leser tippt"). Every read source hands identifier bytes to
 // `cardCode`; a scanned barcode stays its text.
 
-import type { CardTag, SettingsStore, WedgeForm } from '../../platform/ports.ts';
+import type { CardTag, SettingsStore, WedgeForm } from '../platform/ports.ts';
 
 export const CARD_NUMBER_FORMS = ['hex', 'hex-reversed', 'decimal', 'decimal-reversed'] as const;
 export type CardNumberForm = (typeof CARD_NUMBER_FORMS)[number];
