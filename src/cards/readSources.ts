@@ -10,19 +10,22 @@ export interface ReadSources {
   scanner: boolean;
 }
 
+/** What each reading mode offers. */
+const MODES: Readonly<Record<string, ReadSources>> = {
+  nfc_scanner: { nfc: true, scanner: true },
+  nfc_only: { nfc: true, scanner: false },
+  scanner_only: { nfc: false, scanner: true },
+};
+
+/** Whether the value is one of the three reading modes. */
+export function isReadingMode(mode: string | null): mode is string {
+  return mode !== null && Object.hasOwn(MODES, mode);
+}
+
 /**
  * The read sources of a reading mode; a value that is not one of the three modes (missing,
  * empty, anything else) offers what the screen gives as `otherwise`.
  */
 export function readSources(mode: string | null, otherwise: ReadSources): ReadSources {
-  switch (mode) {
-    case 'nfc_scanner':
-      return { nfc: true, scanner: true };
-    case 'nfc_only':
-      return { nfc: true, scanner: false };
-    case 'scanner_only':
-      return { nfc: false, scanner: true };
-    default:
-      return { ...otherwise };
-  }
+  return { ...(isReadingMode(mode) ? MODES[mode] : otherwise) };
 }

@@ -98,21 +98,27 @@ describe('the categories', () => {
 
 describe('the read sources', () => {
   it.each([
-    // device, stored mode: scan bar, NFC listened to, mode stored afterwards
-    ['browser', undefined, false, false, null],
-    ['browser', 'something else', false, false, 'something else'],
-    ['browser', 'nfc_scanner', true, true, 'nfc_scanner'],
-    ['browser', 'nfc_only', false, true, 'nfc_only'],
-    ['browser', 'scanner_only', true, false, 'scanner_only'],
-    ['iOS', 'nfc_scanner', true, false, 'scanner_only'],
-  ])('on %s with mode %j: scan bar %j, NFC %j', async (device, mode, bar, nfc, after) => {
-    const a = await absence({ online: false, device, mode });
-    a.start();
-    expect([a.scanBarDrawn(), a.reader.onTag !== null]).toEqual([bar, nfc]);
-    expect(a.rig.settings.get('eingabemoeglichkeiten')).toBe(after);
-    // The wedge needs no NFC: it reads whatever the mode and the platform.
-    expect(a.wedge.onTag).not.toBeNull();
-  });
+    // device, stored mode: scan bar, NFC listened to, wedge listened to, mode stored afterwards
+    ['browser', undefined, false, false, false, null],
+    ['browser', 'something else', false, false, false, 'something else'],
+    ['browser', 'nfc_scanner', true, true, true, 'nfc_scanner'],
+    ['browser', 'nfc_only', false, true, true, 'nfc_only'],
+    ['browser', 'scanner_only', true, false, true, 'scanner_only'],
+    ['iOS', 'nfc_scanner', true, false, true, 'scanner_only'],
+  ])(
+    'on %s with mode %j: scan bar %j, NFC %j, wedge %j',
+    async (device, mode, bar, nfc, wedge, after) => {
+      const a = await absence({ online: false, device, mode });
+      a.start();
+      // The wedge needs no NFC: it reads in every mode and on every platform.
+      expect([a.scanBarDrawn(), a.reader.onTag !== null, a.wedge.onTag !== null]).toEqual([
+        bar,
+        nfc,
+        wedge,
+      ]);
+      expect(a.rig.settings.get('eingabemoeglichkeiten')).toBe(after);
+    },
+  );
 
   it('takes a wedge card on iOS as an absence, and refuses a run that is no card', async () => {
     const a = await absence({ online: false, device: 'iOS', mode: 'nfc_scanner' });
