@@ -14,6 +14,9 @@ const WORKER = [
 ];
 const UNIT_TESTS = ['src/**/*.test.ts', 'src/platform/testing/**'];
 
+/** What lies above the UI kit: the screens and the rooms only they use. */
+const SCREEN_SIDE = ['**/screens/**', '**/cards/*', '**/export/*'];
+
 /** One import rule per room, for its production code. */
 function importRules(rooms) {
   return rooms.map(({ files, forbidden, message }) => ({
@@ -56,27 +59,45 @@ export default tseslint.config(
   },
   // Who may import whom (docs/ARCHITECTURE.md): the platform's adapters know no app code but
   // the store's schema, the store builds on the ports, the link on the store, the UI kit on the
-  // link; only screens know screens. Tests and test support may reach across.
+  // link; the card code builds on the ports, the mail export on the ports and the UI kit; only
+  // screens know screens. Tests and test support may reach across.
   ...importRules([
     {
       files: ['src/platform/**'],
-      forbidden: ['**/link/*', '**/ui/*', '**/screens/**', '**/store/*', '!**/store/schema.ts'],
+      forbidden: ['**/link/*', '**/ui/*', ...SCREEN_SIDE, '**/store/*', '!**/store/schema.ts'],
       message: 'Platform code implements the ports; it knows no app code but the store schema.',
     },
     {
       files: ['src/store/**'],
-      forbidden: ['**/link/*', '**/ui/*', '**/screens/**', '**/platform/web/**'],
+      forbidden: ['**/link/*', '**/ui/*', ...SCREEN_SIDE, '**/platform/web/**'],
       message: 'The store builds on the ports only.',
     },
     {
       files: ['src/link/**'],
-      forbidden: ['**/ui/*', '**/screens/**', '**/platform/web/**'],
+      forbidden: ['**/ui/*', ...SCREEN_SIDE, '**/platform/web/**'],
       message: 'The link tells the UI through its notice port; it never builds UI itself.',
     },
     {
       files: ['src/ui/**'],
-      forbidden: ['**/screens/**', '**/platform/web/**'],
+      forbidden: [...SCREEN_SIDE, '**/platform/web/**'],
       message: 'The UI kit serves every screen and knows none of them.',
+    },
+    {
+      files: ['src/cards/**'],
+      forbidden: [
+        '**/store/*',
+        '**/link/*',
+        '**/ui/*',
+        '**/export/*',
+        '**/screens/**',
+        '**/platform/web/**',
+      ],
+      message: 'The card code builds on the ports only; every screen that reads cards shares it.',
+    },
+    {
+      files: ['src/export/**'],
+      forbidden: ['**/store/*', '**/link/*', '**/cards/*', '**/screens/**', '**/platform/web/**'],
+      message: 'The mail export builds on the ports and the UI kit; the records screens share it.',
     },
   ]),
   // Each environment sees its own globals only.

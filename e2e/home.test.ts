@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { chooseSide, openTerminal, presentCard, queryStore, toastTexts } from './app.ts';
-import { catalogueRefreshed, storeCaughtUp } from './conditions.ts';
+import { catalogueRefreshed } from './conditions.ts';
+import { installFakeNfc, nfc } from './fakeNfc.ts';
 import { presentWithoutSide, setting, side, typeButton } from './homePage.ts';
 import { solidIcons } from '../build/iconCatalogue.ts';
 import { useSuite } from './suite.ts';
@@ -48,20 +49,30 @@ describe('home screen start-up', () => {
     await context.close();
   });
 
-  it('offers only the scanner on iOS, whatever the setting says', async () => {
+  it('on an iPad offers only the scanner and no NFC, and books a card from a Bluetooth reader', async () => {
     const { context, page } = await openTerminal(
       suite.harness,
       { eingabemoeglichkeiten: 'nfc_only', gps: 'unchecked', lastGlow: '#kommenimg' },
       {
         userAgent:
-          'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1',
+          'Mozilla/5.0 (iPad; CPU OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1',
       },
+      installFakeNfc,
     );
     expect(await setting(page, 'eingabemoeglichkeiten')).toBe('scanner_only');
     await chooseSide(page, 'kommenimg');
+    // The device's NFC is never started: a tag held to it books nothing.
+    expect(await nfc(page).scans()).toBe(0);
+    await nfc(page).present('cd:34');
+    // The wedge needs no NFC: its card is stored and confirmed.
     await presentCard(page, 'AB12');
-    await storeCaughtUp(page);
-    expect(await queryStore(page, 'SELECT * FROM DATA')).toEqual([]);
+    await expect
+      .poll(() => toasts(page))
+      .toEqual([expect.stringMatching(/ für AB12 gespeichert!$/)]);
+    expect(await queryStore(page, 'SELECT code, type FROM DATA')).toEqual([
+      { code: 'AB12', type: 'K' },
+    ]);
+    expect(await queryStore(page, 'SELECT code FROM HISTORY')).toEqual([{ code: 'AB12' }]);
     await context.close();
   });
 

@@ -5,10 +5,9 @@ import './platform/web/storeFirst.ts';
 import { html, render } from 'lit-html';
 import { AppLink } from './link/appLink.ts';
 import { ServerClock } from './link/serverClock.ts';
-import { StatusReport, terminalName } from './link/statusReport.ts';
+import { terminalName, whenReportAsked } from './link/reportSettings.ts';
 import { log } from './platform/log.ts';
 import { ReaderWatch } from './platform/readerWatch.ts';
-import { WebDeviceHealth } from './platform/web/health.ts';
 import { webClock } from './platform/web/time.ts';
 import type { Platform, SqlDatabase, Timers } from './platform/ports.ts';
 import { UPDATE_TIMES, Updater, type UpdateTimes } from './platform/updates.ts';
@@ -22,7 +21,7 @@ import { WorkerHttpClient } from './platform/web/workerHttp.ts';
 import { openWebDatabase, START_FAILURE_TEXTS } from './platform/web/sqlDatabase.ts';
 import { isStorageDenied, type OpenFailure } from './platform/web/sql/protocol.ts';
 import { modalOpen, ServiceWorkerUpdates, watchInput } from './platform/web/updates.ts';
-import { settingsGuard } from './screens/pin/pin.ts';
+import { settingsGuard } from './screens/pin/model.ts';
 import { startRouter, type BackHold, type Router, type ScreenLoaders } from './ui/router.ts';
 import { toastLinkNotices } from './ui/linkNotices.ts';
 import { createToaster, type Toaster } from './ui/toast.ts';
@@ -79,24 +78,34 @@ async function start(root: HTMLElement): Promise<void> {
     settings,
     storage,
   );
-  platform.nfc = readers.watch(platform.nfc);
+  platform.nfc = readers.watchNfc(platform.nfc);
+  platform.wedge = readers.watchWedge(platform.wedge);
   if (import.meta.env.MODE === 'e2e') exposeMailForTests(platform);
   const toasts = createToaster(platform.timers, document.body);
   const link = new AppLink(platform, toastLinkNotices(toasts));
-  // Status reports to the company's monitor, from whatever screen shows.
-  new StatusReport({
-    settings: platform.settings,
-    http: platform.http,
-    clock: platform.clock,
-    timers: platform.timers,
-    network: platform.network,
-    sync: link.sync,
-    db: platform.db,
-    clockOffset: () => serverClock.offsetMs,
-    reader: () => readers.status(),
-    health: new WebDeviceHealth(),
-    version: () => platform.appInfo.version(),
-  }).start();
+  // Status reports to the company's monitor, from whatever screen shows; their code loads once
+  // the settings ask for them.
+  const startedAt = platform.clock.now();
+  whenReportAsked(platform.settings, platform.timers, async () => {
+    const [{ StatusReport }, { WebDeviceHealth }] = await Promise.all([
+      import('./link/statusReport.ts'),
+      import('./platform/web/health.ts'),
+    ]);
+    new StatusReport({
+      startedAt,
+      settings: platform.settings,
+      http: platform.http,
+      clock: platform.clock,
+      timers: platform.timers,
+      network: platform.network,
+      sync: link.sync,
+      db: platform.db,
+      clockOffset: () => serverClock.offsetMs,
+      reader: () => readers.status(),
+      health: new WebDeviceHealth(),
+      version: () => platform.appInfo.version(),
+    }).start();
+  });
   const router = startRouter(
     platform,
     root,
@@ -235,7 +244,7 @@ function exposeMailForTests(platform: Platform): void {
   window.__kartomatMail = {
     opened,
     compose: (mail) => platform.mail.compose(mail),
-    exportModule: () => import('./screens/export/index.ts'),
+    exportModule: () => import('./export/mailExport.ts'),
   };
 }
 

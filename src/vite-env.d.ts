@@ -20,7 +20,7 @@ interface Window {
     compose(
       mail: import('./platform/ports.ts').Mail,
     ): Promise<import('./platform/ports.ts').MailHandover>;
-    exportModule(): Promise<typeof import('./screens/export/index.ts')>;
+    exportModule(): Promise<typeof import('./export/mailExport.ts')>;
   };
 }
 

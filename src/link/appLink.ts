@@ -33,7 +33,7 @@ import { log } from '../platform/log.ts';
 import { setMark } from '../platform/marks.ts';
 import type { HttpOutcome, HttpRequest, Platform, Result, SqlRow } from '../platform/ports.ts';
 import type { Scope } from '../platform/scope.ts';
-import { DBHandler, num, type RecordKind } from '../store/db.ts';
+import { DBHandler, num, type RecordKind, type Table } from '../store/db.ts';
 import { GroupCommit } from './groupCommit.ts';
 import { RecordHolds } from './holds.ts';
 import { LinkSession } from './linkSession.ts';
@@ -42,10 +42,10 @@ import type { LinkNotices } from './notices.ts';
 import { OfferSchedule } from './offerSchedule.ts';
 import { PassDeadline } from './passDeadline.ts';
 import { QueuePages } from './queuePages.ts';
-import { isLoginPage, ServerSession } from './session.ts';
+import { ServerSession } from './session.ts';
 import { Slices } from './slices.ts';
 import { Slots } from './slots.ts';
-import { withAppHeader } from './protocol.ts';
+import { isLoginPage, withAppHeader } from './protocol.ts';
 import { SyncStatus } from './syncStatus.ts';
 import { UPLOADS, writeAccepted, type RejectedAbsenceDialog } from './uploads.ts';
 
@@ -148,11 +148,35 @@ export class AppLink {
 
   /**
    * The absence send pass: every queued absence that is due, and the oldest, all requests at once;
-   * a 422 opens the rejected-absence dialog. Does nothing while one is running, nor while the
-   * session is over.
+   * a 422 opens the rejected-absence dialog on the screen `owner`, whose pass it is. Does nothing
+   * while one is running, nor while the session is over.
    */
-  sendAbwesenheit(server: string, errormsg: RejectedAbsenceDialog): void {
-    this.runPass('absence', server, errormsg);
+  sendAbwesenheit(server: string, owner: Scope): void {
+    this.runPass('absence', server, (code, message, table, timestamp) =>
+      this.errormsg(owner, code, message, table, timestamp),
+    );
+  }
+
+  /**
+   * The rejected-absence dialog, through the notice port, on the screen `owner`; its "OK"
+   * deletes the rows of the table with that timestamp.
+   */
+  private errormsg(
+    owner: Scope,
+    code: number,
+    message: string,
+    table: Table,
+    timestamp: number,
+  ): void {
+    this.notices.rejectedAbsence({
+      code,
+      message,
+      owner,
+      confirmed: () => {
+        log(String(timestamp));
+        void new DBHandler(this.commit).delete(table, 'timestamp', timestamp);
+      },
+    });
   }
 
   /**

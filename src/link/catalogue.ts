@@ -82,17 +82,13 @@ export function replaceCatalogueIfChanged(
 ): void {
   const columns = INSERT_COLUMNS[table];
   const replace = () => replaceCatalogue(db, table, rows, done, scope);
-  db.select(
-    table,
-    columns,
-    (stored) => {
-      const same =
-        stored.length === rows.length &&
-        stored.every((row, i) => columns.every((column, j) => row[column] === rows[i][j]));
-      if (!same) replace();
-    },
-    replace,
-  );
+  void db.select(table, columns).then((stored) => {
+    const same =
+      stored.ok &&
+      stored.value.length === rows.length &&
+      stored.value.every((row, i) => columns.every((column, j) => row[column] === rows[i][j]));
+    if (!same) replace();
+  });
 }
 
 /** A member as a stored text: texts as they are, numbers as text, anything else null. */

@@ -14,8 +14,6 @@ it('gathers writes into few commits, in order, each failing on its own', async (
     },
   });
   const db = new DBHandler(commit);
-  await db.createTables();
-  commits = 0;
 
   const history = (t: number) => ['C', null, null, t, null, null, 'K', '', 'fa-exclamation'];
   const outcomes = await Promise.all([
@@ -25,13 +23,11 @@ it('gathers writes into few commits, in order, each failing on its own', async (
     db.insert('HISTORY', history(3)),
   ]);
   expect(outcomes.map((o) => o.ok)).toEqual([true, true, false, true]);
-  db.updateHistory(2);
-  db.delete('HISTORY', 'timestamp', 3);
-  const rows = await new Promise((resolve) =>
-    db.selectOrder('HISTORY', ['timestamp', 'confirmed'], 'timestamp asc', resolve),
-  );
+  void db.updateHistory(2);
+  void db.delete('HISTORY', 'timestamp', 3);
+  const rows = await db.selectOrder('HISTORY', ['timestamp', 'confirmed'], 'timestamp asc');
   await commit.drain();
-  expect(rows).toEqual([
+  expect(rows.ok && rows.value).toEqual([
     { timestamp: 1, confirmed: 'fa-exclamation' },
     { timestamp: 2, confirmed: 'fa-check' },
   ]);
@@ -51,9 +47,6 @@ describe('the writes of one reply', () => {
       },
     });
     const db = new DBHandler(commit);
-    await db.createTables();
-    await commit.drain();
-    commits.length = 0;
     return { commit, db, commits };
   }
 
@@ -82,8 +75,8 @@ describe('the writes of one reply', () => {
 
   it('are never split, also where a commit reaches its size limit', async () => {
     const { commit, db, commits } = await recorded();
-    db.updateStatus(1, 0, ''); // under way: what follows gathers
-    for (let t = 2; t < 2001; t++) db.updateStatus(t, 0, '');
+    void db.updateStatus(1, 0, ''); // under way: what follows gathers
+    for (let t = 2; t < 2001; t++) void db.updateStatus(t, 0, '');
     void commit.together(() => settleBooking(db, 9999, reply(201, '{}', {})));
     await commit.drain();
     const settled = commits.filter((c) => c.includes('DELETE 9999'));

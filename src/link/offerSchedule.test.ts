@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeTime } from '../platform/testing/fakeTime.ts';
 import { linkRig, queueAbsence, queueBooking, type LinkRig } from '../platform/testing/linkRig.ts';
 import { useDevServer } from '../platform/testing/devServer.ts';
+import { RECORD_KINDS } from '../store/schema.ts';
 import { toastLinkNotices } from '../ui/linkNotices.ts';
 import { AppLink } from './appLink.ts';
 import { FIRST_WAIT_MS, LONGEST_WAIT_MS, OfferSchedule, waitAfter } from './offerSchedule.ts';
@@ -127,9 +128,7 @@ describe('when a record the server did not take is offered again', () => {
       await dev.control.faults([]);
       await rig.advance(SEND_INTERVAL_MS);
       expect((await offered()).toSorted()).toEqual([0, 1, 2, 3].map(key).toSorted());
-      expect(
-        await rig.query(`SELECT * FROM ${kind === 'booking' ? 'DATA' : 'ABWESENHEIT'}`),
-      ).toEqual([]);
+      expect(await rig.query(`SELECT * FROM ${RECORD_KINDS[kind].queue}`)).toEqual([]);
     },
     30_000,
   );

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { FaultRule } from '../../devserver/control.ts';
 import type { HttpRequest } from '../platform/ports.ts';
 import { useDevServer } from '../platform/testing/devServer.ts';
 import { FakeTime } from '../platform/testing/fakeTime.ts';
@@ -8,12 +9,14 @@ import {
   absenceRequest,
   bookingRequest,
   buartRequest,
+  login,
   loginRequest,
   paramdivRequest,
   probeRequest,
   propertyRequest,
   stuartRequest,
   withAppHeader,
+  WRONG_LOGIN_TEXT,
 } from './protocol.ts';
 
 const dev = useDevServer();
@@ -93,5 +96,38 @@ describe('time-outs', () => {
     for (const outcome of await Promise.all(outcomes)) {
       expect(outcome).toMatchObject({ ok: false, status: 0, error: TIMEOUT_ERROR });
     }
+  });
+});
+
+describe('login', () => {
+  const LOGIN = '/pages/j_spring_security_check';
+  it.each<[string, string, FaultRule[], object]>([
+    ['the right account', 'demo', [], { verdict: 'taken', outcome: { ok: true } }],
+    [
+      'the login page saying the account is wrong',
+      'falsch',
+      [],
+      { verdict: 'refused', outcome: { ok: false, status: 200, error: WRONG_LOGIN_TEXT } },
+    ],
+    [
+      'an error status',
+      'demo',
+      [{ path: LOGIN, kind: 'status', status: 503 }],
+      { verdict: 'unreachable', outcome: { ok: false, status: 503 } },
+    ],
+    [
+      'no reply',
+      'demo',
+      [{ path: LOGIN, kind: 'drop' }],
+      { verdict: 'unreachable', outcome: { ok: false, status: 0 } },
+    ],
+  ])('comes to its verdict for %s', async (_case, password, faults, result) => {
+    await dev.control.faults(faults);
+    expect(await login(client(), dev.server.url, 'demo', password)).toMatchObject(result);
+  });
+
+  it.each([null, ''])('sends nothing without an address (%j)', async (server) => {
+    expect(await login(client(), server, 'demo', 'demo')).toEqual({ verdict: 'no-server' });
+    expect(await dev.control.requests()).toEqual([]);
   });
 });

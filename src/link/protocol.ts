@@ -2,7 +2,7 @@
 // `serverUrl` from the server address as entered; query values are fixed words and go out
 // unescaped.
 
-import type { HttpOutcome, HttpRequest } from '../platform/ports.ts';
+import type { HttpClient, HttpOutcome, HttpRequest } from '../platform/ports.ts';
 
 export const APP_HEADER = 'zekAppName';
 export const APP_NAME = 'Kartomat';
@@ -32,11 +32,51 @@ export const UPLOAD_TIMEOUT_MS = 30_000;
 export const WRONG_LOGIN_TEXT = 'Benutzer oder Passwort falsch';
 
 /**
- * Whether a login's reply is the login page that reports a wrong user name or password: the
- * server answers it with a success status too.
+ * The status of the server's login page. The server answers a request of a session that has ended
+ * with it, and a login whatever the account: a booking or an absence it takes is answered 201.
  */
-export function loginRefused(outcome: HttpOutcome): boolean {
-  return outcome.ok && outcome.text.includes(WRONG_LOGIN_TEXT);
+export const LOGIN_PAGE_STATUS = 200;
+
+/**
+ * Whether the reply to a booking or an absence is the server's login page: the session the
+ * request was sent in has ended (or never began), and the record did not reach the server.
+ */
+export function isLoginPage(reply: { status: number }): boolean {
+  return reply.status === LOGIN_PAGE_STATUS;
+}
+
+/**
+ * What a login came to: `taken`, the server took the account and a session begins; `refused`, the
+ * reply is the login page that reports a wrong user name or password (the server sends it with a
+ * success status too); `unreachable`, no login came about (no reply, an error status, the
+ * time-out); `no-server`, no address is set, and nothing was sent.
+ */
+export type LoginResult =
+  | {
+      verdict: 'taken' | 'refused' | 'unreachable';
+      /** The reply as the login's outcome: a refusal fails, with the login page's words. */
+      outcome: HttpOutcome;
+    }
+  | { verdict: 'no-server' };
+
+/**
+ * The form login, the one way the terminal logs in: with the stored account by the server link,
+ * with the typed one by the settings screen's check. An empty or missing address is not asked (a
+ * request to it would reach the app's own origin).
+ */
+export async function login(
+  http: HttpClient,
+  server: string | null,
+  username: string | null | undefined,
+  password: string | null | undefined,
+): Promise<LoginResult> {
+  if (!server) return { verdict: 'no-server' };
+  const reply = await http.request(loginRequest(server, username, password));
+  if (!reply.ok) return { verdict: 'unreachable', outcome: reply };
+  if (reply.text.includes(WRONG_LOGIN_TEXT)) {
+    return { verdict: 'refused', outcome: { ...reply, ok: false, error: WRONG_LOGIN_TEXT } };
+  }
+  return { verdict: 'taken', outcome: reply };
 }
 
 const JSON_TYPE = 'application/json';

@@ -57,8 +57,10 @@ it('asks its filter about every row in order and gives only the rows it takes', 
 });
 
 it('ends when a page cannot be read, with the reason, not read through', async () => {
-  const db = await queue(1, 2);
-  await db.dropTable('DATA');
+  const memory = await openMemoryDatabase();
+  const db = new DBHandler(memory);
+  for (const timestamp of [1, 2]) await queueBooking(db, { timestamp });
+  await new DBHandler(memory).dropTable('DATA');
   const pages = new QueuePages(db, 'DATA', ['timestamp'], 2);
   expect(await pages.next(() => true)).toBeNull();
   expect(pages.error).toMatch(/no such table/);

@@ -1,7 +1,7 @@
 // The server's session as the send passes see it. The server answers a request of a session that
-// has ended with its login page (status 200); once a pass has seen that, the passes offer no
-// further record until the next login, instead of sending the rest of the queue to the login page
-// one by one. A login-page reply to a request sent before the latest login says nothing about
+// has ended with its login page (`isLoginPage`, protocol.ts); once a pass has seen that, the
+// passes offer no further record until the next login, instead of sending the rest of the queue
+// to the login page one by one. A login-page reply to a request sent before the latest login says nothing about
 // the session that login began.
 
 export class ServerSession {
@@ -27,9 +27,4 @@ export class ServerSession {
   get over(): boolean {
     return this.endedAt === this.current;
   }
-}
-
-/** Whether a reply is the server's login page: the session it was sent in has ended. */
-export function isLoginPage(reply: { status: number }): boolean {
-  return reply.status === 200;
 }

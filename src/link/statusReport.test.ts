@@ -9,15 +9,12 @@ import { useDevServer } from '../platform/testing/devServer.ts';
 import { linkRig, queueBooking } from '../platform/testing/linkRig.ts';
 import { withAppHeader } from './protocol.ts';
 import {
-  newTerminalName,
   REPORT_ADDRESS_KEY,
   REPORT_INTERVAL_KEY,
   REPORT_MODE_KEY,
-  StatusReport,
   TERMINAL_NAME_KEY,
-  terminalName,
-} from './statusReport.ts';
-import { MapSettings } from '../platform/testing/stores.ts';
+} from './reportSettings.ts';
+import { StatusReport } from './statusReport.ts';
 
 const dev = useDevServer();
 
@@ -31,6 +28,7 @@ async function reportRig(mode: 'pushgateway' | 'push', address: string, http?: H
   rig.settings.set(TERMINAL_NAME_KEY, 'Kasse 1');
   const reader: ReaderStatus = { nfc: 'listening', lastWedgeAt: null };
   const report = new StatusReport({
+    startedAt: rig.time.now(),
     settings: rig.settings,
     http: http ?? rig.http,
     clock: rig.time,
@@ -174,16 +172,5 @@ describe('status reports to a push monitor', () => {
     expect(second.msg).toContain('failure=unreachable');
     // The ping is how long the report before took.
     expect(second.ping).toMatch(/^\d+$/);
-  });
-});
-
-describe('the terminal name', () => {
-  it('is made once, "Terminal-" and four hex digits, and kept', () => {
-    const settings = new MapSettings();
-    expect(terminalName(settings, () => 0.5)).toBe('Terminal-8000');
-    expect(terminalName(settings, () => 0.1)).toBe('Terminal-8000');
-    expect(settings.get(TERMINAL_NAME_KEY)).toBe('Terminal-8000');
-    for (const r of [0, 0.99999999])
-      expect(newTerminalName(() => r)).toMatch(/^Terminal-[0-9a-f]{4}$/);
   });
 });

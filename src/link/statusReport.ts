@@ -13,8 +13,11 @@
 // few cheap reads (the newest booking through the history's key, the battery, the storage
 // estimate), at most one is under way, and none is sent while the device is offline.
 //
-//     const report = new StatusReport({ settings, http, clock, timers, network, sync, db, ... });
+//     const report = new StatusReport({ startedAt, settings, http, clock, timers, sync, db, ... });
 //     report.start();
+//
+// Its settings and the terminal's name are in reportSettings.ts, which main.ts asks when to load
+// this module.
 //
 // The settings are read at every check (once a second), so a save takes effect within a second.
 
@@ -42,22 +45,9 @@ import {
   pushMonitorUrl,
   type TerminalSnapshot,
 } from './statusMetrics.ts';
+import { REPORT_CHECK_MS, reportConfig, type ReportConfig } from './reportSettings.ts';
 import type { SyncStatus } from './syncStatus.ts';
 
-/** The settings of the report: where it goes, how, and how often. */
-export const REPORT_MODE_KEY = 'statusmeldung';
-export const REPORT_ADDRESS_KEY = 'statusAdresse';
-export const REPORT_INTERVAL_KEY = 'statusIntervall';
-/** The terminal's name: the Pushgateway's instance, the first word of a push monitor's msg. */
-export const TERMINAL_NAME_KEY = 'terminalName';
-
-/** "aus", "Prometheus Pushgateway", "Push-Adresse (GET)". */
-export const REPORT_MODES = ['aus', 'pushgateway', 'push'] as const;
-export type ReportMode = (typeof REPORT_MODES)[number];
-export const DEFAULT_REPORT_INTERVAL_S = 60;
-
-/** How often the settings and the state are looked at. */
-export const REPORT_CHECK_MS = 1000;
 /** A report not answered by then is given up; the next goes at its time. */
 export const REPORT_TIMEOUT_MS = 10_000;
 /**
@@ -69,48 +59,9 @@ export const REPORT_GRACE_MS = 5000;
 /** The content type of the text exposition format; its essence keeps the POST a simple request. */
 export const METRICS_CONTENT_TYPE = 'text/plain; version=0.0.4; charset=utf-8';
 
-/** "Terminal-" and four hexadecimal digits. */
-export function newTerminalName(random: () => number = Math.random): string {
-  const digits = Math.floor(random() * 0x10000)
-    .toString(16)
-    .padStart(4, '0');
-  return `Terminal-${digits.slice(-4)}`;
-}
-
-/** The terminal's name; made and stored on the first start, kept from then on. */
-export function terminalName(settings: SettingsStore, random: () => number = Math.random): string {
-  const stored = settings.get(TERMINAL_NAME_KEY);
-  if (stored !== null && stored.trim() !== '') return stored;
-  const made = newTerminalName(random);
-  settings.set(TERMINAL_NAME_KEY, made);
-  return made;
-}
-
-interface ReportConfig {
-  mode: Exclude<ReportMode, 'aus'>;
-  address: string;
-  intervalMs: number;
-  name: string;
-}
-
-/** The report as the settings ask for it; null while it is off or has no address. */
-export function reportConfig(settings: SettingsStore): ReportConfig | null {
-  const mode = settings.get(REPORT_MODE_KEY);
-  if (mode !== 'pushgateway' && mode !== 'push') return null;
-  const address = (settings.get(REPORT_ADDRESS_KEY) ?? '').trim();
-  if (address === '') return null;
-  const interval = Number(settings.get(REPORT_INTERVAL_KEY));
-  const seconds =
-    Number.isInteger(interval) && interval >= 1 ? interval : DEFAULT_REPORT_INTERVAL_S;
-  return {
-    mode,
-    address,
-    intervalMs: seconds * 1000,
-    name: terminalName(settings),
-  };
-}
-
 export interface StatusReportDeps {
+  /** When the app started (ms): the report tells it, whenever the report itself started. */
+  startedAt: number;
   settings: SettingsStore;
   http: HttpClient;
   clock: Clock;
@@ -127,7 +78,6 @@ export interface StatusReportDeps {
 }
 
 export class StatusReport {
-  private readonly startedAt: number;
   private readonly db: DBHandler;
   private version: Promise<string> | null = null;
   private inFlight = false;
@@ -140,7 +90,6 @@ export class StatusReport {
   private timer: number | null = null;
 
   constructor(private readonly deps: StatusReportDeps) {
-    this.startedAt = deps.clock.now();
     this.db = new DBHandler(deps.db);
   }
 
@@ -254,7 +203,7 @@ export class StatusReport {
       name,
       version,
       now: clock.now(),
-      startedAt: this.startedAt,
+      startedAt: this.deps.startedAt,
       sync: this.deps.sync.get(),
       hasServer: !!settings.get('addrVal'),
       lastBookingAt: lastBooking.ok ? lastBooking.value : null,

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Position, Result } from '../platform/ports.ts';
 import { ok } from '../platform/ports.ts';
 import type { RecordKind, RecordRows } from '../store/db.ts';
+import { RECORD_KINDS } from '../store/schema.ts';
 import { POSITION_HOLD_MS, storeRecord } from './storeRecord.ts';
 import { linkRig, type LinkRig } from '../platform/testing/linkRig.ts';
 import { useDevServer } from '../platform/testing/devServer.ts';
@@ -74,7 +75,7 @@ async function terminal(kind: RecordKind) {
 }
 
 const position = (rig: LinkRig, kind: RecordKind) =>
-  rig.query(`SELECT lat, lon FROM ${kind === 'booking' ? 'DATA' : 'ABWESENHEIT'}`);
+  rig.query(`SELECT lat, lon FROM ${RECORD_KINDS[kind].queue}`);
 
 const sentPosition = (body: Record<string, unknown>) =>
   'latitude' in body ? [body.latitude, body.longitude] : [body.lat, body.lon];

@@ -20,6 +20,8 @@
 // has a result, or a count finds nothing left to send.
 
 import type { Clock, HttpOutcome } from '../platform/ports.ts';
+import type { RecordKind } from '../store/db.ts';
+import { isLoginPage } from './protocol.ts';
 
 export type SyncFailure =
   | { kind: 'stuck' }
@@ -46,8 +48,6 @@ export interface SyncState {
   failure: SyncFailure | null;
 }
 
-export type SyncQueue = 'booking' | 'absence';
-
 const PENDING = { booking: 'pendingBookings', absence: 'pendingAbsences' } as const;
 const OLDEST = { booking: 'oldestBookingAt', absence: 'oldestAbsenceAt' } as const;
 
@@ -55,8 +55,8 @@ const OLDEST = { booking: 'oldestBookingAt', absence: 'oldestAbsenceAt' } as con
 export function replyFailure(outcome: HttpOutcome): SyncFailure | null {
   const { status } = outcome;
   if (status === 0) return { kind: 'unreachable' };
-  // 200 is the server's login page: the session is not authenticated.
-  if (status === 200) return { kind: 'login' };
+  // The server's login page: the session is not authenticated.
+  if (isLoginPage(outcome)) return { kind: 'login' };
   if (status >= 200 && status < 300) return null;
   return { kind: 'rejected', status };
 }
@@ -79,11 +79,11 @@ export class SyncStatus {
   /** The session was refused by replies (the login page instead of an answer). */
   private sessionRefused = false;
   /** Per queue: the status its records were last rejected with, while that holds. */
-  private readonly rejected: Record<SyncQueue, number | null> = { booking: null, absence: null };
+  private readonly rejected: Record<RecordKind, number | null> = { booking: null, absence: null };
   /** Per queue: was a reply of its running pass rejected? */
-  private readonly passRejected: Record<SyncQueue, boolean> = { booking: false, absence: false };
+  private readonly passRejected: Record<RecordKind, boolean> = { booking: false, absence: false };
   /** Per queue: its running pass is past its deadline. */
-  private readonly stuck: Record<SyncQueue, boolean> = { booking: false, absence: false };
+  private readonly stuck: Record<RecordKind, boolean> = { booking: false, absence: false };
 
   constructor(private readonly clock: Clock) {}
 
@@ -105,7 +105,7 @@ export class SyncStatus {
   }
 
   /** A count of the queue by the send cycle, with the timestamp of its oldest record. */
-  counted(queue: SyncQueue, count: number, oldest: number | null = null): void {
+  counted(queue: RecordKind, count: number, oldest: number | null = null): void {
     if (count === 0) this.rejected[queue] = null;
     const next: Partial<SyncState> = {
       [PENDING[queue]]: count,
@@ -122,13 +122,13 @@ export class SyncStatus {
   }
 
   /** A record stored in its queue, before the next count. */
-  queued(queue: SyncQueue): void {
+  queued(queue: RecordKind): void {
     const pending = this.state[PENDING[queue]];
     if (pending !== null) this.change({ [PENDING[queue]]: pending + 1 });
   }
 
   /** A record taken back out of its queue (an undone booking), before the next count. */
-  dequeued(queue: SyncQueue): void {
+  dequeued(queue: RecordKind): void {
     const pending = this.state[PENDING[queue]];
     if (pending !== null && pending > 0) this.change(this.fewer(queue, pending));
   }
@@ -145,12 +145,12 @@ export class SyncStatus {
     this.change({ connecting: false });
   }
 
-  passStarted(queue: SyncQueue): void {
+  passStarted(queue: RecordKind): void {
     this.passRejected[queue] = false;
   }
 
   /** One reply settled; `removed` when its record left the queue. */
-  settled(queue: SyncQueue, outcome: HttpOutcome, removed: boolean): void {
+  settled(queue: RecordKind, outcome: HttpOutcome, removed: boolean): void {
     const next: Partial<SyncState> = { connecting: false };
     if (removed) {
       next.lastAcceptedAt = this.clock.now();
@@ -170,7 +170,7 @@ export class SyncStatus {
   }
 
   /** The queue's running pass went past its deadline without a step, or moved again or ended. */
-  passStuck(queue: SyncQueue, stuck: boolean): void {
+  passStuck(queue: RecordKind, stuck: boolean): void {
     this.stuck[queue] = stuck;
     this.change({});
   }
@@ -179,13 +179,13 @@ export class SyncStatus {
    * The pass is over. When it offered its whole queue (`whole`: it left no record out to wait
    * after a failure) and none of its replies was rejected, its queue is not rejected.
    */
-  passEnded(queue: SyncQueue, whole: boolean): void {
+  passEnded(queue: RecordKind, whole: boolean): void {
     if (whole && !this.passRejected[queue]) this.rejected[queue] = null;
     this.change({});
   }
 
   /** One record fewer in the queue than the `pending` counted; none left, no oldest. */
-  private fewer(queue: SyncQueue, pending: number): Partial<SyncState> {
+  private fewer(queue: RecordKind, pending: number): Partial<SyncState> {
     return pending > 1
       ? { [PENDING[queue]]: pending - 1 }
       : { [PENDING[queue]]: 0, [OLDEST[queue]]: null };

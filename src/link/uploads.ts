@@ -1,11 +1,12 @@
-// What the send passes do per kind of record (UPLOADS): the queue they read, the request they send
-// for a row, and how the server's answer to it is settled (REPLIES, one table of reply statuses per
-// kind). A record leaves its queue only when the server has created it; every other answer leaves
-// it queued with the status and message the pending data screen shows, and a later pass offers it
-// again (when, offerSchedule.ts says).
+// What the send passes do per kind of record (UPLOADS), beside the tables the store keeps it in
+// (RECORD_KINDS): the request they send for a queued row, how the server's answer to it is settled
+// (its reply statuses), and which of the store's operations write its settlement. A record leaves
+// its queue only when the server has created it; every other answer leaves it queued with the
+// status and message the pending data screen shows, and a later pass offers it again (when,
+// offerSchedule.ts says).
 
 import { log } from '../platform/log.ts';
-import type { HttpOutcome, HttpRequest, SqlRow } from '../platform/ports.ts';
+import type { HttpOutcome, HttpRequest, Result, SqlRow } from '../platform/ports.ts';
 import {
   num,
   text,
@@ -14,35 +15,14 @@ import {
   type RecordKind,
   type Table,
 } from '../store/db.ts';
-import { absenceRequest, bookingRequest, type AbsenceBody, type BookingBody } from './protocol.ts';
-
-/** Columns a booking pass reads from DATA: the request's, and the status the row holds. */
-export const BOOKING_SEND_COLUMNS = [
-  'code',
-  'bewEinh',
-  'empfEinh',
-  'timestamp',
-  'lat',
-  'lon',
-  'type',
-  'bemerkung',
-  'status',
-  'errormsg',
-] as const;
-
-/** Columns an absence pass reads from ABWESENHEIT: the request's, and the status the row holds. */
-export const ABSENCE_SEND_COLUMNS = [
-  'code',
-  'von',
-  'bis',
-  'art',
-  'bemerkung',
-  'timestamp',
-  'lat',
-  'lon',
-  'status',
-  'errormsg',
-] as const;
+import { INSERT_COLUMNS, RECORD_KINDS } from '../store/schema.ts';
+import {
+  absenceRequest,
+  bookingRequest,
+  LOGIN_PAGE_STATUS,
+  type AbsenceBody,
+  type BookingBody,
+} from './protocol.ts';
 
 /** The send status and message a queued row holds. */
 export interface StoredStatus {
@@ -111,13 +91,8 @@ function undecoded(outcome: HttpOutcome): boolean {
  * entry is marked "fa-check". Both may run again (a retry after they could not be written).
  */
 export function writeAccepted(db: DBHandler, kind: RecordKind, t: number): void {
-  if (kind === 'booking') {
-    db.delete('DATA', 'timestamp', t);
-    db.updateHistory(t);
-  } else {
-    db.delete('ABWESENHEIT', 'timestamp', t);
-    db.updateHistoryAbwesenheit(t);
-  }
+  void db.delete(RECORD_KINDS[kind].queue, 'timestamp', t);
+  void UPLOADS[kind].confirm(db, t);
 }
 
 /** One status write: the status and the message. */
@@ -130,22 +105,8 @@ interface ReplyRule {
   rejectedText?: (row: SqlRow) => string;
 }
 
-/** How the replies to one kind of record are settled. */
-interface ReplyTable {
-  /** Whether the reply means the server has created the record: it leaves its queue. */
-  created(outcome: HttpOutcome): boolean;
-  /**
-   * The statuses with a rule of their own. Any other success status writes nothing (a 201 is
-   * settled by `created`); any other failure writes the status and the reply text, and no reply
-   * at all writes status 0 and no message.
-   */
-  statuses: Readonly<Record<number, ReplyRule>>;
-  /** One status write of this kind's queue row. */
-  write(db: DBHandler, t: number, status: number, message: string): void;
-}
-
-/** 200 is the server's login page: the session has ended; no message. */
-const LOGIN_PAGE: ReplyRule = { writes: () => [[200, '']] };
+/** The server's login page: the session has ended; no message. */
+const LOGIN_PAGE: ReplyRule = { writes: () => [[LOGIN_PAGE_STATUS, '']] };
 /** Kept: a 404 is written twice, the reply text and then the empty message, which is what stays. */
 const NOT_FOUND: ReplyRule = {
   writes: (text) => [
@@ -154,48 +115,13 @@ const NOT_FOUND: ReplyRule = {
   ],
 };
 
-const REPLIES: Readonly<Record<RecordKind, ReplyTable>> = {
-  booking: {
-    // A booking number that reads as 0 means the server did not create the booking.
-    created: (outcome) => outcome.status === 201 && !isZeroBookingNr(bookingNrOf(outcome)),
-    statuses: {
-      200: LOGIN_PAGE,
-      404: NOT_FOUND,
-      // Kept: the status is written twice, the reply text and then a single blank; the second
-      // write is what stays, and a 500 shows as the blank on the pending data screen.
-      500: {
-        writes: (text) => [
-          [500, text],
-          [500, ' '],
-        ],
-      },
-    },
-    write: (db, t, status, message) => db.updateStatus(t, status, message),
-  },
-  absence: {
-    // Every 201 creates the absence; its body is not read.
-    created: (outcome) => outcome.status === 201,
-    statuses: {
-      200: LOGIN_PAGE,
-      404: NOT_FOUND,
-      // Invalid (first day after last day, unknown category): the operator is told, and the
-      // absence stays queued until confirmed.
-      422: {
-        writes: (text) => [[422, text]],
-        rejectedText: (row) => rejectedAbsenceText(text(row, 'von') ?? '', text(row, 'bis') ?? ''),
-      },
-    },
-    write: (db, t, status, message) => db.updateStatusHistoryAbwesenheit(t, status, message),
-  },
-};
-
-/** The status writes that settle a reply by the table's rules, in order. */
-function statusWrites(replies: ReplyTable, outcome: HttpOutcome): StatusWrite[] {
+/** The status writes that settle a reply by the kind's rules, in order. */
+function statusWrites(upload: Upload, outcome: HttpOutcome): StatusWrite[] {
   const { status } = outcome;
   // A success status whose body did not decode is recorded as a failure first; the rule of its
   // status applies after that.
   const writes: StatusWrite[] = undecoded(outcome) ? [[status, outcome.text]] : [];
-  const rule = replies.statuses[status];
+  const rule = upload.statuses[status];
   if (rule) writes.push(...rule.writes(outcome.text));
   else if (status < 200 || status >= 300) writes.push([status, status === 0 ? '' : outcome.text]);
   return writes;
@@ -215,7 +141,7 @@ function writeStatus(
   for (const [status, message] of writes) write(status, message);
 }
 
-/** What an absence reply may need of the screen: the rejected-absence dialog. */
+/** What an absence reply may need: the rejected-absence dialog, which AppLink opens. */
 export type RejectedAbsenceDialog = (
   code: number,
   message: string,
@@ -243,14 +169,14 @@ function settle(
   stored: StoredStatus | undefined,
   rejected?: RejectedAbsenceDialog,
 ): boolean {
-  const replies = REPLIES[kind];
+  const upload = UPLOADS[kind];
   const t = num(row, 'timestamp') ?? 0;
-  const write = (status: number, message: string) => replies.write(db, t, status, message);
-  writeStatus(write, statusWrites(replies, outcome), stored);
-  const created = replies.created(outcome);
-  const rejectedText = replies.statuses[outcome.status]?.rejectedText;
+  const write = (status: number, message: string) => void upload.write(db, t, status, message);
+  writeStatus(write, statusWrites(upload, outcome), stored);
+  const created = upload.created(outcome);
+  const rejectedText = upload.statuses[outcome.status]?.rejectedText;
   if (created) writeAccepted(db, kind, t);
-  else if (rejectedText) rejected?.(outcome.status, rejectedText(row), UPLOADS[kind].table, t);
+  else if (rejectedText) rejected?.(outcome.status, rejectedText(row), upload.table, t);
   return created;
 }
 
@@ -267,13 +193,28 @@ export function settleBooking(
   return settle('booking', db, { timestamp: t }, outcome, stored);
 }
 
-/** What a pass reads of its queue, how it offers a row and settles its reply, per record kind. */
+/**
+ * What the link adds to a kind of record: what a pass reads of its queue, how it offers a row and
+ * settles its reply, and the store's operations that write the settlement.
+ */
 export interface Upload {
   /** The queue, read oldest first. */
   table: Table;
-  /** The columns a pass reads of each row. */
+  /** The columns a pass reads of each row: every column of the queue. */
   columns: readonly Column[];
   request(server: string, row: SqlRow): HttpRequest;
+  /** Whether the reply means the server has created the record: it leaves its queue. */
+  created(outcome: HttpOutcome): boolean;
+  /**
+   * The statuses with a rule of their own. Any other success status writes nothing (a 201 is
+   * settled by `created`); any other failure writes the status and the reply text, and no reply
+   * at all writes status 0 and no message.
+   */
+  statuses: Readonly<Record<number, ReplyRule>>;
+  /** One status write of this kind's queue row. */
+  write(db: DBHandler, t: number, status: number, message: string): Promise<Result<void>>;
+  /** Marks this kind's history entry as accepted by the server. */
+  confirm(db: DBHandler, t: number): Promise<Result<void>>;
   /** Settles the reply to the row; true when the record leaves its queue. */
   settle(
     db: DBHandler,
@@ -285,19 +226,54 @@ export interface Upload {
   readFailed(error: string): void;
 }
 
+/** The queue of the kind as a pass reads it. */
+function queueOf(kind: RecordKind): Pick<Upload, 'table' | 'columns'> {
+  const table = RECORD_KINDS[kind].queue;
+  return { table, columns: INSERT_COLUMNS[table] };
+}
+
 export const UPLOADS: Readonly<Record<RecordKind, Upload>> = {
   booking: {
-    table: 'DATA',
-    columns: BOOKING_SEND_COLUMNS,
+    ...queueOf('booking'),
     request: (server, row) => bookingRequest(server, bookingBody(row)),
+    // A booking number that reads as 0 means the server did not create the booking.
+    created: (outcome) => outcome.status === 201 && !isZeroBookingNr(bookingNrOf(outcome)),
+    statuses: {
+      [LOGIN_PAGE_STATUS]: LOGIN_PAGE,
+      404: NOT_FOUND,
+      // Kept: the status is written twice, the reply text and then a single blank; the second
+      // write is what stays, and a 500 shows as the blank on the pending data screen.
+      500: {
+        writes: (text) => [
+          [500, text],
+          [500, ' '],
+        ],
+      },
+    },
+    write: (db, t, status, message) => db.updateStatus(t, status, message),
+    confirm: (db, t) => db.updateHistory(t),
     settle: (db, row, outcome) =>
       settleBooking(db, num(row, 'timestamp') ?? 0, outcome, storedStatus(row)),
     readFailed: (error) => log('err: ', error),
   },
   absence: {
-    table: 'ABWESENHEIT',
-    columns: ABSENCE_SEND_COLUMNS,
+    ...queueOf('absence'),
     request: (server, row) => absenceRequest(server, absenceBody(row)),
+    // Every 201 creates the absence; its body is not read.
+    created: (outcome) => outcome.status === 201,
+    statuses: {
+      [LOGIN_PAGE_STATUS]: LOGIN_PAGE,
+      404: NOT_FOUND,
+      // Invalid (first day after last day, unknown category): the operator is told, and the
+      // absence stays queued until confirmed.
+      422: {
+        writes: (text) => [[422, text]],
+        rejectedText: (row) => rejectedAbsenceText(text(row, 'von') ?? '', text(row, 'bis') ?? ''),
+      },
+    },
+    // The absence queue's status: the absence history keeps none.
+    write: (db, t, status, message) => db.updateStatusHistoryAbwesenheit(t, status, message),
+    confirm: (db, t) => db.updateHistoryAbwesenheit(t),
     settle: (db, row, outcome, rejected) =>
       settle('absence', db, row, outcome, storedStatus(row), rejected),
     // Kept: the absence pass logs a failed read as the bare line "ERROR", without the error.

@@ -18,19 +18,26 @@
 // is left.
 
 import { log } from '../platform/log.ts';
-import { isOnline, type HttpOutcome, type Platform, type Result } from '../platform/ports.ts';
-import { DBHandler, type QueueSummary, type Table } from '../store/db.ts';
+import {
+  fail,
+  isOnline,
+  ok,
+  type HttpOutcome,
+  type HttpRequest,
+  type Platform,
+  type Result,
+} from '../platform/ports.ts';
+import { DBHandler, type QueueSummary, type RecordKind, type Table } from '../store/db.ts';
+import { RECORD_KINDS } from '../store/schema.ts';
 import type { Scope } from '../platform/scope.ts';
 import type { AppLink } from './appLink.ts';
 import type { LinkSession } from './linkSession.ts';
 import {
   describeFailure,
-  loginRefused,
-  loginRequest,
+  login,
   paramdivRequest,
   propertyRequest,
   withAppHeader,
-  WRONG_LOGIN_TEXT,
 } from './protocol.ts';
 
 /** How long a position fix may take before it counts as failed. */
@@ -69,8 +76,21 @@ export interface LinkContext {
 }
 
 const NO_POSITION: RecordPosition = { lat: null, lon: null };
-/** A successful login as the sync state takes it. */
-const LOGGED_IN: HttpOutcome = { ok: true, status: 200, text: '' };
+
+/** What a failed login leaves where nothing else is to follow: the debug log line. */
+const logLoginError = (failure: HttpOutcome): void =>
+  log('Login-Error: ', describeFailure(failure));
+
+/** A reply's decoded body as a property is read: as it stands. */
+const asDecoded = (outcome: HttpOutcome): Result<unknown> => ok(outcome.data);
+
+/** A reply's decoded body as a label text is read: a JSON object, or the request failed. */
+function asObject(outcome: HttpOutcome): Result<Record<string, unknown>> {
+  const data = outcome.data;
+  return typeof data === 'object' && data !== null && !Array.isArray(data)
+    ? ok(data as Record<string, unknown>)
+    : fail('reply is not a JSON object');
+}
 
 export class ZEKHandler {
   private readonly state: LinkSession;
@@ -144,33 +164,31 @@ export class ZEKHandler {
   }
 
   /**
-   * The form login with the stored account. Without a server address it returns at once and calls
-   * neither continuation. A success status counts as logged in, unless the reply is the login page
-   * that says the account is wrong (WRONG_LOGIN_TEXT): that is a failed login, and the session of
-   * an earlier login is offered no further record, so that bookings do not go on under the account
-   * before while the one stored is refused.
+   * The form login with the stored account (`login`, protocol.ts). Without a server address it
+   * sends nothing and calls neither continuation. A login the server takes begins a session; one
+   * the login page refuses (a wrong account) is a failed login, and the session of an earlier
+   * login is offered no further record, so that bookings do not go on under the account before
+   * while the one stored is refused.
    */
   logIn(onSuccess?: () => void, onFailure?: (failure: HttpOutcome) => void): Promise<LoginOutcome> {
-    const server = this.state.server;
-    if (!server) return Promise.resolve('no-server');
-    const { username, password } = this.state;
+    const { server, username, password } = this.state;
     return password
-      .then((secret) => this.platform.http.request(loginRequest(server, username, secret)))
-      .then((reply): LoginOutcome => {
-        const refused = loginRefused(reply);
-        const outcome: HttpOutcome = refused
-          ? { ...reply, ok: false, error: WRONG_LOGIN_TEXT }
-          : reply;
+      .then((secret) => login(this.platform.http, server, username, secret))
+      .then((result): LoginOutcome => {
+        if (result.verdict === 'no-server') return 'no-server';
+        const { verdict, outcome } = result;
         // A session begins for the whole app, also when this screen is gone. Every login with the
         // stored account tells the sync state, so a screen without a send cycle (absence entry)
         // and the first seconds of one also show whether the server answers.
-        if (outcome.ok) this.link.session.begin();
-        else if (refused) this.link.session.ended(this.link.session.id);
-        this.link.sync.loggedIn(outcome.ok ? LOGGED_IN : outcome);
-        if (this.scope.disposed) return outcome.ok ? 'ok' : 'failed';
-        if (outcome.ok) onSuccess?.();
-        else onFailure?.(outcome);
-        return outcome.ok ? 'ok' : 'failed';
+        const { session, sync } = this.link;
+        if (verdict === 'taken') session.begin();
+        else if (verdict === 'refused') session.ended(session.id);
+        sync.loggedIn(outcome);
+        if (!this.scope.disposed) {
+          if (verdict === 'taken') onSuccess?.();
+          else onFailure?.(outcome);
+        }
+        return verdict === 'taken' ? 'ok' : 'failed';
       });
   }
 
@@ -185,7 +203,7 @@ export class ZEKHandler {
   /** With records to send: log in, then run the send operation. */
   doSend(count: number, send: () => void): void {
     if (count === 0) return;
-    void this.logIn(send, (failure) => log('Login-Error: ', describeFailure(failure)));
+    void this.logIn(send, logLoginError);
   }
 
   /** Whether the device is online, as the sync state shows it too. */
@@ -199,10 +217,10 @@ export class ZEKHandler {
   sendIntervall(): void {
     this.scope.setInterval(() => {
       this.link.sync.online(this.checkConnection());
-      void this.count('DATA').then((count) => {
+      void this.count('booking').then((count) => {
         if (count !== null) this.doSend(count, () => this.sendTags());
       });
-      void this.count('ABWESENHEIT').then((count) => {
+      void this.count('absence').then((count) => {
         if (count !== null) this.doSend(count, () => this.sendAbwesenheit());
       });
     }, SEND_INTERVAL_MS);
@@ -213,8 +231,8 @@ export class ZEKHandler {
    * from its start, before the first tick.
    */
   countQueues(): void {
-    void this.count('DATA');
-    void this.count('ABWESENHEIT');
+    void this.count('booking');
+    void this.count('absence');
   }
 
   /**
@@ -226,11 +244,11 @@ export class ZEKHandler {
   }
 
   /** Counts the queue into the sync state; its count, or null when the count failed. */
-  private async count(table: 'DATA' | 'ABWESENHEIT'): Promise<number | null> {
-    const result = await this.getRecordsCount(table);
+  private async count(kind: RecordKind): Promise<number | null> {
+    const result = await this.getRecordsCount(RECORD_KINDS[kind].queue);
     if (!result.ok || this.scope.disposed) return null;
     const { count, oldest } = result.value;
-    this.link.sync.counted(table === 'DATA' ? 'booking' : 'absence', count, oldest);
+    this.link.sync.counted(kind, count, oldest);
     return count;
   }
 
@@ -253,23 +271,7 @@ export class ZEKHandler {
   sendAbwesenheit(): void {
     const server = this.state.server;
     if (!server || !this.connected()) return;
-    this.link.sendAbwesenheit(server, (code, message, table, timestamp) =>
-      this.errormsg(code, message, table, timestamp),
-    );
-  }
-
-  /** The rejected-absence dialog; "OK" deletes the rows of the table with that timestamp. */
-  errormsg(code: number, message: string, table: Table, timestamp: number): void {
-    const db = new DBHandler(this.link.commit);
-    this.link.notices.rejectedAbsence({
-      code,
-      message,
-      owner: this.scope,
-      confirmed: () => {
-        log(String(timestamp));
-        db.delete(table, 'timestamp', timestamp);
-      },
-    });
+    this.link.sendAbwesenheit(server, this.scope);
   }
 
   /** The property request without a login; the decoded reply goes to onSuccess. */
@@ -279,13 +281,11 @@ export class ZEKHandler {
     onSuccess?: (reply: unknown) => void,
     onFailure?: (failure: HttpOutcome) => void,
   ): void {
-    const server = this.state.server;
-    if (!server) return;
-    void this.platform.http.request(propertyRequest(server, object, attribute)).then(
-      this.scope.guard((outcome: HttpOutcome) => {
-        if (outcome.ok) onSuccess?.(outcome.data);
-        else onFailure?.(outcome);
-      }),
+    this.ask(
+      (server) => propertyRequest(server, object, attribute),
+      asDecoded,
+      onSuccess,
+      onFailure,
     );
   }
 
@@ -307,19 +307,11 @@ export class ZEKHandler {
     onSuccess?: (reply: Record<string, unknown>) => void,
     onFailure?: (failure: HttpOutcome) => void,
   ): void {
-    const server = this.state.server;
-    if (!server) return;
-    void this.platform.http.request(paramdivRequest(server, app, crit, subCrit)).then(
-      this.scope.guard((outcome: HttpOutcome) => {
-        const data = outcome.data;
-        if (outcome.ok && typeof data === 'object' && data !== null && !Array.isArray(data)) {
-          onSuccess?.(data as Record<string, unknown>);
-        } else if (outcome.ok) {
-          onFailure?.({ ...outcome, ok: false, error: 'reply is not a JSON object' });
-        } else {
-          onFailure?.(outcome);
-        }
-      }),
+    this.ask(
+      (server) => paramdivRequest(server, app, crit, subCrit),
+      asObject,
+      onSuccess,
+      onFailure,
     );
   }
 
@@ -333,7 +325,29 @@ export class ZEKHandler {
   ): void {
     void this.logIn(
       () => this._getParamdiv(app, crit, subCrit, onSuccess, onFailure),
-      (failure) => log('Login-Error: ', describeFailure(failure)),
+      logLoginError,
+    );
+  }
+
+  /**
+   * Sends a read of the server (nothing without a server address) and hands what `read` makes of
+   * a successful reply to onSuccess; a failed request, or a reply `read` refuses, goes to
+   * onFailure. Nothing is called once the screen is left.
+   */
+  private ask<T>(
+    request: (server: string) => HttpRequest,
+    read: (outcome: HttpOutcome) => Result<T>,
+    onSuccess?: (reply: T) => void,
+    onFailure?: (failure: HttpOutcome) => void,
+  ): void {
+    const server = this.state.server;
+    if (!server) return;
+    void this.platform.http.request(request(server)).then(
+      this.scope.guard((outcome: HttpOutcome) => {
+        const reply = outcome.ok ? read(outcome) : null;
+        if (reply?.ok) onSuccess?.(reply.value);
+        else onFailure?.(reply ? { ...outcome, ok: false, error: reply.error } : outcome);
+      }),
     );
   }
 

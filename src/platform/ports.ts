@@ -153,7 +153,7 @@ export function isOnline(network: Network): boolean {
 export type WedgeForm = 'hex' | 'decimal';
 
 /** A card held to a reader: its identifier bytes, and which reader saw it. */
-export interface NfcTag {
+export interface CardTag {
   id: readonly number[];
   /** The device's own NFC, or a reader that types like a keyboard. */
   source: 'nfc' | 'wedge';
@@ -161,36 +161,44 @@ export interface NfcTag {
   typed?: string;
 }
 /**
- * What a reader reports beside tags, for the screen to tell the operator:
- * - 'invalid-card': a card number arrived that was not whole (nothing is booked), with the keys
- *   a wedge typed;
+ * What the device's NFC reports beside tags, for the screen to tell the operator:
  * - 'unreadable': a card was seen but its identifier could not be read (nothing is booked);
  * - 'tap-needed': the reader may only start on a tap of the operator, and starts on the next one;
  * - 'failed': a registration started later (on that tap) failed, with the reason.
  */
 export type NfcNotice =
-  | { kind: 'invalid-card'; typed?: string }
-  | { kind: 'unreadable' }
-  | { kind: 'tap-needed' }
-  | { kind: 'failed'; reason: string };
+  { kind: 'unreadable' } | { kind: 'tap-needed' } | { kind: 'failed'; reason: string };
 
-export interface NfcListenOptions {
-  /** How a wedge reader types, asked at the end of each of its runs; hexadecimal when not given. */
-  wedgeForm?: () => WedgeForm;
-}
-
+/** The device's own NFC. */
 export interface NfcReader {
   /**
    * Registers a tag listener until the signal aborts. Resolves with a failure (and the reason)
-   * when the registration fails; tags then may still arrive from another source. A registration
-   * that must wait for the operator's tap resolves at once, with a 'tap-needed' notice.
+   * when the registration fails. A registration that must wait for the operator's tap resolves
+   * at once, with a 'tap-needed' notice.
    */
   listen(
-    onTag: (tag: NfcTag) => void,
+    onTag: (tag: CardTag) => void,
     signal: AbortSignal,
     onNotice?: (notice: NfcNotice) => void,
-    options?: NfcListenOptions,
   ): Promise<Result<void>>;
+}
+
+/**
+ * A USB or Bluetooth card reader that types a card's identifier like a keyboard (a "wedge"). It is
+ * a reader of its own beside the device's NFC: it needs no NFC, and reads where NFC is off.
+ */
+export interface WedgeReader {
+  /**
+   * Hands each whole card typed to `onTag` until the signal aborts; a run of keys that is no
+   * whole card goes to `onInvalid` with the keys typed, and nothing of it is booked. `form` is
+   * asked at the end of each run.
+   */
+  listen(
+    onTag: (tag: CardTag) => void,
+    signal: AbortSignal,
+    onInvalid: (typed: string) => void,
+    form: () => WedgeForm,
+  ): void;
 }
 
 /**
@@ -326,6 +334,7 @@ export interface Platform {
   geolocation: Geolocation;
   network: Network;
   nfc: NfcReader;
+  wedge: WedgeReader;
   scanner: BarcodeScanner;
   sound: Sound;
   device: Device;

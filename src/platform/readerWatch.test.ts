@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { NfcNotice, NfcReader, NfcTag, Result } from './ports.ts';
+import type { CardTag, NfcNotice, NfcReader, Result, WedgeReader } from './ports.ts';
 import { fail, ok } from './ports.ts';
 import { ReaderWatch } from './readerWatch.ts';
 import { FakeTime } from './testing/fakeTime.ts';
 
 /** A device reader whose start the test decides, and which hands on what the test presents. */
 function deviceReader(started: Result<void>) {
-  let tag: ((tag: NfcTag) => void) | undefined;
+  let tag: ((tag: CardTag) => void) | undefined;
   let notice: ((notice: NfcNotice) => void) | undefined;
   const reader: NfcReader = {
     listen: (onTag, _signal, onNotice) => {
@@ -15,7 +15,20 @@ function deviceReader(started: Result<void>) {
       return Promise.resolve(started);
     },
   };
-  return { reader, present: (t: NfcTag) => tag?.(t), tell: (n: NfcNotice) => notice?.(n) };
+  return { reader, present: (t: CardTag) => tag?.(t), tell: (n: NfcNotice) => notice?.(n) };
+}
+
+/** A wedge reader that hands on the cards and the broken runs the test types. */
+function wedgeReader() {
+  let tag: ((tag: CardTag) => void) | undefined;
+  let invalid: ((typed: string) => void) | undefined;
+  const wedge: WedgeReader = {
+    listen: (onTag, _signal, onInvalid) => {
+      tag = onTag;
+      invalid = onInvalid;
+    },
+  };
+  return { wedge, type: (t: CardTag) => tag?.(t), typeBroken: (typed: string) => invalid?.(typed) };
 }
 
 describe('what the readers did', () => {
@@ -25,9 +38,16 @@ describe('what the readers did', () => {
     expect(watch.status()).toEqual({ nfc: 'idle', lastWedgeAt: null });
 
     const device = deviceReader(ok(undefined));
+    const keys = wedgeReader();
     const screen = new AbortController();
-    const tags: NfcTag[] = [];
-    await watch.watch(device.reader).listen((tag) => tags.push(tag), screen.signal);
+    const tags: CardTag[] = [];
+    await watch.watchNfc(device.reader).listen((tag) => tags.push(tag), screen.signal);
+    watch.watchWedge(keys.wedge).listen(
+      (tag) => tags.push(tag),
+      screen.signal,
+      () => {},
+      () => 'hex',
+    );
     expect(watch.status().nfc).toBe('listening');
     device.tell({ kind: 'tap-needed' });
     expect(watch.status().nfc).toBe('waiting');
@@ -37,14 +57,16 @@ describe('what the readers did', () => {
     device.tell({ kind: 'failed', reason: 'NotAllowedError' });
     expect(watch.status().nfc).toBe('failed');
     await time.advance(5000);
-    device.present({ id: [0xab], source: 'wedge', typed: 'AB' });
+    keys.type({ id: [0xab], source: 'wedge', typed: 'AB' });
     expect(watch.status().lastWedgeAt).toBe(time.now());
+    // A wedge card is no sign of Web NFC.
+    expect(watch.status().nfc).toBe('failed');
     expect(tags).toHaveLength(2);
     screen.abort();
     expect(watch.status().nfc).toBe('idle');
 
     await watch
-      .watch(deviceReader(fail('NotReadableError')).reader)
+      .watchNfc(deviceReader(fail('NotReadableError')).reader)
       .listen(() => {}, new AbortController().signal);
     expect(watch.status().nfc).toBe('failed');
   });
@@ -53,8 +75,17 @@ describe('what the readers did', () => {
     const time = new FakeTime();
     const watch = new ReaderWatch(time, false);
     const device = deviceReader(ok(undefined));
-    await watch.watch(device.reader).listen(() => {}, new AbortController().signal);
-    device.tell({ kind: 'invalid-card', typed: '12' });
+    const keys = wedgeReader();
+    const broken: string[] = [];
+    await watch.watchNfc(device.reader).listen(() => {}, new AbortController().signal);
+    watch.watchWedge(keys.wedge).listen(
+      () => {},
+      new AbortController().signal,
+      (typed) => broken.push(typed),
+      () => 'hex',
+    );
+    keys.typeBroken('12');
     expect(watch.status()).toEqual({ nfc: 'none', lastWedgeAt: time.now() });
+    expect(broken).toEqual(['12']);
   });
 });

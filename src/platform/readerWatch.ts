@@ -1,26 +1,28 @@
-// What the card readers did lately, for the whole app: the NFC reader is wrapped once at start-up,
-// and every screen's listener goes through the wrapper, which notes how Web NFC started (or failed
-// to) and when a reader that types (a wedge) last typed a card. Nothing of a tag is changed.
+// What the card readers did lately, for the whole app: the device's NFC and the wedge reader are
+// wrapped once at start-up, and every screen's listener goes through the wrappers, which note how
+// Web NFC started (or failed to) and when a reader that types (a wedge) last typed a card. Nothing
+// of a tag is changed.
 //
 //     const readers = new ReaderWatch(clock, 'NDEFReader' in window);
-//     platform.nfc = readers.watch(platform.nfc);
+//     platform.nfc = readers.watchNfc(platform.nfc);
+//     platform.wedge = readers.watchWedge(platform.wedge);
 //     readers.status(); // { nfc: 'listening', lastWedgeAt: 1767254400000 }
 
 import type {
+  CardTag,
   Clock,
-  NfcListenOptions,
   NfcNotice,
   NfcReader,
   NfcState,
-  NfcTag,
   ReaderStatus,
   Result,
+  WedgeReader,
 } from './ports.ts';
 
 export class ReaderWatch {
   private nfc: NfcState;
   private lastWedgeAt: number | null = null;
-  /** Listeners registered and not yet stopped. */
+  /** NFC listeners registered and not yet stopped. */
   private listening = 0;
 
   constructor(
@@ -35,22 +37,39 @@ export class ReaderWatch {
     return { nfc: this.nfc, lastWedgeAt: this.lastWedgeAt };
   }
 
-  /** The reader with every listener watched. */
-  watch(reader: NfcReader): NfcReader {
+  /** The device's NFC with every listener watched. */
+  watchNfc(reader: NfcReader): NfcReader {
     return {
-      listen: (onTag, signal, onNotice, options) =>
-        this.listen(reader, onTag, signal, onNotice, options),
+      listen: (onTag, signal, onNotice) => this.listenNfc(reader, onTag, signal, onNotice),
     };
   }
 
-  private async listen(
+  /** The wedge reader with every card it types, whole or not, noted. */
+  watchWedge(wedge: WedgeReader): WedgeReader {
+    return {
+      listen: (onTag, signal, onInvalid, form) =>
+        wedge.listen(
+          (tag) => {
+            this.lastWedgeAt = this.clock.now();
+            onTag(tag);
+          },
+          signal,
+          (typed) => {
+            this.lastWedgeAt = this.clock.now();
+            onInvalid(typed);
+          },
+          form,
+        ),
+    };
+  }
+
+  private async listenNfc(
     reader: NfcReader,
-    onTag: (tag: NfcTag) => void,
+    onTag: (tag: CardTag) => void,
     signal: AbortSignal,
     onNotice: ((notice: NfcNotice) => void) | undefined,
-    options: NfcListenOptions | undefined,
   ): Promise<Result<void>> {
-    if (signal.aborted) return reader.listen(onTag, signal, onNotice, options);
+    if (signal.aborted) return reader.listen(onTag, signal, onNotice);
     this.listening++;
     signal.addEventListener(
       'abort',
@@ -63,9 +82,8 @@ export class ReaderWatch {
     let waiting = false;
     const result = await reader.listen(
       (tag) => {
-        if (tag.source === 'wedge') this.lastWedgeAt = this.clock.now();
         // A card through Web NFC: it listens, also after it started on a tap.
-        else this.set('listening');
+        this.set('listening');
         onTag(tag);
       },
       signal,
@@ -74,11 +92,8 @@ export class ReaderWatch {
           waiting = true;
           this.set('waiting');
         } else if (notice.kind === 'failed') this.set('failed');
-        else if (notice.kind === 'invalid-card' && notice.typed !== undefined)
-          this.lastWedgeAt = this.clock.now();
         onNotice?.(notice);
       },
-      options,
     );
     if (!signal.aborted) {
       if (!result.ok) this.set('failed');

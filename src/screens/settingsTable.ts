@@ -10,7 +10,7 @@
 import type { SettingsStore } from '../platform/ports.ts';
 import { IDLE_HOME_DEFAULT_S, IDLE_HOME_KEY } from '../ui/idleHome.ts';
 import { SCREEN_ON_BY_DEFAULT, SCREEN_ON_KEY } from '../ui/keepAwake.ts';
-import { CARD_NUMBER_FORMS, WEDGE_FORMS } from './cards/cardCode.ts';
+import { CARD_NUMBER_FORMS, WEDGE_FORMS } from '../cards/cardCode.ts';
 import { CLOCKS } from './clockStyle.ts';
 import {
   DEFAULT_REPORT_INTERVAL_S,
@@ -19,7 +19,7 @@ import {
   REPORT_MODE_KEY,
   REPORT_MODES,
   TERMINAL_NAME_KEY,
-} from '../link/statusReport.ts';
+} from '../link/reportSettings.ts';
 
 export const READING_MODES = ['nfc_scanner', 'nfc_only', 'scanner_only'] as const;
 export const ROTATIONS = ['portrait', 'landscape', 'rotate'] as const;
@@ -204,7 +204,7 @@ export const SETTINGS = {
   }),
   [IDLE_HOME_KEY]: number('Zurück zum Startbildschirm nach (s)', String(IDLE_HOME_DEFAULT_S)),
   // The terminal's reports to the company's monitor. The name names this one terminal: no setup
-  // code carries it (it is made at the first start, see statusReport.ts).
+  // code carries it (it is made at the first start, see reportSettings.ts).
   [TERMINAL_NAME_KEY]: text('Terminalname', 64, { setupCode: 'never' }),
   [REPORT_MODE_KEY]: choice('Statusmeldung', REPORT_MODES, 'aus'),
   [REPORT_ADDRESS_KEY]: text('Statusmeldung an', 2048, { address: true }),

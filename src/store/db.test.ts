@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { SqlDatabase, SqlRow, SqlValue } from '../platform/ports.ts';
+import type { Result, SqlDatabase, SqlRow, SqlValue } from '../platform/ports.ts';
 import { setLogSink } from '../platform/log.ts';
 import { openMemoryDatabase } from '../platform/testing/memoryDatabase.ts';
 import { FakeTime } from '../platform/testing/fakeTime.ts';
@@ -19,16 +19,10 @@ import { columnsOf } from './schema.ts';
 
 type Outcome = { rows: SqlRow[] } | { error: string };
 
-/** Runs a continuation-style query and resolves with what it delivered. */
-function outcome(
-  start: (onResult: (rows: SqlRow[]) => void, onError: (e: string) => void) => void,
-) {
-  return new Promise<Outcome>((resolve) =>
-    start(
-      (rows) => resolve({ rows }),
-      (error) => resolve({ error }),
-    ),
-  );
+/** What a read resolved with: its rows, or its failure. */
+async function outcome(read: Promise<Result<SqlRow[]>>): Promise<Outcome> {
+  const result = await read;
+  return result.ok ? { rows: result.value } : { error: result.error };
 }
 
 function rows(
@@ -37,22 +31,16 @@ function rows(
   columns: Column | readonly Column[],
   order: Order = 'timestamp asc',
 ): Promise<SqlRow[]> {
-  return outcome((r, e) => handler.selectOrder(table, columns, order, r, e)).then((o) => {
+  return outcome(handler.selectOrder(table, columns, order)).then((o) => {
     if ('error' in o) throw new Error(o.error);
     return o.rows;
   });
 }
 
-function deleted(handler: DBHandler, table: Table, column: Column, value: SqlValue) {
-  return new Promise<string | null>((resolve) =>
-    handler.delete(
-      table,
-      column,
-      value,
-      () => resolve(null),
-      (e) => resolve(e),
-    ),
-  );
+/** null once the rows are deleted, else the failure. */
+async function deleted(handler: DBHandler, table: Table, column: Column, value: SqlValue) {
+  const result = await handler.delete(table, column, value);
+  return result.ok ? null : result.error;
 }
 
 const booking = (ts: number, code = 'CARD1', bemerkung = '', status = 0): SqlValue[] => [
@@ -152,7 +140,7 @@ describe('schema', () => {
   it('constructing further handlers over a filled store is harmless', async () => {
     expect(await handler.insert('DATA', booking(1))).toEqual({ ok: true, value: undefined });
     const again = new DBHandler(db);
-    expect(await again.createTables()).toEqual({ ok: true, value: undefined });
+    expect(await new DBHandler(db).createTables()).toEqual({ ok: true, value: undefined });
     expect(await rows(again, 'DATA', 'timestamp')).toEqual([{ timestamp: 1 }]);
   });
 });
@@ -237,9 +225,7 @@ describe('insert', () => {
     ],
   ])('stores the values of %s in their column order', async (table, values, expected) => {
     expect((await handler.insert(table, values)).ok).toBe(true);
-    const got = await outcome((r, e) =>
-      handler.select(table, Object.keys(expected) as Column[], r, e),
-    );
+    const got = await outcome(handler.select(table, Object.keys(expected) as Column[]));
     expect(got).toEqual({ rows: [expected] });
   });
 
@@ -257,7 +243,7 @@ describe('insert', () => {
   it('a duplicate BUARTS nr fails and keeps the first entry', async () => {
     expect((await handler.insert('BUARTS', buart(1, 'Erster'))).ok).toBe(true);
     expect((await handler.insert('BUARTS', buart(1, 'Zweiter'))).ok).toBe(false);
-    expect(await outcome((r, e) => handler.select('BUARTS', 'text', r, e))).toEqual({
+    expect(await outcome(handler.select('BUARTS', 'text'))).toEqual({
       rows: [{ text: 'Erster' }],
     });
   });
@@ -270,7 +256,7 @@ describe('insert', () => {
       buart(3, 'Dritter'),
     ]);
     expect(outcomes.map((o) => o.ok)).toEqual([true, false, false, true]);
-    expect(await outcome((r, e) => handler.select('BUARTS', 'text', r, e))).toEqual({
+    expect(await outcome(handler.select('BUARTS', 'text'))).toEqual({
       rows: [{ text: 'Erster' }, { text: 'Dritter' }],
     });
     expect(await handler.insertEach('BUARTS', [])).toEqual([]);
@@ -283,7 +269,7 @@ describe('insert', () => {
       { table: 'HISTORY', values: history(7) },
     ]);
     expect(outcomes.map((o) => o.ok)).toEqual([true, false]);
-    expect(await outcome((r, e) => handler.select('DATA', 'timestamp', r, e))).toEqual({
+    expect(await outcome(handler.select('DATA', 'timestamp'))).toEqual({
       rows: [{ timestamp: 7 }],
     });
   });
@@ -593,10 +579,10 @@ describe('queries', () => {
     expect(await rows(handler, 'DATA', columns, 'timestamp desc')).toEqual(
       direct.ok ? direct.value[0].rows : null,
     );
-    const unordered = await outcome((r, e) => handler.select('DATA', 'lat', r, e));
+    const unordered = await outcome(handler.select('DATA', 'lat'));
     expect('rows' in unordered && unordered.rows).toHaveLength(3);
-    await handler.dropTable('HISTORY');
-    await handler.createTables();
+    await new DBHandler(db).dropTable('HISTORY');
+    await new DBHandler(db).createTables();
     expect(await rows(handler, 'HISTORY', ['code', 'timestamp'])).toEqual([]);
   });
 
@@ -612,13 +598,9 @@ describe('queries', () => {
   });
 
   it('selectWhere takes one column name or a list', async () => {
-    const one = await outcome((r, e) =>
-      handler.selectWhere('HISTORY', 'timestamp', 'code', 'B', r, e),
-    );
+    const one = await outcome(handler.selectWhere('HISTORY', 'timestamp', 'code', 'B'));
     expect(one).toEqual({ rows: [{ timestamp: 300 }] });
-    const many = await outcome((r, e) =>
-      handler.selectWhere('HISTORY', ['code', 'type'], 'timestamp', 300, r, e),
-    );
+    const many = await outcome(handler.selectWhere('HISTORY', ['code', 'type'], 'timestamp', 300));
     expect(many).toEqual({ rows: [{ code: 'B', type: 'K' }] });
   });
 
@@ -629,8 +611,8 @@ describe('queries', () => {
     [251, 299, 'timestamp desc', []],
     [400, 200, 'timestamp desc', []],
   ])('selectOrderWhere between %d and %d inclusive (%s)', async (start, end, order, expected) => {
-    const got = await outcome((r, e) =>
-      handler.selectOrderWhere(
+    const got = await outcome(
+      new DBHandler(db).selectOrderWhere(
         'HISTORY',
         ['timestamp', 'code'],
         'code',
@@ -638,47 +620,36 @@ describe('queries', () => {
         start,
         end,
         order,
-        r,
-        e,
       ),
     );
     expect(got).toEqual({ rows: expected.map((timestamp) => ({ timestamp, code: 'A' })) });
   });
 
-  it.each<[string, (r: (rows: SqlRow[]) => void, e: (m: string) => void) => void]>([
-    ['a column of another table', (r, e) => handler.select('STUARTS', ['text', 'code'], r, e)],
-    ['an unknown table', (r, e) => handler.select('NOPE' as Table, 'code', r, e)],
-    [
-      'a where column of another table',
-      (r, e) => handler.selectWhere('DATA', 'code', 'nr', 1, r, e),
-    ],
-    [
-      'an order the table cannot take',
-      (r, e) => handler.selectOrder('BUARTS', 'nr', 'timestamp desc', r, e),
-    ],
-    [
-      'an unknown order',
-      (r, e) => handler.selectOrder('DATA', 'code', 'code; DROP' as Order, r, e),
-    ],
-    ['no columns', (r, e) => handler.select('DATA', [], r, e)],
+  it.each<[string, () => Promise<Result<SqlRow[]>>]>([
+    ['a column of another table', () => handler.select('STUARTS', ['text', 'code'])],
+    ['an unknown table', () => handler.select('NOPE' as Table, 'code')],
+    ['a where column of another table', () => handler.selectWhere('DATA', 'code', 'nr', 1)],
+    ['an order the table cannot take', () => handler.selectOrder('BUARTS', 'nr', 'timestamp desc')],
+    ['an unknown order', () => handler.selectOrder('DATA', 'code', 'code; DROP' as Order)],
+    ['no columns', () => handler.select('DATA', [])],
     [
       'a time range on a table without timestamp',
-      (r, e) =>
-        handler.selectOrderWhere('STUARTS', 'text', 'text', 'x', 0, 1, 'timestamp asc', r, e),
+      () =>
+        new DBHandler(db).selectOrderWhere('STUARTS', 'text', 'text', 'x', 0, 1, 'timestamp asc'),
     ],
-  ])('refuses %s through the error continuation', async (_name, start) => {
-    const got = await outcome(start);
+  ])('refuses %s as a failure', async (_name, start) => {
+    const got = await outcome(start());
     expect(got).toHaveProperty('error');
     expect(await rows(handler, 'HISTORY', 'timestamp')).toHaveLength(5);
   });
 
   it('a failing selectOrder writes the "txt: " line and reports the error', async () => {
-    await handler.dropTable('DATA');
+    await new DBHandler(db).dropTable('DATA');
     const lines: string[] = [];
     const previous = setLogSink((line) => lines.push(line));
     let got: Outcome;
     try {
-      got = await outcome((r, e) => handler.selectOrder('DATA', 'code', 'timestamp desc', r, e));
+      got = await outcome(handler.selectOrder('DATA', 'code', 'timestamp desc'));
     } finally {
       setLogSink(previous);
     }
@@ -738,7 +709,7 @@ describe('queue pages and counts', () => {
       value: { count: 4, oldest: 10 },
     });
     expect((await handler.queueSummary('STUARTS')).ok).toBe(false);
-    await handler.dropTable('DATA');
+    await new DBHandler(db).dropTable('DATA');
     expect(await handler.queueSummary('DATA')).toEqual({
       ok: false,
       error: expect.stringMatching(/no such table/),
@@ -808,7 +779,7 @@ describe('delete, drop and recreate', () => {
   });
 
   it('delete reports a failure through its error continuation', async () => {
-    await handler.dropTable('DATA');
+    await new DBHandler(db).dropTable('DATA');
     expect(await deleted(handler, 'DATA', 'timestamp', 1)).toMatch(/no such table/);
     expect(await deleted(handler, 'STUARTS', 'timestamp', 1)).toMatch(/column/);
   });
@@ -820,8 +791,8 @@ describe('delete, drop and recreate', () => {
     await handler.insert('DATA', booking(1));
     await handler.insert('HISTORY', history(1));
     expect(await handler.recreateTable('BUARTS')).toEqual({ ok: true, value: undefined });
-    expect(await outcome((r, e) => handler.select('BUARTS', 'nr', r, e))).toEqual({ rows: [] });
-    expect(await outcome((r, e) => handler.select('STUARTS', 'text', r, e))).toEqual({
+    expect(await outcome(handler.select('BUARTS', 'nr'))).toEqual({ rows: [] });
+    expect(await outcome(handler.select('STUARTS', 'text'))).toEqual({
       rows: [{ text: 'Urlaub' }],
     });
     expect(await rows(handler, 'DATA', 'timestamp')).toHaveLength(1);
@@ -836,14 +807,14 @@ describe('delete, drop and recreate', () => {
     const inserted = handler.insert('STUARTS', ['NEW', 'Neu']);
     expect((await recreated).ok).toBe(true);
     expect((await inserted).ok).toBe(true);
-    expect(await outcome((r, e) => handler.select('STUARTS', 'hourCategory', r, e))).toEqual({
+    expect(await outcome(handler.select('STUARTS', 'hourCategory'))).toEqual({
       rows: [{ hourCategory: 'NEW' }],
     });
   });
 
   it('recreateTable after a drop brings the table back, with its indexes', async () => {
-    expect((await handler.dropTable('HISTORY')).ok).toBe(true);
-    expect((await handler.dropTable('HISTORY')).ok).toBe(true);
+    expect((await new DBHandler(db).dropTable('HISTORY')).ok).toBe(true);
+    expect((await new DBHandler(db).dropTable('HISTORY')).ok).toBe(true);
     expect((await handler.recreateTable('HISTORY')).ok).toBe(true);
     expect((await handler.insert('HISTORY', history(1))).ok).toBe(true);
     await handler.insert('DATA', booking(1));
@@ -865,10 +836,13 @@ describe('updates', () => {
     await handler.insert('ABWESENHEIT', absence(1));
     await handler.insert('ABWESENHEIT', absence(2));
 
-    handler.updateHistory(2);
-    handler.updateHistoryAbwesenheit(1);
-    handler.updateStatus(1, 500, ' ');
-    handler.updateStatusHistoryAbwesenheit(2, 422, 'Ungültig');
+    const updates = await Promise.all([
+      handler.updateHistory(2),
+      handler.updateHistoryAbwesenheit(1),
+      handler.updateStatus(1, 500, ' '),
+      handler.updateStatusHistoryAbwesenheit(2, 422, 'Ungültig'),
+    ]);
+    expect(updates.every((update) => update.ok)).toBe(true);
 
     expect(await rows(handler, 'HISTORY', ['timestamp', 'confirmed'])).toEqual([
       { timestamp: 1, confirmed: 'fa-exclamation' },
@@ -892,14 +866,14 @@ describe('updates', () => {
 describe('ordering and lifetime', () => {
   it('runs transactions in the order issued: a read issued after a write sees it', async () => {
     const seen: string[] = [];
-    const before = outcome((r, e) => handler.select('DATA', 'timestamp', r, e));
+    const before = outcome(handler.select('DATA', 'timestamp'));
     void handler.insert('DATA', booking(1)).then(() => seen.push('insert'));
-    const after = outcome((r, e) => handler.select('DATA', 'timestamp', r, e)).then((o) => {
+    const after = outcome(handler.select('DATA', 'timestamp')).then((o) => {
       seen.push('select');
       return o;
     });
-    handler.delete('DATA', 'timestamp', 1);
-    const end = outcome((r, e) => handler.select('DATA', 'timestamp', r, e));
+    void handler.delete('DATA', 'timestamp', 1);
+    const end = outcome(handler.select('DATA', 'timestamp'));
     expect(await before).toEqual({ rows: [] });
     expect(await after).toEqual({ rows: [{ timestamp: 1 }] });
     expect(await end).toEqual({ rows: [] });
@@ -908,35 +882,25 @@ describe('ordering and lifetime', () => {
 
   it('delivers results asynchronously, never inside the call', async () => {
     let called = false;
-    handler.select('DATA', 'code', () => (called = true));
-    handler.select(
-      'NOPE' as Table,
-      'code',
-      () => {},
-      () => (called = true),
-    );
+    void handler.select('DATA', 'code').then(() => (called = true));
+    void handler.select('NOPE' as Table, 'code').then(() => (called = true));
     expect(called).toBe(false);
     await rows(handler, 'DATA', 'code');
     expect(called).toBe(true);
   });
 
-  it('drops every continuation and completion once the scope is disposed', async () => {
+  it('settles no operation once the scope is disposed', async () => {
     const scope = new Scope(new FakeTime());
     const scoped = new DBHandler(db, scope);
     const delivered: string[] = [];
     void scoped.insert('DATA', booking(1)).then(() => delivered.push('insert'));
-    void scoped.createTables().then(() => delivered.push('createTables'));
-    scoped.select('DATA', 'code', () => delivered.push('select'));
-    scoped.select(
-      'NOPE' as Table,
-      'code',
-      () => {},
-      () => delivered.push('error'),
-    );
-    scoped.delete('DATA', 'timestamp', 7, () => delivered.push('delete'));
+    void scoped.select('DATA', 'code').then(() => delivered.push('select'));
+    void scoped.select('NOPE' as Table, 'code').then(() => delivered.push('error'));
+    void scoped.delete('DATA', 'timestamp', 7).then(() => delivered.push('delete'));
+    void scoped.updateHistory(7).then(() => delivered.push('update'));
     void scoped.recreateTable('STUARTS').then(() => delivered.push('recreate'));
     scope.dispose();
-    // The work itself still happens; only its continuations are gone.
+    // The work itself still happens; only its outcomes are gone.
     expect(await rows(handler, 'DATA', 'timestamp')).toEqual([{ timestamp: 1 }]);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(delivered).toEqual([]);

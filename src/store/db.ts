@@ -1,6 +1,10 @@
 // DBHandler: the terminal's few generic operations on the local database. It holds nothing but
-// the open database; each statement runs in a transaction of its own, in the order issued, except
-// the two rows of one record (`insertRecord`), which commit together.
+// the open database. Every operation resolves with a Result, never rejects, and runs its
+// statements in transactions in the order issued: one transaction per operation, in which the
+// rows of `insertEach`, `insertRows` and `deleteEach` succeed or fail each on its own, and the two
+// rows of one record (`insertRecord`, `deleteRecord`, `setPosition`) both or neither;
+// `recreateTable` runs each of its statements in a transaction of its own. A handler made with a
+// screen's scope settles nothing once that screen is gone: its promises stay pending.
 
 import type {
   Result,
@@ -16,6 +20,7 @@ import type { Scope } from '../platform/scope.ts';
 import {
   INSERT_COLUMNS,
   ORDERS,
+  RECORD_KINDS,
   TABLE_ORDER,
   createTableWithIndexesSql,
   hasColumn,
@@ -24,12 +29,12 @@ import {
   quote,
   type Column,
   type Order,
+  type RecordKind,
   type RowOf,
   type Table,
 } from './schema.ts';
 
-export type { Column, Order, RowOf, Table } from './schema.ts';
-export type Continuation<T> = (value: T) => void;
+export type { Column, Order, RecordKind, RowOf, Table } from './schema.ts';
 
 /** One row to insert: its table and its values in the column order the table's insert takes. */
 export interface InsertRow {
@@ -37,15 +42,7 @@ export interface InsertRow {
   values: readonly SqlValue[];
 }
 
-/** The kinds of record that are stored as a queue row and a history row with one timestamp. */
-export type RecordKind = 'booking' | 'absence';
-
-const RECORD_TABLES = {
-  booking: { queue: 'DATA', history: 'HISTORY' },
-  absence: { queue: 'ABWESENHEIT', history: 'HISTORY_ABWESENHEIT' },
-} as const satisfies { readonly [K in RecordKind]: { queue: Table; history: Table } };
-
-type RecordTables = typeof RECORD_TABLES;
+type RecordTables = typeof RECORD_KINDS;
 
 /** The two rows of one record of kind K, each by column name; the store puts them in order. */
 export type RecordRows<K extends RecordKind = RecordKind> = K extends RecordKind
@@ -312,7 +309,8 @@ export class DBHandler {
   /**
    * Creates the six tables if missing, each in a transaction of its own and followed by its
    * indexes; reports the outcome of the first (DATA, with its index). Anything issued afterwards
-   * runs after all of them. This brings back a table that was dropped (`recreateTable`).
+   * runs after all of them. The store's opening makes them (see migrate.ts); this brings back a
+   * table that was dropped.
    */
   createTables(): Promise<Result<void>> {
     return this.settle(this.issueCreateTables()[0]);
@@ -404,7 +402,7 @@ export class DBHandler {
     rows: (timestamp: number) => RecordRows<K>,
     check?: WaitCheck,
   ): Promise<Result<number | Refusal>> {
-    const tables: { queue: Table; history: Table } | undefined = RECORD_TABLES[kind];
+    const tables: { queue: Table; history: Table } | undefined = RECORD_KINDS[kind];
     let statements: SqlStatement[];
     try {
       if (!tables) throw new InvalidQuery('unknown record kind: ' + String(kind));
@@ -456,7 +454,7 @@ export class DBHandler {
    * has accepted keeps its history row). Resolves with whether there was one to take back.
    */
   deleteRecord(kind: RecordKind, timestamp: number): Promise<Result<boolean>> {
-    const tables = RECORD_TABLES[kind];
+    const tables = RECORD_KINDS[kind];
     if (!tables) return this.settle(Promise.resolve(fail('unknown record kind: ' + String(kind))));
     const statements: SqlStatement[] = [
       {
@@ -484,13 +482,8 @@ export class DBHandler {
   }
 
   /** All rows of the table, the given columns, in no particular order. */
-  select(
-    table: Table,
-    columns: Column | readonly Column[],
-    onResult: Continuation<SqlRow[]>,
-    onError?: Continuation<string>,
-  ): void {
-    this.queryWhole(() => wholeTable(table, columns), onResult, onError);
+  select(table: Table, columns: Column | readonly Column[]): Promise<Result<SqlRow[]>> {
+    return this.readWhole(() => wholeTable(table, columns));
   }
 
   /** All rows, in the given order; a failure is logged as well. */
@@ -498,10 +491,8 @@ export class DBHandler {
     table: Table,
     columns: Column | readonly Column[],
     order: Order,
-    onResult: Continuation<SqlRow[]>,
-    onError?: Continuation<string>,
-  ): void {
-    this.queryWhole(() => wholeTable(table, columns, order), onResult, onError, true);
+  ): Promise<Result<SqlRow[]>> {
+    return this.readWhole(() => wholeTable(table, columns, order), true);
   }
 
   /** The rows whose column equals the value. */
@@ -510,10 +501,12 @@ export class DBHandler {
     columns: Column | readonly Column[],
     column: Column,
     value: SqlValue,
-    onResult: Continuation<SqlRow[]>,
-    onError?: Continuation<string>,
-  ): void {
-    this.query(() => selectWhereSql(table, columns, column), [value], onResult, onError);
+  ): Promise<Result<SqlRow[]>> {
+    return this.read(
+      () => ({ sql: selectWhereSql(table, columns, column) }),
+      [value],
+      (_, results) => results[0]?.rows ?? [],
+    );
   }
 
   /** The rows whose column equals the value and whose timestamp lies in [start, end], ordered. */
@@ -525,18 +518,15 @@ export class DBHandler {
     start: number,
     end: number,
     order: Order,
-    onResult: Continuation<SqlRow[]>,
-    onError?: Continuation<string>,
-  ): void {
-    this.query(
+  ): Promise<Result<SqlRow[]>> {
+    return this.read(
       () => {
         const select = selectWhereSql(table, columns, column);
         checkColumn(table, 'timestamp');
-        return `${select} AND "timestamp" BETWEEN ? AND ? ${orderClause(table, order)}`;
+        return { sql: `${select} AND "timestamp" BETWEEN ? AND ? ${orderClause(table, order)}` };
       },
       [value, start, end],
-      onResult,
-      onError,
+      (_, results) => results[0]?.rows ?? [],
     );
   }
 
@@ -620,24 +610,14 @@ export class DBHandler {
   }
 
   /** Deletes every row whose column equals the value. */
-  delete(
-    table: Table,
-    column: Column,
-    value: SqlValue,
-    onDone?: () => void,
-    onError?: Continuation<string>,
-  ): void {
+  delete(table: Table, column: Column, value: SqlValue): Promise<Result<void>> {
     let sql: string;
     try {
       sql = deleteWhereSql(table, column);
     } catch (error) {
-      this.later(onError, errorText(error));
-      return;
+      return this.settle(Promise.resolve(fail<void>(error)));
     }
-    void this.run({ sql, params: [value] }).then((result) => {
-      if (result.ok) this.deliver(onDone)?.();
-      else this.deliver(onError)?.(result.error);
-    });
+    return this.settle(this.write({ sql, params: [value] }));
   }
 
   /**
@@ -671,9 +651,9 @@ export class DBHandler {
   }
 
   /**
-   * Drops the table and creates the schema again: the table comes back empty, the others stay
-   * as they are. The creation is issued right behind the drop, so nothing issued later can find
-   * the table missing.
+   * Drops the table and creates the schema's missing tables again, as the store's opening does:
+   * the table comes back empty, with its indexes, the others stay as they are. The creation is
+   * issued right behind the drop, so nothing issued later can find the table missing.
    */
   recreateTable(table: Table): Promise<Result<void>> {
     const dropped = this.issueDrop(table);
@@ -691,24 +671,32 @@ export class DBHandler {
     return this.settle(done);
   }
 
-  /** Marks the HISTORY row with this timestamp as accepted by the server. */
-  updateHistory(timestamp: number): void {
-    this.update('HISTORY', { confirmed: 'fa-check' }, timestamp);
+  /** Marks the HISTORY row (booking history) with this timestamp as accepted by the server. */
+  updateHistory(timestamp: number): Promise<Result<void>> {
+    return this.update('HISTORY', { confirmed: 'fa-check' }, timestamp);
   }
 
-  /** Marks the HISTORY_ABWESENHEIT row with this timestamp as accepted by the server. */
-  updateHistoryAbwesenheit(timestamp: number): void {
-    this.update('HISTORY_ABWESENHEIT', { confirmed: 'fa-check' }, timestamp);
+  /** Marks the HISTORY_ABWESENHEIT row (absence history) with this timestamp as accepted. */
+  updateHistoryAbwesenheit(timestamp: number): Promise<Result<void>> {
+    return this.update('HISTORY_ABWESENHEIT', { confirmed: 'fa-check' }, timestamp);
   }
 
-  /** Stores the last send status and message on the DATA rows with this timestamp. */
-  updateStatus(timestamp: number, status: number, message: string): void {
-    this.update('DATA', { status, errormsg: message }, timestamp);
+  /** Stores the last send status and message on the DATA rows (booking queue) with this time. */
+  updateStatus(timestamp: number, status: number, message: string): Promise<Result<void>> {
+    return this.update('DATA', { status, errormsg: message }, timestamp);
   }
 
-  /** Stores the last send status and message on the ABWESENHEIT rows with this timestamp. */
-  updateStatusHistoryAbwesenheit(timestamp: number, status: number, message: string): void {
-    this.update('ABWESENHEIT', { status, errormsg: message }, timestamp);
+  /**
+   * Stores the last send status and message on the ABWESENHEIT rows (absence queue) with this
+   * timestamp. It writes the queue, as `updateStatus` does for bookings: the absence history
+   * keeps no send status.
+   */
+  updateStatusHistoryAbwesenheit(
+    timestamp: number,
+    status: number,
+    message: string,
+  ): Promise<Result<void>> {
+    return this.update('ABWESENHEIT', { status, errormsg: message }, timestamp);
   }
 
   /**
@@ -721,7 +709,7 @@ export class DBHandler {
     lat: number,
     lon: number,
   ): Promise<Result<void>> {
-    const tables = RECORD_TABLES[kind];
+    const tables = RECORD_KINDS[kind];
     if (!tables) return this.settle(Promise.resolve(fail('unknown record kind: ' + String(kind))));
     const statements = [tables.queue, tables.history]
       .filter((table) => hasColumn(table, 'lat'))
@@ -759,92 +747,68 @@ export class DBHandler {
 
   private issueDrop(table: Table): Promise<Result<void>> {
     if (!isTable(table)) return Promise.resolve(fail('unknown table: ' + String(table)));
-    return this.run({ sql: `DROP TABLE IF EXISTS ${quote(table)}` }).then((r): Result<void> =>
-      r.ok ? ok(undefined) : fail(r.error),
-    );
+    return this.write({ sql: `DROP TABLE IF EXISTS ${quote(table)}` });
   }
 
-  /** A fire-and-forget update of the rows with this timestamp; a failure leaves no trace. */
-  private update(table: Table, values: Partial<Record<Column, SqlValue>>, timestamp: number): void {
+  /** An update of the rows with this timestamp; a failure is reported, and not logged. */
+  private update(
+    table: Table,
+    values: Partial<Record<Column, SqlValue>>,
+    timestamp: number,
+  ): Promise<Result<void>> {
     const columns = Object.keys(values) as Column[];
     const sql =
       `UPDATE ${quote(table)} SET ${columns.map((c) => `${quote(c)} = ?`).join(', ')} ` +
       `WHERE "timestamp" = ?`;
-    void this.run({ sql, params: [...columns.map((c) => values[c] ?? null), timestamp] });
-  }
-
-  private query(
-    build: () => string,
-    params: readonly SqlValue[],
-    onResult: Continuation<SqlRow[]>,
-    onError: Continuation<string> | undefined,
-    logFailure = false,
-  ): void {
-    this.read(
-      () => ({ sql: build() }),
-      params,
-      (_, results) => results[0]?.rows ?? [],
-      onResult,
-      onError,
-      logFailure,
+    return this.settle(
+      this.write({ sql, params: [...columns.map((c) => values[c] ?? null), timestamp] }),
     );
   }
 
-  /** A whole-table read in its JSON form (see wholeTable), delivered as rows again. */
-  private queryWhole(
+  /** A whole-table read in its JSON form (see wholeTable), resolved as rows again. */
+  private readWhole(
     build: () => { sql: string; columns: readonly Column[] },
-    onResult: Continuation<SqlRow[]>,
-    onError: Continuation<string> | undefined,
     logFailure = false,
-  ): void {
-    this.read(
+  ): Promise<Result<SqlRow[]>> {
+    return this.read(
       build,
       [],
       (query, results) => rowsOf(query.columns, results[0]?.rows[0]?.rows),
-      onResult,
-      onError,
       logFailure,
     );
   }
 
   /**
-   * Runs the read that `build` makes and hands `rowsFrom` what it returned; a statement that
-   * cannot be built, fails, or whose result `rowsFrom` rejects goes to onError instead.
+   * Runs the read that `build` makes and resolves with the rows `rowsFrom` takes from its result;
+   * a statement that cannot be built, fails, or whose result `rowsFrom` rejects is a failure.
    */
   private read<Q extends { sql: string }>(
     build: () => Q,
     params: readonly SqlValue[],
     rowsFrom: (query: Q, results: { rows: SqlRow[] }[]) => SqlRow[],
-    onResult: Continuation<SqlRow[]>,
-    onError: Continuation<string> | undefined,
-    logFailure: boolean,
-  ): void {
+    logFailure = false,
+  ): Promise<Result<SqlRow[]>> {
     let query: Q;
     try {
       query = build();
     } catch (error) {
-      const why = errorText(error);
-      if (logFailure) log('txt: ', why);
-      this.later(onError, why);
-      return;
+      if (logFailure) log('txt: ', errorText(error));
+      return this.settle(Promise.resolve(fail<SqlRow[]>(error)));
     }
-    void this.run({ sql: query.sql, params }).then((result) => {
-      let rows: SqlRow[] | null = null;
-      let why = '';
-      if (result.ok) {
+    const done = this.run({ sql: query.sql, params }).then((result): Result<SqlRow[]> => {
+      let rows: Result<SqlRow[]>;
+      if (!result.ok) rows = result;
+      else {
         try {
-          rows = rowsFrom(query, result.value);
+          rows = ok(rowsFrom(query, result.value));
         } catch (error) {
-          why = errorText(error);
+          rows = fail(error);
         }
-      } else why = result.error;
-      if (rows) {
-        this.deliver(onResult)(rows);
-      } else {
-        if (logFailure) log('txt: ', query.sql, ': ', why);
-        this.deliver(onError)?.(why);
       }
+      if (logFailure && !rows.ok) log('txt: ', query.sql, ': ', rows.error);
+      return rows;
     });
+    return this.settle(done);
   }
 
   /** One statement, one transaction. */
@@ -852,22 +816,15 @@ export class DBHandler {
     return this.db.transaction([statement]).catch((error: unknown) => fail(error));
   }
 
-  /** A continuation that does nothing once the scope is gone. */
-  private deliver<F extends (...args: never[]) => void>(fn: F): F;
-  private deliver<F extends (...args: never[]) => void>(fn: F | undefined): F | undefined;
-  private deliver<F extends (...args: never[]) => void>(fn: F | undefined): F | undefined {
-    if (!fn || !this.scope) return fn;
-    return this.scope.guard(fn as (...args: Parameters<F>) => void) as unknown as F;
+  /** One statement that returns no rows, one transaction. */
+  private write(statement: SqlStatement): Promise<Result<void>> {
+    return this.run(statement).then((result): Result<void> =>
+      result.ok ? ok(undefined) : fail(result.error),
+    );
   }
 
   /** A completion that never settles once the scope is gone. */
   private settle<T>(promise: Promise<T>): Promise<T> {
     return this.scope ? this.scope.track(promise) : promise;
-  }
-
-  /** Reports a call that could not be formed, asynchronously like every other outcome. */
-  private later(onError: Continuation<string> | undefined, message: string): void {
-    const fn = this.deliver(onError);
-    if (fn) void Promise.resolve().then(() => fn(message));
   }
 }

@@ -1,7 +1,7 @@
 // The schema of the local database `nfcdb`: six tables, their columns in table order, their
-// indexes, the column order of the values an insert takes, and the ordered migrations that bring
-// an installed store to this layout. Every table name, column list and order clause in SQL comes
-// from these constants.
+// indexes, the column order of the values an insert takes, the tables of each kind of record,
+// and the ordered migrations that bring an installed store to this layout. Every table name,
+// column list and order clause in SQL comes from these constants.
 
 import type { SqlValue } from '../platform/ports.ts';
 
@@ -87,7 +87,7 @@ function inTableOrder<T extends Table>(table: T): readonly ColumnOf<T>[] {
   return columnsOf(table) as ColumnOf<T>[];
 }
 
-/** The tables in the order `createTables` creates them. */
+/** The tables in the order the store creates them (`recreateTable`, the missing ones at open). */
 export const TABLE_ORDER: readonly Table[] = [
   'DATA',
   'ABWESENHEIT',
@@ -122,6 +122,19 @@ export const INSERT_COLUMNS: { readonly [T in Table]: readonly ColumnOf<T>[] } =
   HISTORY: inTableOrder('HISTORY'),
   HISTORY_ABWESENHEIT: inTableOrder('HISTORY_ABWESENHEIT'),
 };
+
+/**
+ * The kinds of record and the tables that hold them: a queue row, what still has to reach the
+ * server, and a history row, what was recorded with its sent state, under one timestamp. A
+ * queued record is read with every column of its queue (`INSERT_COLUMNS` of the queue).
+ */
+export const RECORD_KINDS = {
+  booking: { queue: 'DATA', history: 'HISTORY' },
+  absence: { queue: 'ABWESENHEIT', history: 'HISTORY_ABWESENHEIT' },
+} as const satisfies Readonly<Record<string, { queue: Table; history: Table }>>;
+
+/** A kind of record: a booking or an absence. */
+export type RecordKind = keyof typeof RECORD_KINDS;
 
 /** The order clauses the app uses, by name, with the column each sorts by. */
 export const ORDERS = {

@@ -63,7 +63,6 @@ export async function linkRig(
     },
   };
   const db = new DBHandler(raw);
-  await db.createTables();
 
   const http = new NodeHttpClient({ timers: time });
   const network = { type: 'wifi' as ConnectionType };
@@ -89,6 +88,7 @@ export async function linkRig(
     },
     network: { connectionType: () => network.type },
     nfc: { listen: () => Promise.resolve(ok(undefined)) },
+    wedge: { listen: () => {} },
     scanner: { scan: () => Promise.resolve(ok('')) },
     sound: { play: () => {} },
     device: { platform: () => 'browser' },

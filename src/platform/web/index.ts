@@ -23,6 +23,7 @@ import { WebSecretStore } from './secrets.ts';
 import { WebSound } from './sound.ts';
 import { webClock, webTimers } from './time.ts';
 import { WebWakeLock } from './wakeLock.ts';
+import { WebWedgeReader } from './wedge.ts';
 
 export function createWebPlatform(
   db: SqlDatabase,
@@ -42,6 +43,7 @@ export function createWebPlatform(
     geolocation: new WebGeolocation(webTimers),
     network: new WebNetwork(),
     nfc: new WebNfcReader(),
+    wedge: new WebWedgeReader(),
     scanner: new WebBarcodeScanner(),
     sound: new WebSound({ 'sound.mp3': soundUrl }),
     device: new WebDevice(),

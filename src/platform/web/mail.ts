@@ -3,7 +3,7 @@
 // passes it to the mail app with the subject and a line naming it), else downloaded beside a
 // short mail that names the file.
 
-import { format } from 'date-fns';
+import { lightFormat } from 'date-fns';
 import type { Mail, MailComposer, MailHandover } from '../ports.ts';
 
 /**
@@ -31,9 +31,12 @@ export function mailtoUrl(mail: Mail): string {
   return `mailto:${to}?subject=${encodeURIComponent(mail.subject)}&body=${encodeURIComponent(body)}`;
 }
 
-/** The file a long mail body is handed over in: plain text, UTF-8, named by the time it was made. */
+/**
+ * The file a long mail body is handed over in: plain text, UTF-8, named by the time it was made
+ * (digits only, so the formatter without a locale: the composer is part of the start-up code).
+ */
 export function mailFile(body: string, now: number): File {
-  return new File([body], `kartomat-export-${format(now, 'yyyyMMdd-HHmmss')}.txt`, {
+  return new File([body], `kartomat-export-${lightFormat(now, 'yyyyMMdd-HHmmss')}.txt`, {
     type: 'text/plain',
   });
 }

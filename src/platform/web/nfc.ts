@@ -1,7 +1,6 @@
-import type { NfcListenOptions, NfcNotice, NfcReader, NfcTag, Result } from '../ports.ts';
+import type { CardTag, NfcNotice, NfcReader, Result } from '../ports.ts';
 import { errorText, fail, ok } from '../ports.ts';
 import { log } from '../log.ts';
-import { listenToWedge } from './wedge.ts';
 
 /** A Web NFC serial number ("04:a2:3f") as identifier bytes; null when it holds none. */
 export function serialNumberBytes(serial: string): number[] | null {
@@ -41,10 +40,9 @@ async function waitsForGesture(error: unknown, win: WindowLike): Promise<boolean
 }
 
 /**
- * Cards from two sources at once: Web NFC where the browser has it, and always the keyboard
- * wedge (USB and Bluetooth card readers type the card's identifier, in hexadecimal or decimal
- * as the options say, and press Enter), taken from keys typed while no editable field has the
- * focus (wedge.ts). Both stop when the signal aborts.
+ * Cards through Web NFC where the browser has it (Chrome on Android); elsewhere the registration
+ * succeeds and no card comes. The reader stops when the signal aborts. (A USB or Bluetooth reader
+ * that types is a reader of its own, wedge.ts.)
  *
  * Web NFC on a fresh device may start only on a tap of the operator: the reader then reports
  * 'tap-needed' and starts again on the next tap on the page. When that start is refused only
@@ -63,13 +61,11 @@ export class WebNfcReader implements NfcReader {
   ) {}
 
   async listen(
-    onTag: (tag: NfcTag) => void,
+    onTag: (tag: CardTag) => void,
     signal: AbortSignal,
     onNotice: (notice: NfcNotice) => void = () => {},
-    options: NfcListenOptions = {},
   ): Promise<Result<void>> {
     if (signal.aborted) return ok(undefined);
-    listenToWedge(this.doc, onTag, signal, onNotice, options.wedgeForm ?? (() => 'hex'));
     const Reader = this.win.NDEFReader;
     if (typeof Reader !== 'function') return ok(undefined);
     let started = false;

@@ -4,7 +4,7 @@
 // keyboard layout, and timed by the key events' own time stamps, so a page that is busy while the
 // keys arrive does not split a card.
 
-import type { NfcNotice, NfcTag, WedgeForm } from '../ports.ts';
+import type { CardTag, WedgeForm, WedgeReader } from '../ports.ts';
 
 /** Longest pause between two keys of one card (ms); a longer one breaks the run. */
 export const WEDGE_PAUSE_MS = 1000;
@@ -146,39 +146,44 @@ export function editableHasFocus(doc: Document): boolean {
 }
 
 /**
- * Listens to keys typed while no editable field has the focus until the signal aborts, and hands
- * each whole card to `onTag`; a run that is not one is reported as 'invalid-card'.
+ * The wedge reader in a browser: keys typed while no editable field has the focus, on whatever
+ * screen listens and in every reading mode, for it needs nothing of the device but its keys.
  */
-export function listenToWedge(
-  doc: Document,
-  onTag: (tag: NfcTag) => void,
-  signal: AbortSignal,
-  onNotice: (notice: NfcNotice) => void,
-  form: () => WedgeForm,
-): void {
-  const buffer = new WedgeBuffer();
-  doc.addEventListener(
-    'keydown',
-    (event) => {
-      if (MODIFIER_KEYS.has(event.key)) return;
-      if (
-        event.ctrlKey ||
-        event.altKey ||
-        event.metaKey ||
-        event.isComposing ||
-        editableHasFocus(doc)
-      ) {
-        buffer.reset();
-        return;
-      }
-      const outcome = buffer.key(wedgeKey(event.code, event.key), event.timeStamp, form());
-      if (outcome.kind === 'none') return;
-      // The end belongs to the card: an Enter must not also press a focused button, nor a Tab
-      // move the focus.
-      event.preventDefault();
-      if (outcome.kind === 'tag') onTag({ id: outcome.id, source: 'wedge', typed: outcome.typed });
-      else onNotice({ kind: 'invalid-card', typed: outcome.typed });
-    },
-    { capture: true, signal },
-  );
+export class WebWedgeReader implements WedgeReader {
+  constructor(private readonly doc: Document = document) {}
+
+  listen(
+    onTag: (tag: CardTag) => void,
+    signal: AbortSignal,
+    onInvalid: (typed: string) => void,
+    form: () => WedgeForm,
+  ): void {
+    const { doc } = this;
+    const buffer = new WedgeBuffer();
+    doc.addEventListener(
+      'keydown',
+      (event) => {
+        if (MODIFIER_KEYS.has(event.key)) return;
+        if (
+          event.ctrlKey ||
+          event.altKey ||
+          event.metaKey ||
+          event.isComposing ||
+          editableHasFocus(doc)
+        ) {
+          buffer.reset();
+          return;
+        }
+        const outcome = buffer.key(wedgeKey(event.code, event.key), event.timeStamp, form());
+        if (outcome.kind === 'none') return;
+        // The end belongs to the card: an Enter must not also press a focused button, nor a Tab
+        // move the focus.
+        event.preventDefault();
+        if (outcome.kind === 'tag')
+          onTag({ id: outcome.id, source: 'wedge', typed: outcome.typed });
+        else onInvalid(outcome.typed);
+      },
+      { capture: true, signal },
+    );
+  }
 }

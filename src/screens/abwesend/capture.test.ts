@@ -49,7 +49,6 @@ async function rig(gps: 'checked' | 'unchecked') {
   const raw = await openMemoryDatabase();
   const answers = new HeldAnswers(raw);
   const db = new DBHandler(answers);
-  await db.createTables();
   const link = new FakeLink();
   const toasts = new ToastQueue(time);
   // The absences in queue and history (not the rows that fill a full store).

@@ -6,8 +6,8 @@
 import { log } from '../../platform/log.ts';
 import type {
   BarcodeScanner,
+  CardTag,
   Clock,
-  NfcTag,
   Result,
   SettingsStore,
   Sound,
@@ -17,7 +17,7 @@ import { storeRecord } from '../../link/storeRecord.ts';
 import type { DBHandler } from '../../store/db.ts';
 import { clampText, LABEL_MAX } from '../../ui/clamp.ts';
 import type { Toaster } from '../../ui/toast.ts';
-import { bookedCode } from '../cards/cardCode.ts';
+import { bookedCode } from '../../cards/cardCode.ts';
 import { TOAST_CODE_MAX } from '../index/capture.ts';
 
 export const EMPTY_TEXT = 'Sie müssen alle Felder versorgen!';
@@ -84,7 +84,7 @@ export function savedText(label: string, code: string): string {
 export class AbsenceCapture {
   constructor(private readonly deps: AbsenceCaptureDeps) {}
 
-  nfcResultHandler(tag: NfcTag): void {
+  nfcResultHandler(tag: CardTag): void {
     this.bearbeiteAktion(bookedCode(tag, this.deps.settings), 'nfc');
   }
 

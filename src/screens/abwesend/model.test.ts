@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { setLogSink } from '../../platform/log.ts';
-import type { NfcNotice, NfcReader, NfcTag } from '../../platform/ports.ts';
+import type { NfcNotice, NfcReader, CardTag } from '../../platform/ports.ts';
 import { fail } from '../../platform/ports.ts';
 import { useDevServer } from '../../platform/testing/devServer.ts';
+import { FakeWedge } from '../../platform/testing/fakeWedge.ts';
 import { linkRig, queueAbsence, queueBooking } from '../../platform/testing/linkRig.ts';
 import { SEND_INTERVAL_MS } from '../../link/zek.ts';
 import type { PickerOption } from '../../ui/picker.ts';
@@ -14,9 +15,9 @@ const dev = useDevServer();
 
 /** The card reader: keeps what the screen registered; its registration fails. */
 class Reader implements NfcReader {
-  onTag: ((tag: NfcTag) => void) | null = null;
+  onTag: ((tag: CardTag) => void) | null = null;
   onNotice: ((notice: NfcNotice) => void) | undefined;
-  listen(onTag: (tag: NfcTag) => void, _signal: AbortSignal, onNotice?: (n: NfcNotice) => void) {
+  listen(onTag: (tag: CardTag) => void, _signal: AbortSignal, onNotice?: (n: NfcNotice) => void) {
     this.onTag = onTag;
     this.onNotice = onNotice;
     return Promise.resolve(fail('NFC ist ausgeschaltet'));
@@ -29,9 +30,11 @@ async function absence(o: { server?: string; online?: boolean; device?: string; 
   if (o.online === false) rig.network.type = 'none';
   rig.settings.set('gps', 'unchecked');
   const reader = new Reader();
+  const wedge = new FakeWedge();
   const platform = {
     ...rig.platform,
     nfc: reader,
+    wedge,
     device: { platform: () => o.device ?? 'browser' },
   };
   const toasts = new ToastQueue(rig.time);
@@ -56,7 +59,7 @@ async function absence(o: { server?: string; online?: boolean; device?: string; 
       entries: () => entries,
       showSyncLine: () => {},
     });
-  return { rig, reader, toasts, options, model, start, scanBarDrawn: () => scanBarDrawn };
+  return { rig, reader, wedge, toasts, options, model, start, scanBarDrawn: () => scanBarDrawn };
 }
 
 const STORED = [
@@ -95,18 +98,42 @@ describe('the categories', () => {
 
 describe('the read sources', () => {
   it.each([
-    // device, stored mode: scan bar, NFC listened to, mode stored afterwards
-    ['browser', undefined, false, false, null],
-    ['browser', 'something else', false, false, 'something else'],
-    ['browser', 'nfc_scanner', true, true, 'nfc_scanner'],
-    ['browser', 'nfc_only', false, true, 'nfc_only'],
-    ['browser', 'scanner_only', true, false, 'scanner_only'],
-    ['iOS', 'nfc_scanner', true, false, 'scanner_only'],
-  ])('on %s with mode %j: scan bar %j, NFC %j', async (device, mode, bar, nfc, after) => {
-    const a = await absence({ online: false, device, mode });
+    // device, stored mode: scan bar, NFC listened to, wedge listened to, mode stored afterwards
+    ['browser', undefined, false, false, false, null],
+    ['browser', 'something else', false, false, false, 'something else'],
+    ['browser', 'nfc_scanner', true, true, true, 'nfc_scanner'],
+    ['browser', 'nfc_only', false, true, true, 'nfc_only'],
+    ['browser', 'scanner_only', true, false, true, 'scanner_only'],
+    ['iOS', 'nfc_scanner', true, false, true, 'scanner_only'],
+  ])(
+    'on %s with mode %j: scan bar %j, NFC %j, wedge %j',
+    async (device, mode, bar, nfc, wedge, after) => {
+      const a = await absence({ online: false, device, mode });
+      a.start();
+      // The wedge needs no NFC: it reads in every mode and on every platform.
+      expect([a.scanBarDrawn(), a.reader.onTag !== null, a.wedge.onTag !== null]).toEqual([
+        bar,
+        nfc,
+        wedge,
+      ]);
+      expect(a.rig.settings.get('eingabemoeglichkeiten')).toBe(after);
+    },
+  );
+
+  it('takes a wedge card on iOS as an absence, and refuses a run that is no card', async () => {
+    const a = await absence({ online: false, device: 'iOS', mode: 'nfc_scanner' });
     a.start();
-    expect([a.scanBarDrawn(), a.reader.onTag !== null]).toEqual([bar, nfc]);
-    expect(a.rig.settings.get('eingabemoeglichkeiten')).toBe(after);
+    await a.rig.settle();
+    a.wedge.onInvalid?.('0A0');
+    a.wedge.onTag?.({ id: [0x0a, 0x0b], source: 'wedge', typed: '0A0B' });
+    await a.rig.settle();
+    expect(a.toasts.shown.map((t) => t.text)).toEqual([
+      'Ungültige Kartennummer',
+      'Urlaub für 0A0B gespeichert!',
+    ]);
+    expect(await a.rig.query('SELECT code, art FROM ABWESENHEIT')).toEqual([
+      { code: '0A0B', art: 'URLAUB' },
+    ]);
   });
 
   it('books a card with the entries on screen; reader failures are only logged', async () => {

@@ -6,11 +6,11 @@ import { ZEKHandler, type LinkContext } from '../../link/zek.ts';
 import { log } from '../../platform/log.ts';
 import type { NfcNotice, SqlRow } from '../../platform/ports.ts';
 import { DBHandler, text } from '../../store/db.ts';
-import { showNfcNotice } from '../../ui/nfcNotices.ts';
+import { showInvalidCard, showNfcNotice } from '../../ui/nfcNotices.ts';
 import type { PickerOption } from '../../ui/picker.ts';
 import type { Toaster } from '../../ui/toast.ts';
-import { readerOptions } from '../cards/cardCode.ts';
-import { readSources } from '../cards/readSources.ts';
+import { storedWedgeForm } from '../../cards/cardCode.ts';
+import { isReadingMode, readSources } from '../../cards/readSources.ts';
 import { AbsenceCapture, type AbsenceEntries } from './capture.ts';
 import { loadStuarts } from './stuarts.ts';
 
@@ -79,9 +79,9 @@ export class AbsenceModel {
 
     // 2. The category picker: refreshed from the server after a login, else from the store.
     const renderStuarts = () =>
-      db.select('STUARTS', ['hourCategory', 'text'], (rows) =>
-        page.setOptions(pickerOptions(rows)),
-      );
+      void db.select('STUARTS', ['hourCategory', 'text']).then((rows) => {
+        if (rows.ok) page.setOptions(pickerOptions(rows.value));
+      });
     if (zek.checkConnection()) {
       void zek.logIn(
         () =>
@@ -99,13 +99,21 @@ export class AbsenceModel {
     // 3. The back arrow is bound by the title bar. 4. iOS offers no NFC.
     if (platform.device.platform() === 'iOS') settings.set('eingabemoeglichkeiten', 'scanner_only');
 
-    // 5. This screen's read sources; any other reading mode offers none here, and a failed NFC
-    // registration is ignored. What the reader reports beside cards (a card it could not read, a
-    // tap it waits for) is shown as on the home screen.
-    const sources = readSources(settings.get('eingabemoeglichkeiten'), {
-      nfc: false,
-      scanner: false,
-    });
+    // 5. This screen's read sources. The reading mode gives the NFC and the scan bar; a value
+    // that is none of the modes offers no read source here, and a failed NFC registration is
+    // ignored. A reader that types like a keyboard reads in every mode and on every platform, as
+    // on the home screen: it needs no NFC. What the readers report beside cards (a card the NFC
+    // could not read, a tap it waits for, a wedge's run that was no card) is shown as on the
+    // home screen.
+    const mode = settings.get('eingabemoeglichkeiten');
+    if (isReadingMode(mode))
+      platform.wedge.listen(
+        (tag) => capture.nfcResultHandler(tag),
+        scope.signal,
+        scope.guard(() => showInvalidCard(toaster)),
+        storedWedgeForm(settings),
+      );
+    const sources = readSources(mode, { nfc: false, scanner: false });
     this.scanBar = sources.scanner;
     this.changed();
     if (sources.nfc)
@@ -115,7 +123,6 @@ export class AbsenceModel {
         scope.guard((notice: NfcNotice) =>
           showNfcNotice(toaster, notice, (reason) => log('NFC: ', reason)),
         ),
-        readerOptions(settings),
       );
   }
 

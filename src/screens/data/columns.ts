@@ -5,7 +5,7 @@ import type { SettingsStore } from '../../platform/ports.ts';
 import { num, text, type Column } from '../../store/db.ts';
 import type { ListColumn, ListViewKind } from '../../ui/listView.ts';
 import { formatAbsenceDay, formatBookingTime } from '../../ui/dates.ts';
-import { fieldLabel } from '../kost/kost.ts';
+import { fieldLabel } from '../kost/fieldNames.ts';
 
 export const BOTH: readonly ListViewKind[] = ['card', 'table'];
 export const CARD_ONLY: readonly ListViewKind[] = ['card'];

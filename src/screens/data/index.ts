@@ -2,15 +2,15 @@
 // and "Ganztägige Abwesenheiten" (the absence queue, ABWESENHEIT), each with its last send status
 // and message. The operator deletes marked entries of the page shown, mails the listed data, and
 // opens the history. The send cycle runs while the screen is open; the lists keep what they read
-// and are built anew only after a delete on their own page. The screen's logic is in pending.ts;
+// and are built anew only after a delete on their own page. The screen's logic is in model.ts;
 // this start-up wires it to the title bar, the lists and the server link.
 
 import { ZEKHandler } from '../../link/zek.ts';
 import { DBHandler } from '../../store/db.ts';
 import type { ScreenContext } from '../../ui/router.ts';
 import { renderTitleBar } from '../../ui/titlebar.ts';
-import { createRecordLists } from './lists.ts';
-import { PendingData } from './pending.ts';
+import { createRecordLists } from './recordsView.ts';
+import { PendingData } from './model.ts';
 import './records.css';
 
 export function onDeviceReady(ctx: ScreenContext): void {

@@ -6,8 +6,8 @@ import { openMemoryDatabase } from '../../platform/testing/memoryDatabase.ts';
 import { MapSecrets, MapSettings } from '../../platform/testing/stores.ts';
 import { DBHandler } from '../../store/db.ts';
 import { ToastQueue } from '../../ui/toastQueue.ts';
-import { History } from '../history/history.ts';
-import { MAIL_REMINDER, PendingData } from './pending.ts';
+import { History } from '../history/model.ts';
+import { MAIL_REMINDER, PendingData } from './model.ts';
 import type { RecordsView, Slot } from './records.ts';
 
 const DAY = 24 * 3600 * 1000;

@@ -1,13 +1,13 @@
 // The logic the records screens (pending data and history) share, without any DOM: which table
 // each of the two lists reads and in which order, the rows each list shows, and the mail export of
-// both lists. The view (lists.ts) draws the lists; a list's marking and the page shown are the
-// view's and are asked for when needed.
+// both lists. The view (recordsView.ts) draws the lists; a list's marking and the page shown are
+// the view's and are asked for when needed.
 
 import { setMark } from '../../platform/marks.ts';
 import type { MailComposer, SettingsStore, SqlRow } from '../../platform/ports.ts';
 import type { Column, DBHandler, Order, Table } from '../../store/db.ts';
 import type { ListColumn } from '../../ui/listView.ts';
-import { exportText, send, type ExportLayout } from '../export/index.ts';
+import { exportText, send, type ExportLayout } from '../../export/mailExport.ts';
 
 export type Slot = 0 | 1;
 
@@ -57,9 +57,10 @@ export class Records {
   read(slot: Slot): void {
     const { db, view, sources } = this.deps;
     const source = sources[slot];
-    db.selectOrder(source.table, source.query, source.order, (rows) => {
-      view.build(slot, source.columns(), rows);
-      this.rows[slot] = rows;
+    void db.selectOrder(source.table, source.query, source.order).then((rows) => {
+      if (!rows.ok) return;
+      view.build(slot, source.columns(), rows.value);
+      this.rows[slot] = rows.value;
       if (source.mark) setMark(source.mark);
     });
   }

@@ -2,15 +2,15 @@
 // the retention (`speicherzeit`), then lists the booking history and the absence history on two
 // pages; the mail button in the title bar hands both lists to the mail composer at once. The send
 // cycle runs while the screen is open; the lists keep what they read. The screen's logic is in
-// history.ts; this start-up wires it to the title bar, the lists and the server link.
+// model.ts; this start-up wires it to the title bar, the lists and the server link.
 
 import { ZEKHandler } from '../../link/zek.ts';
 import { DBHandler } from '../../store/db.ts';
 import type { ScreenContext } from '../../ui/router.ts';
 import { renderTitleBar } from '../../ui/titlebar.ts';
-import { createRecordLists } from '../data/lists.ts';
+import { createRecordLists } from '../data/recordsView.ts';
 import '../data/records.css';
-import { History } from './history.ts';
+import { History } from './model.ts';
 
 export function onDeviceReady(ctx: ScreenContext): void {
   const { platform, scope } = ctx;

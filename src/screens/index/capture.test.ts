@@ -72,7 +72,6 @@ async function rig(): Promise<Rig> {
   const raw = await openMemoryDatabase();
   const answers = new HeldAnswers(raw);
   const db = new DBHandler(answers);
-  await db.createTables();
   const link = new FakeLink();
   const sides = new Sides(settings, db, { showActive: () => {} });
   const toasts = new ToastQueue(time);

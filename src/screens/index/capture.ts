@@ -8,13 +8,13 @@
 
 import { log } from '../../platform/log.ts';
 import { setMark } from '../../platform/marks.ts';
-import type { BarcodeScanner, Clock, NfcTag, SettingsStore, Sound } from '../../platform/ports.ts';
+import type { BarcodeScanner, CardTag, Clock, SettingsStore, Sound } from '../../platform/ports.ts';
 import type { RecordHolds } from '../../link/holds.ts';
 import { storeRecord } from '../../link/storeRecord.ts';
 import type { DBHandler } from '../../store/db.ts';
 import { clampText, LABEL_MAX } from '../../ui/clamp.ts';
-import { bookedCode } from '../cards/cardCode.ts';
-import { SCAN_FAILED_TEXT } from '../cards/readSources.ts';
+import { bookedCode } from '../../cards/cardCode.ts';
+import { SCAN_FAILED_TEXT } from '../../cards/readSources.ts';
 import type { Toaster } from '../../ui/toast.ts';
 import type { Sides } from './sides.ts';
 import type { UndoOffer } from './undo.ts';
@@ -92,7 +92,7 @@ export function bookingToastText(
 export class Capture {
   constructor(private readonly deps: CaptureDeps) {}
 
-  nfcResultHandler(tag: NfcTag): void {
+  nfcResultHandler(tag: CardTag): void {
     const { sides, sound, clock, toaster } = this.deps;
     if (!sides.isButtonPressed()) {
       toaster.show({ text: NO_SIDE_TEXT, kind: 'warning', position: 'top' });

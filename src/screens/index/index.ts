@@ -18,10 +18,11 @@ import { startClock, type HomeClock } from './clock.ts';
 import { applyRotationLock, startLayout } from './layout.ts';
 import { HomeModel } from './model.ts';
 import { Selector } from './selector.ts';
+import { stripView } from './selectorView.ts';
 import type { Side } from './sides.ts';
 import { scanOnOpen, takeScanOnOpen } from '../settings/scanOnOpen.ts';
 import { setupCard } from './setupCard.ts';
-import { FIELD_NAMES } from '../kost/kost.ts';
+import { FIELD_NAMES } from '../kost/fieldNames.ts';
 import './home.css';
 
 /** The cost centre and the order under the digital clock. */
@@ -179,14 +180,14 @@ export function onDeviceReady(ctx: ScreenContext): void {
     fitTextsApart(strip, '.home__type-text');
   });
 
-  const selector = new Selector({
+  const selector: Selector = new Selector({
     settings,
     db: model.db,
     scope,
     sides: model.sides,
     toaster: ctx.toaster,
     view: {
-      strip,
+      ...stripView(strip, (typeText) => selector.choose(typeText)),
       showArrows: (shown) => model.showArrows(shown),
       setFaces: (next) => model.setFaces(next),
     },

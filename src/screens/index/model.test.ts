@@ -1,11 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SEND_INTERVAL_MS, type FeatureEntry } from '../../link/zek.ts';
-import type { NfcNotice, NfcReader, NfcTag, Result } from '../../platform/ports.ts';
+import type { NfcNotice, NfcReader, CardTag, Result } from '../../platform/ports.ts';
 import { fail, ok } from '../../platform/ports.ts';
 import { useDevServer } from '../../platform/testing/devServer.ts';
+import { FakeWedge } from '../../platform/testing/fakeWedge.ts';
 import { linkRig, queueBooking } from '../../platform/testing/linkRig.ts';
 import { syncLine } from '../../ui/syncLine.ts';
 import { BOOKING_PATH } from '../../link/protocol.ts';
+import { INVALID_CARD_TEXT } from '../../ui/nfcNotices.ts';
 import { ToastQueue } from '../../ui/toastQueue.ts';
 import { NO_SIDE_TEXT } from './capture.ts';
 import { HOME_RESTORED_MARK, HOME_SETTLED_MARK } from './marks.ts';
@@ -16,10 +18,10 @@ const dev = useDevServer();
 
 /** The card reader: keeps what the screen registered, so a test presents cards and notices. */
 class Reader implements NfcReader {
-  onTag: ((tag: NfcTag) => void) | null = null;
+  onTag: ((tag: CardTag) => void) | null = null;
   onNotice: ((notice: NfcNotice) => void) | undefined;
   registration: Result<void> = ok(undefined);
-  listen(onTag: (tag: NfcTag) => void, _signal: AbortSignal, onNotice?: (n: NfcNotice) => void) {
+  listen(onTag: (tag: CardTag) => void, _signal: AbortSignal, onNotice?: (n: NfcNotice) => void) {
     this.onTag = onTag;
     this.onNotice = onNotice;
     return Promise.resolve(this.registration);
@@ -72,10 +74,12 @@ async function home({ server = null, online = true, device = 'browser', ...o }: 
   for (const [key, value] of Object.entries(o.secrets ?? {})) rig.secrets.values.set(key, value);
   if (!online) rig.network.type = 'none';
   const reader = new Reader();
+  const wedge = new FakeWedge();
   const alerts: { text: string; close: () => void }[] = [];
   const platform = {
     ...rig.platform,
     nfc: reader,
+    wedge,
     device: { platform: () => device },
     alert: { alert: (text: string) => new Promise<void>((close) => alerts.push({ text, close })) },
   };
@@ -92,7 +96,7 @@ async function home({ server = null, online = true, device = 'browser', ...o }: 
   page.model = model;
   const texts = () => toasts.shown.map((t) => t.text);
   const tag = () => reader.onTag?.({ id: [0x0a, 0x0b], source: 'nfc' });
-  return { rig, reader, alerts, toasts, texts, page, model, tag, draws: () => draws };
+  return { rig, reader, wedge, alerts, toasts, texts, page, model, tag, draws: () => draws };
 }
 
 const marks = (name: string) => performance.getEntriesByName(name, 'mark').length;
@@ -184,6 +188,8 @@ describe('the start-up', () => {
       expect(h.model.scanBar).toBe(bar);
       expect(h.reader.onTag !== null).toBe(nfc);
       expect(h.rig.settings.get('eingabemoeglichkeiten')).toBe(after);
+      // The wedge needs no NFC: it reads in every mode and on every platform.
+      expect(h.wedge.onTag).not.toBeNull();
     },
   );
 
@@ -193,7 +199,7 @@ describe('the start-up', () => {
     await h.rig.settle();
     expect(h.alerts.map((a) => a.text)).toEqual([PIN_REPAIR_TEXT]);
     expect(h.page.log).toEqual([]);
-    expect([h.model.buttonsShown, h.reader.onTag]).toEqual([false, null]);
+    expect([h.model.buttonsShown, h.reader.onTag, h.wedge.onTag]).toEqual([false, null, null]);
     expect(h.rig.settings.get('pin')).toBe('unchecked');
 
     h.alerts[0]!.close();
@@ -247,6 +253,26 @@ describe('reads', () => {
     expect(await h.rig.query('SELECT code, type, bemerkung FROM DATA')).toEqual([
       { code: '0A0B', type: 'K', bemerkung: 'Baustelle Nord' },
     ]);
+  });
+
+  it('books a wedge card on iOS, where no NFC listens, and refuses a run that is no card', async () => {
+    const h = await home({
+      online: false,
+      device: 'iOS',
+      settings: { gps: 'unchecked', leserFormat: 'decimal' },
+    });
+    h.model.start(h.page);
+    h.model.tap('left');
+    await h.rig.settle();
+    expect([h.reader.onTag, h.wedge.form?.()]).toEqual([null, 'decimal']);
+    h.wedge.onInvalid?.('12G');
+    h.wedge.onTag?.({ id: [0x0c, 0x0d], source: 'wedge', typed: '3085' });
+    await h.rig.settle();
+    expect(h.texts()).toContain(INVALID_CARD_TEXT);
+    expect(await h.rig.query('SELECT code, type FROM DATA')).toEqual([{ code: '0C0D', type: 'K' }]);
+    // The screen left, the wedge stops with it.
+    h.rig.newScreen();
+    expect(h.wedge.signal?.aborted).toBe(true);
   });
 
   it('marks the restore once, for the first side that turns active after the strip is built', async () => {

@@ -8,10 +8,10 @@ import { ZEKHandler, type FeatureEntry, type LinkContext } from '../../link/zek.
 import { setMark } from '../../platform/marks.ts';
 import type { NfcNotice } from '../../platform/ports.ts';
 import { DBHandler } from '../../store/db.ts';
-import { showNfcNotice } from '../../ui/nfcNotices.ts';
+import { showInvalidCard, showNfcNotice } from '../../ui/nfcNotices.ts';
 import type { Toaster } from '../../ui/toast.ts';
-import { readerOptions } from '../cards/cardCode.ts';
-import { readSources, type ReadSources } from '../cards/readSources.ts';
+import { storedWedgeForm } from '../../cards/cardCode.ts';
+import { readSources, type ReadSources } from '../../cards/readSources.ts';
 import { storeStartDefaults } from '../settingsTable.ts';
 import { loadBuarts } from './buarts.ts';
 import { Capture } from './capture.ts';
@@ -230,6 +230,14 @@ export class HomeModel {
     const auftrag = settings.get('empfEinh');
     if (kost || auftrag) page.showKost(kost, auftrag);
 
+    // A reader that types like a keyboard reads in every reading mode and on every platform: it
+    // needs no NFC. Its cards are handled as the NFC's are.
+    platform.wedge.listen(
+      (tag) => capture.nfcResultHandler(tag),
+      scope.signal,
+      scope.guard(() => showInvalidCard(toaster)),
+      storedWedgeForm(settings),
+    );
     // iOS offers no NFC.
     if (platform.device.platform() === 'iOS') {
       settings.set('eingabemoeglichkeiten', 'scanner_only');
@@ -242,7 +250,6 @@ export class HomeModel {
         scope.guard((notice: NfcNotice) =>
           showNfcNotice(toaster, notice, (reason) => capture.nfcErrorHandler(reason)),
         ),
-        readerOptions(settings),
       )
       .then(
         scope.guard((result) => {

@@ -1,13 +1,10 @@
-// The booking-type selector of the home screen: a strip of icons, one per booking type of the
-// catalogue, above the two side buttons. Choosing a type gives the side buttons that type's codes,
-// labels and colours; the type and the side chosen last are restored whenever the strip is built.
+// The booking-type selector of the home screen, without any DOM: a strip of icons, one per booking
+// type of the catalogue, above the two side buttons. Choosing a type gives the side buttons that
+// type's codes, labels and colours; the type and the side chosen last are restored whenever the
+// strip is built. The view (selectorView.ts) draws the strip and scrolls it.
 
-import { html, render } from 'lit-html';
 import type { SettingsStore } from '../../platform/ports.ts';
 import { text, type DBHandler } from '../../store/db.ts';
-import { clampText, LABEL_MAX } from '../../ui/clamp.ts';
-import { fitTextsApart } from '../../ui/fitText.ts';
-import { icon } from '../../ui/icons.ts';
 import type { Scope } from '../../platform/scope.ts';
 import type { Toaster } from '../../ui/toast.ts';
 import { shownSides, type Sides } from './sides.ts';
@@ -28,8 +25,12 @@ export interface SideFace {
 }
 
 export interface SelectorView {
-  /** The element the icons are drawn into; its width decides whether arrows are needed. */
-  strip: HTMLElement;
+  /** Draws the strip's icons, the chosen one marked (undefined: none). */
+  drawStrip(types: readonly BookingType[], chosen: string | undefined): void;
+  /** The strip's width in pixels: it decides whether arrows are needed. */
+  stripWidth(): number;
+  /** Moves the strip's icons by so many pixels, towards the left when negative. */
+  scrollStrip(px: number): void;
   /** Shows or hides both scroll arrows. */
   showArrows(shown: boolean): void;
   /** Changes what the side buttons show; members left out stay as they are. */
@@ -45,7 +46,8 @@ export interface SelectorDeps {
   view: SelectorView;
 }
 
-interface BookingType {
+/** One icon of the strip: a booking type's `text` and the name of its icon. */
+export interface BookingType {
   text: string;
   icon: string;
 }
@@ -86,14 +88,15 @@ export class Selector {
       this.draw();
       this.contArrows();
     };
-    this.deps.db.select(
-      'BUARTS',
-      ['text', 'icon'],
-      (rows) =>
-        build(
-          rows.map((row) => ({ text: text(row, 'text') ?? '', icon: text(row, 'icon') ?? '' })),
-        ),
-      () => build([]),
+    void this.deps.db.select('BUARTS', ['text', 'icon']).then((rows) =>
+      build(
+        rows.ok
+          ? rows.value.map((row) => ({
+              text: text(row, 'text') ?? '',
+              icon: text(row, 'icon') ?? '',
+            }))
+          : [],
+      ),
     );
   }
 
@@ -101,7 +104,7 @@ export class Selector {
   contArrows(): void {
     this.deps.scope.setTimeout(() => {
       const { view, settings } = this.deps;
-      view.showArrows(needsArrows(this.types.length, view.strip.clientWidth));
+      view.showArrows(needsArrows(this.types.length, view.stripWidth()));
       const last = settings.get('lastBuart');
       if (last === null || !last.startsWith('#')) return;
       const name = last.slice(1);
@@ -114,9 +117,7 @@ export class Selector {
     this.stopScrolling();
     const { scope, view } = this.deps;
     const step = direction === 'left' ? -SCROLL_STEP_PX : SCROLL_STEP_PX;
-    const handle = scope.setInterval(() => {
-      view.strip.scrollLeft += step;
-    }, SCROLL_STEP_MS);
+    const handle = scope.setInterval(() => view.scrollStrip(step), SCROLL_STEP_MS);
     const stop = () => {
       scope.clearInterval(handle);
       if (this.stopScroll === stop) this.stopScroll = null;
@@ -152,13 +153,15 @@ export class Selector {
   /** Gives the two side buttons the codes, labels and colours of a booking type. */
   hideButton(typeText: string): void {
     const { db, sides, view } = this.deps;
-    db.selectWhere(
-      'BUARTS',
-      ['buartLeft', 'textLeft', 'colorLeft', 'buartRight', 'textRight', 'colorRight'],
-      'text',
-      typeText,
-      (rows) => {
-        const row = rows[0];
+    void db
+      .selectWhere(
+        'BUARTS',
+        ['buartLeft', 'textLeft', 'colorLeft', 'buartRight', 'textRight', 'colorRight'],
+        'text',
+        typeText,
+      )
+      .then((rows) => {
+        const row = rows.ok ? rows.value[0] : undefined;
         if (!row) return;
         this.buartLeft = text(row, 'buartLeft');
         this.buartRight = text(row, 'buartRight');
@@ -170,28 +173,11 @@ export class Selector {
         // In the same step as the faces: the side chosen last takes the new type's code, or
         // turns inactive when the type does not offer it.
         sides.applyType(row);
-      },
-    );
+      });
   }
 
   private draw(): void {
-    render(
-      html`${this.types.map(
-        (type) =>
-          html`<button
-            type="button"
-            class="home__type"
-            aria-pressed=${type.text === this.chosen}
-            data-chosen=${type.text === this.chosen}
-            @click=${() => this.choose(type.text)}
-          >
-            ${icon(type.icon, 'home__type-icon')}
-            <span class="home__type-text">${clampText(type.text, LABEL_MAX)}</span>
-          </button>`,
-      )}`,
-      this.deps.view.strip,
-    );
-    fitTextsApart(this.deps.view.strip, '.home__type-text');
+    this.deps.view.drawStrip(this.types, this.chosen);
   }
 }
 

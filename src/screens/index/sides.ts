@@ -108,19 +108,19 @@ export class Sides {
       this.glowButton(side);
       done?.();
     };
-    this.db.selectWhere(
-      'BUARTS',
-      ['buartLeft', 'textLeft', 'buartRight', 'textRight'],
-      'text',
-      this.actualText ?? null,
-      (rows) => {
-        const row = rows[0];
+    void this.db
+      .selectWhere(
+        'BUARTS',
+        ['buartLeft', 'textLeft', 'buartRight', 'textRight'],
+        'text',
+        this.actualText ?? null,
+      )
+      .then((rows) => {
+        const row = rows.ok ? rows.value[0] : undefined;
         if (!row) return plain();
         this.take(side, row);
         done?.();
-      },
-      plain,
-    );
+      });
   }
 
   /**

@@ -5,7 +5,7 @@ import { MapSecrets, MapSettings } from '../../platform/testing/stores.ts';
 import { ToastQueue } from '../../ui/toastQueue.ts';
 import { PIN_LABEL, askPin } from './ask.ts';
 import { FAILURES_KEY, waitText } from './backoff.ts';
-import { WRONG_PIN_TEXT } from './pin.ts';
+import { WRONG_PIN_TEXT } from './model.ts';
 
 async function ask(pin: string | null, pincode: string | null, settings = new MapSettings()) {
   const time = new FakeTime();

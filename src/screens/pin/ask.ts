@@ -10,7 +10,7 @@ import type { Clock, SecretStore, SettingsStore } from '../../platform/ports.ts'
 import type { Scope } from '../../platform/scope.ts';
 import type { Toaster } from '../../ui/toast.ts';
 import { PinTries, tellRefusal } from './backoff.ts';
-import { PinGate } from './pin.ts';
+import { PinGate } from './model.ts';
 
 export const PIN_LABEL = 'PIN-Code';
 export const PIN_SUBMIT = 'Weiter';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeTime } from '../../platform/testing/fakeTime.ts';
 import { MapSecrets, MapSettings } from '../../platform/testing/stores.ts';
 import { FAILURES_KEY, PinTries, WAIT_UNTIL_KEY, waitText, type PinOutcome } from './backoff.ts';
-import { PinGate } from './pin.ts';
+import { PinGate } from './model.ts';
 
 const CODE = '0815';
 

@@ -11,7 +11,7 @@
 
 import type { Clock, SettingsStore } from '../../platform/ports.ts';
 import type { ToastOptions, Toaster } from '../../ui/toast.ts';
-import { WRONG_PIN_TEXT, type PinGate } from './pin.ts';
+import { WRONG_PIN_TEXT, type PinGate } from './model.ts';
 
 /** Wrong PINs in a row that cost no wait. */
 export const FREE_TRIES = 5;

@@ -7,7 +7,7 @@ import { html, render } from 'lit-html';
 import type { ScreenContext } from '../../ui/router.ts';
 import { renderTitleBar } from '../../ui/titlebar.ts';
 import { PinTries, tellRefusal } from './backoff.ts';
-import { PinGate } from './pin.ts';
+import { PinGate } from './model.ts';
 import './pin.css';
 
 export function onDeviceReady(ctx: ScreenContext): void {

@@ -1,33 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import type {
-  NfcListenOptions,
-  NfcNotice,
-  NfcReader,
-  NfcTag,
-  Result,
-  WedgeForm,
-} from '../../platform/ports.ts';
+import type { CardTag, NfcNotice, NfcReader, Result, WedgeForm } from '../../platform/ports.ts';
 import { Scope } from '../../platform/scope.ts';
 import { FakeTime, flush } from '../../platform/testing/fakeTime.ts';
+import { FakeWedge } from '../../platform/testing/fakeWedge.ts';
 import { INVALID_CARD_TEXT, TAP_TO_READ_TEXT } from '../../ui/nfcNotices.ts';
-import type { CardNumberForm } from '../cards/cardCode.ts';
+import type { CardNumberForm } from '../../cards/cardCode.ts';
 import { CardTest, NFC_FAILED_TEXT, READS_KEPT, bookedAs } from './cardTest.ts';
 
-/** The device's NFC and a wedge reader as one fake: the test presents tags and notices. */
+/** The device's NFC: the test presents tags and notices. */
 class FakeReader implements NfcReader {
-  onTag: ((tag: NfcTag) => void) | null = null;
+  onTag: ((tag: CardTag) => void) | null = null;
   onNotice: ((notice: NfcNotice) => void) | null = null;
-  options: NfcListenOptions | undefined;
   result: Result<void> = { ok: true, value: undefined };
-  listen(
-    onTag: (tag: NfcTag) => void,
-    _signal: AbortSignal,
-    onNotice?: (notice: NfcNotice) => void,
-    options?: NfcListenOptions,
-  ) {
+  listen(onTag: (tag: CardTag) => void, _signal: AbortSignal, onNotice?: (n: NfcNotice) => void) {
     this.onTag = onTag;
     this.onNotice = onNotice ?? null;
-    this.options = options;
     return Promise.resolve(this.result);
   }
 }
@@ -36,19 +23,21 @@ function rig() {
   const time = new FakeTime();
   const scope = new Scope(time);
   const nfc = new FakeReader();
+  const wedge = new FakeWedge();
   const forms = { kartennummer: 'hex' as CardNumberForm, leserFormat: 'hex' as WedgeForm };
   const scans: ((result: Result<string>) => void)[] = [];
   const played: string[] = [];
   let changes = 0;
   const test = new CardTest({
     nfc,
+    wedge,
     scanner: { scan: () => new Promise((resolve) => scans.push(resolve)) },
     sound: { play: (file) => void played.push(file) },
     scope,
     forms: () => forms,
     onChange: () => changes++,
   });
-  return { scope, nfc, forms, scans, played, test, changes: () => changes };
+  return { scope, nfc, wedge, forms, scans, played, test, changes: () => changes };
 }
 
 describe('the card test', () => {
@@ -57,7 +46,7 @@ describe('the card test', () => {
     r.test.open();
     for (let n = 1; n <= READS_KEPT + 1; n++) r.nfc.onTag?.({ id: [0x04, n], source: 'nfc' });
     r.forms.leserFormat = 'decimal';
-    r.nfc.onTag?.({ id: [0x01, 0x02], source: 'wedge', typed: '0000000258' });
+    r.wedge.onTag?.({ id: [0x01, 0x02], source: 'wedge', typed: '0000000258' });
     r.test.scan();
     r.scans[0]({ ok: true, value: 'QR-4711' });
     await flush();
@@ -82,10 +71,10 @@ describe('the card test', () => {
     ]);
     expect(r.played).toHaveLength(READS_KEPT + 2);
     // The reader asks for the wedge form at each run.
-    expect(r.nfc.options?.wedgeForm?.()).toBe('decimal');
+    expect(r.wedge.form?.()).toBe('decimal');
   });
 
-  it('tells what the reader reports beside tags', async () => {
+  it('tells what the readers report beside tags', async () => {
     const r = rig();
     r.nfc.result = { ok: false, error: 'keine Berechtigung' };
     r.test.open();
@@ -93,7 +82,7 @@ describe('the card test', () => {
     expect(r.test.status).toBe(NFC_FAILED_TEXT + 'keine Berechtigung');
     r.nfc.onNotice?.({ kind: 'tap-needed' });
     expect(r.test.status).toBe(TAP_TO_READ_TEXT);
-    r.nfc.onNotice?.({ kind: 'invalid-card', typed: '12G' });
+    r.wedge.onInvalid?.('12G');
     expect(r.test.reads[0]).toMatchObject({
       source: 'wedge',
       typed: { keys: '12G', form: 'hex' },
@@ -112,10 +101,13 @@ describe('the card test', () => {
     const r = rig();
     r.test.open();
     const lateTag = r.nfc.onTag!;
+    const lateWedge = { tag: r.wedge.onTag!, invalid: r.wedge.onInvalid! };
     r.test.scan();
     expect(r.test.scanning).toBe(true);
     r.test.close();
     lateTag({ id: [1], source: 'nfc' });
+    lateWedge.tag({ id: [3], source: 'wedge', typed: '03' });
+    lateWedge.invalid('0G');
     r.scans[0]({ ok: true, value: 'late' });
     await flush();
     expect(r.test.scanning).toBe(false);

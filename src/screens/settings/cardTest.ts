@@ -1,22 +1,25 @@
 // "Kartentest", without any DOM: while the test is open, the reads of badges presented to the
 // device's NFC, a USB or Bluetooth reader, or the camera scanner, and the card code each would be
-// booked under the choices the settings screen holds now, saved or not. Nothing is booked, stored
+// booked under the choices the settings screen holds now, saved or not. The USB or Bluetooth
+// reader is a reader of its own, read here as on the screens that book: in every reading mode
+// and on every platform, iPhones and iPads included. Nothing is booked, stored
 // or sent. The last few reads stay listed, so one badge presented through two sources shows
 // whether their codes match, and a changed "Kartennummer" shows the listed reads in the new form.
 // The view (cardTestView.ts) draws it over the screen.
 
 import type {
   BarcodeScanner,
+  CardTag,
   NfcNotice,
   NfcReader,
-  NfcTag,
   Sound,
   WedgeForm,
+  WedgeReader,
 } from '../../platform/ports.ts';
 import type { Scope } from '../../platform/scope.ts';
 import { INVALID_CARD_TEXT, TAP_TO_READ_TEXT } from '../../ui/nfcNotices.ts';
-import { SCAN_FAILED_TEXT } from '../cards/readSources.ts';
-import { cardCode, type CardNumberForm } from '../cards/cardCode.ts';
+import { SCAN_FAILED_TEXT } from '../../cards/readSources.ts';
+import { cardCode, type CardNumberForm } from '../../cards/cardCode.ts';
 
 /** Web NFC saw a card but could not read its identifier. */
 export const NFC_UNREADABLE_TEXT =
@@ -46,6 +49,7 @@ export function bookedAs(read: CardRead, form: CardNumberForm): string | undefin
 
 export interface CardTestDeps {
   nfc: NfcReader;
+  wedge: WedgeReader;
   scanner: BarcodeScanner;
   sound: Sound;
   /** The settings screen's lifetime: the test ends with it. */
@@ -80,22 +84,26 @@ export class CardTest {
    * also lets Web NFC start (it asks for a user gesture). The signal ends with the test.
    */
   open(): AbortSignal {
-    const { nfc } = this.deps;
+    const { nfc, wedge } = this.deps;
     this.listening?.abort();
     this.status = '';
     const listening = (this.listening = new AbortController());
     const signal = listening.signal;
+    const tagRead = (tag: CardTag) => {
+      if (!signal.aborted) this.tagRead(tag);
+    };
+    wedge.listen(
+      tagRead,
+      signal,
+      (typed) => {
+        if (!signal.aborted) this.invalidCard(typed);
+      },
+      () => this.deps.forms().leserFormat,
+    );
     void nfc
-      .listen(
-        (tag) => {
-          if (!signal.aborted) this.tagRead(tag);
-        },
-        signal,
-        (notice) => {
-          if (!signal.aborted) this.notice(notice);
-        },
-        { wedgeForm: () => this.deps.forms().leserFormat },
-      )
+      .listen(tagRead, signal, (notice) => {
+        if (!signal.aborted) this.notice(notice);
+      })
       .then((result) => {
         if (!signal.aborted && !result.ok) this.setStatus(NFC_FAILED_TEXT + result.error);
       });
@@ -120,7 +128,7 @@ export class CardTest {
     });
   }
 
-  private tagRead(tag: NfcTag): void {
+  private tagRead(tag: CardTag): void {
     this.deps.sound.play('sound.mp3');
     const typed =
       tag.typed === undefined
@@ -129,15 +137,17 @@ export class CardTest {
     this.add({ source: tag.source, id: tag.id, typed });
   }
 
+  /** A wedge's run that was no whole card: listed with its keys, booked as nothing. */
+  private invalidCard(typed: string): void {
+    this.add({
+      source: 'wedge',
+      typed: { keys: typed, form: this.deps.forms().leserFormat },
+      message: INVALID_CARD_TEXT,
+    });
+  }
+
   private notice(notice: NfcNotice): void {
     switch (notice.kind) {
-      case 'invalid-card':
-        this.add({
-          source: 'wedge',
-          typed: { keys: notice.typed ?? '', form: this.deps.forms().leserFormat },
-          message: INVALID_CARD_TEXT,
-        });
-        return;
       case 'unreadable':
         this.add({ source: 'nfc', message: NFC_UNREADABLE_TEXT });
         return;

@@ -8,13 +8,13 @@ import {
   WEDGE_LABELS,
   cardCode,
   type CardNumberForm,
-} from '../cards/cardCode.ts';
+} from '../../cards/cardCode.ts';
 import type { BackHold, Navigation } from '../../ui/router.ts';
 import { CardTest, bookedAs, type CardRead, type CardTestDeps } from './cardTest.ts';
 
 export const CARD_TEST_TITLE = 'Kartentest';
 const CARD_TEST_HINT =
-  'Karte an das Gerät oder an den USB-/Bluetooth-Leser halten, oder einen Code scannen. Es wird nichts gebucht, gespeichert oder gesendet.';
+  'Karte an das Gerät oder an den USB-/Bluetooth-Leser halten, oder einen Code scannen. Der USB-/Bluetooth-Leser liest in jeder Lesefunktion, auch auf iPhone und iPad. Es wird nichts gebucht, gespeichert oder gesendet.';
 /** A card the device's NFC never sees gives no sign at all. */
 const NFC_UNSEEN_TEXT =
   'Zeigt das Auflegen nichts an, sieht das NFC dieses Geräts die Karte nicht (z. B. 125-kHz-Karten). Abhilfe: ein USB- oder Bluetooth-Kartenleser.';

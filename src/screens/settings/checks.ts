@@ -1,8 +1,9 @@
-// The settings screen's own checks: the address probe and the login check. They go through the
-// app's HTTP client (so they carry the app header and share the session) but not through the
-// server link handler's account: the check tries what is typed into the fields.
+// The settings screen's own checks: the address probe and what follows a login check (the login
+// itself is the link's `login`, protocol.ts). They go through the app's HTTP client (so they carry
+// the app header and share the session) but not through the server link handler's account: the
+// check tries what is typed into the fields.
 
-import { loginRefused, loginRequest, probeRequest, propertyRequest } from '../../link/protocol.ts';
+import { probeRequest, propertyRequest } from '../../link/protocol.ts';
 import type { HttpClient } from '../../platform/ports.ts';
 
 /**
@@ -12,24 +13,6 @@ import type { HttpClient } from '../../platform/ports.ts';
 export async function probeAddress(http: HttpClient, server: string): Promise<boolean> {
   if (server === '') return false;
   return (await http.request(probeRequest(server))).ok;
-}
-
-/**
- * Whether the server takes this account: `taken` when the login (with its 3000 ms time-out)
- * succeeds and its reply is not the login page that reports wrong credentials, `refused` when it
- * is, `unreachable` when the login fails (no reply, an error status, the time-out). No address:
- * not tried, unreachable.
- */
-export async function tryLogin(
-  http: HttpClient,
-  server: string,
-  user: string,
-  password: string,
-): Promise<'taken' | 'refused' | 'unreachable'> {
-  if (server === '') return 'unreachable';
-  const outcome = await http.request(loginRequest(server, user, password));
-  if (!outcome.ok) return 'unreachable';
-  return loginRefused(outcome) ? 'refused' : 'taken';
 }
 
 /**

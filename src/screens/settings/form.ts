@@ -23,8 +23,9 @@ import {
   type SettingsFields,
   type StoredKey,
 } from '../settingsTable.ts';
-import { TERMINAL_NAME_KEY } from '../../link/statusReport.ts';
-import { probeAddress, sessionHolds, tryLogin } from './checks.ts';
+import { TERMINAL_NAME_KEY } from '../../link/reportSettings.ts';
+import { login } from '../../link/protocol.ts';
+import { probeAddress, sessionHolds } from './checks.ts';
 import type { DemoAccount } from './demo.ts';
 
 export const SAVED_TEXT = 'Einstellungen gespeichert.';
@@ -264,8 +265,10 @@ export class SettingsForm {
     const { addrVal, nameVal, pwdVal } = this.fields;
     const current = () => run === this.loginRuns && !scope.disposed;
     const check = async (): Promise<LoginFinding | null> => {
-      const tried = await tryLogin(http, addrVal, nameVal, pwdVal);
-      if (tried !== 'taken' || !current()) return tried;
+      // No address: not tried, and the server counts as not answering.
+      const { verdict } = await login(http, addrVal, nameVal, pwdVal);
+      if (verdict === 'no-server') return 'unreachable';
+      if (verdict !== 'taken' || !current()) return verdict;
       return (await sessionHolds(http, addrVal)) ? 'taken' : 'session-lost';
     };
     void scope.track(check()).then((outcome) => {

@@ -2,8 +2,8 @@
 // PIN, wait and retention times, orientation lock and clock style. The address and the account
 // are checked while the operator types; the floppy-disk button stores everything. The send cycle
 // runs while the screen is open. Leaving by the back arrow or the system back key replaces the
-// screen with the home screen. The screen's logic is in screen.ts and form.ts, its controls in
-// settingsView.ts; this start-up wires them to the title bar and the ports.
+// screen with the home screen. The screen's logic is in model.ts and form.ts, its controls in
+// controls.ts; this start-up wires them to the title bar and the ports.
 
 import { render } from 'lit-html';
 import { ZEKHandler } from '../../link/zek.ts';
@@ -13,8 +13,8 @@ import { renderTitleBar } from '../../ui/titlebar.ts';
 import { CardTestView } from './cardTestView.ts';
 import { buildDemoAccount } from './demo.ts';
 import { takeScanOnOpen } from './scanOnOpen.ts';
-import { SettingsScreen } from './screen.ts';
-import { settingsView } from './settingsView.ts';
+import { SettingsScreen } from './model.ts';
+import { settingsControls } from './controls.ts';
 import '../../ui/fields.css';
 import './settings.css';
 
@@ -50,7 +50,7 @@ export function onDeviceReady(ctx: ScreenContext): void {
       showScreenSyncLine(ctx, bar.status, () => zek.checkConnection());
     },
     loadSetupCodePanel: () =>
-      import('./setupCodeView.ts').then(
+      import('./setupCodePanelView.ts').then(
         ({ showSetupCode }) =>
           (content) =>
             showSetupCode({ host: root, scope, clock: platform.clock, ...content }),
@@ -82,6 +82,7 @@ export function onDeviceReady(ctx: ScreenContext): void {
 
   const cardTest = new CardTestView({
     nfc: platform.nfc,
+    wedge: platform.wedge,
     scanner: platform.scanner,
     sound: platform.sound,
     scope,
@@ -91,7 +92,10 @@ export function onDeviceReady(ctx: ScreenContext): void {
   });
 
   const draw = (): void => {
-    render(settingsView(screen, { redraw: draw, openCardTest: () => cardTest.open() }), content);
+    render(
+      settingsControls(screen, { redraw: draw, openCardTest: () => cardTest.open() }),
+      content,
+    );
   };
 
   // Fill the controls from the store, probe, pre-fill, version line, reading mode; then the setup

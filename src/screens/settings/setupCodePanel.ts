@@ -1,6 +1,6 @@
 // What the "Einrichtungscode" panel shows, without any DOM: the code of the values it was opened
 // with, made anew whenever "mit Passwort und PIN" is ticked or unticked (a sealed code with a new
-// one-time code each time), or why none could be made. The view (setupCodeView.ts) draws it.
+// one-time code each time), or why none could be made. The view (setupCodePanelView.ts) draws it.
 
 import { log } from '../../platform/log.ts';
 import type { Clock } from '../../platform/ports.ts';

@@ -7,7 +7,7 @@ import type { BarcodeScanner, Clock } from '../../platform/ports.ts';
 import type { Scope } from '../../platform/scope.ts';
 import type { ToastQueue } from '../../ui/toastQueue.ts';
 import type { SettingsForm } from './form.ts';
-import { SCAN_FAILED_TEXT } from '../cards/readSources.ts';
+import { SCAN_FAILED_TEXT } from '../../cards/readSources.ts';
 import { fieldValue, storedText } from '../settingsTable.ts';
 import {
   SECRET_KEYS,

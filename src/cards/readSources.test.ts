@@ -17,6 +17,8 @@ describe('readSources', () => {
     ['NFC_ONLY', BOTH, BOTH],
     [null, NONE, NONE],
     ['nfc', NONE, NONE],
+    ['toString', NONE, NONE],
+    ['__proto__', NONE, NONE],
   ])('mode %j with %j otherwise offers %j', (mode, otherwise, offered) => {
     expect(readSources(mode, otherwise)).toEqual(offered);
   });

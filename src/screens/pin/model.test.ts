@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { SecretStore } from '../../platform/ports.ts';
-import { PinGate } from './pin.ts';
+import { PinGate } from './model.ts';
 
 const store = (pincode: string | null | Error): SecretStore => ({
   get: () => (pincode instanceof Error ? Promise.reject(pincode) : Promise.resolve(pincode)),

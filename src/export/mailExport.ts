@@ -3,8 +3,8 @@
 // written as stored, unquoted (a ";" inside a value stays); a NULL value is written as "null",
 // and a line break inside a value as a blank, so that every record stays one line.
 
-import type { MailComposer, SqlRow, SqlValue } from '../../platform/ports.ts';
-import { formatExportDayTime, formatShortDay } from '../../ui/dates.ts';
+import type { MailComposer, SqlRow, SqlValue } from '../platform/ports.ts';
+import { formatExportDayTime, formatShortDay } from '../ui/dates.ts';
 
 /** Which screen's bookings list is exported: the queue (`DATA`) or the history (`HISTORY`). */
 export type ExportLayout = 'queue' | 'history';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Mail, MailComposer, SqlRow } from '../../platform/ports.ts';
-import { exportText, send } from './index.ts';
+import type { Mail, MailComposer, SqlRow } from '../platform/ports.ts';
+import { exportText, send } from './mailExport.ts';
 
 // Unit tests run in Europe/Vienna (vite.config.ts).
 const at = (y: number, m: number, d: number, h: number, min: number) =>

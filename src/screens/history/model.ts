@@ -72,25 +72,14 @@ export class History {
    * transaction with each row on its own (a delete that fails leaves its row, and it is listed).
    * Resolves once the deletes are issued; with no retention set, at once and nothing is pruned.
    */
-  private deleteOld(): Promise<void> {
+  private async deleteOld(): Promise<void> {
     const { db, settings, clock } = this.deps;
-    return new Promise((resolve) => {
-      const retention = retentionMs(settings.get('speicherzeit'));
-      if (retention === null) {
-        resolve();
-        return;
-      }
-      db.select(
-        'HISTORY',
-        'timestamp',
-        (rows) => {
-          const timestamps = rows.map((row) => num(row, 'timestamp')).filter((t) => t !== null);
-          const old = expired(timestamps, clock.now(), retention);
-          if (old.length > 0) void db.deleteEach('HISTORY', 'timestamp', old);
-          resolve();
-        },
-        () => resolve(),
-      );
-    });
+    const retention = retentionMs(settings.get('speicherzeit'));
+    if (retention === null) return;
+    const rows = await db.select('HISTORY', 'timestamp');
+    if (!rows.ok) return;
+    const timestamps = rows.value.map((row) => num(row, 'timestamp')).filter((t) => t !== null);
+    const old = expired(timestamps, clock.now(), retention);
+    if (old.length > 0) void db.deleteEach('HISTORY', 'timestamp', old);
   }
 }

@@ -1,13 +1,13 @@
 // The settings screen's controls as one template: what the form (form.ts) and the screen model
-// (screen.ts) hold, drawn; every change of a control goes back to the form.
+// (model.ts) hold, drawn; every change of a control goes back to the form.
 
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { icon } from '../../ui/icons.ts';
 import type { ClockStyle } from '../clockStyle.ts';
-import { CARD_NUMBER_LABELS, WEDGE_LABELS } from '../cards/cardCode.ts';
+import { CARD_NUMBER_LABELS, WEDGE_LABELS } from '../../cards/cardCode.ts';
 import { CARD_TEST_TITLE } from './cardTestView.ts';
-import type { ReportMode } from '../../link/statusReport.ts';
+import type { ReportMode } from '../../link/reportSettings.ts';
 import { LOGIN_TEXTS, NOT_PERSISTENT_TEXT, SERVER_TEXTS, type Validity } from './form.ts';
 import {
   SETTINGS,
@@ -21,7 +21,7 @@ import {
   type SettingsFields,
   type TextField,
 } from '../settingsTable.ts';
-import type { SettingsScreen } from './screen.ts';
+import type { SettingsScreen } from './model.ts';
 import { setupSection } from './setupSection.ts';
 
 /** The reading modes as the picker offers them, in this order. */
@@ -41,13 +41,16 @@ const REPORT_MODE_LABELS: Record<ReportMode, string> = {
 /** The clock styles as the picker offers them, in this order. */
 const CLOCK_LABELS: Record<ClockStyle, string> = { analog: 'Analog', digital: 'Digital' };
 
-export interface SettingsViewActions {
+export interface SettingsControlsActions {
   /** Draws the controls anew (after a check box changed what else is enabled). */
   redraw(): void;
   openCardTest(): void;
 }
 
-export function settingsView(screen: SettingsScreen, actions: SettingsViewActions): TemplateResult {
+export function settingsControls(
+  screen: SettingsScreen,
+  actions: SettingsControlsActions,
+): TemplateResult {
   const { form } = screen;
   const value = (event: Event) => (event.target as HTMLInputElement | HTMLSelectElement).value;
   const ticked = (event: Event) => (event.target as HTMLInputElement).checked;

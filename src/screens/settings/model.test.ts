@@ -7,7 +7,7 @@ import { linkRig, queueBooking } from '../../platform/testing/linkRig.ts';
 import { ToastQueue } from '../../ui/toastQueue.ts';
 import { closedPort } from '../../platform/testing/closedPort.ts';
 import { SETTINGS, keypadEdit } from '../settingsTable.ts';
-import { SettingsScreen } from './screen.ts';
+import { SettingsScreen } from './model.ts';
 import {
   SETUP_KEYS,
   makeSetupCode,

@@ -4,7 +4,7 @@
 // the identifier ("USB-/Bluetooth-Leser tippt"). Every read source hands identifier bytes to
 // `cardCode`; a scanned barcode stays its text.
 
-import type { NfcListenOptions, NfcTag, SettingsStore, WedgeForm } from '../../platform/ports.ts';
+import type { CardTag, SettingsStore, WedgeForm } from '../platform/ports.ts';
 
 export const CARD_NUMBER_FORMS = ['hex', 'hex-reversed', 'decimal', 'decimal-reversed'] as const;
 export type CardNumberForm = (typeof CARD_NUMBER_FORMS)[number];
@@ -56,11 +56,11 @@ export function cardCode(id: readonly number[], form: CardNumberForm = 'hex'): s
 }
 
 /** The code a tag books under the stored card number form. */
-export function bookedCode(tag: NfcTag, settings: SettingsStore): string {
+export function bookedCode(tag: CardTag, settings: SettingsStore): string {
   return cardCode(tag.id, cardNumberForm(settings.get(CARD_NUMBER_KEY)));
 }
 
-/** The reader's options from the store: how a wedge reader types, asked at each of its runs. */
-export function readerOptions(settings: SettingsStore): NfcListenOptions {
-  return { wedgeForm: () => wedgeForm(settings.get(WEDGE_FORM_KEY)) };
+/** How the wedge reader types as the store says, asked at each of its runs. */
+export function storedWedgeForm(settings: SettingsStore): () => WedgeForm {
+  return () => wedgeForm(settings.get(WEDGE_FORM_KEY));
 }
