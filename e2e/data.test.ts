@@ -18,6 +18,7 @@ import {
   recordsTerminal,
   seedRecords,
 } from './records.ts';
+import { framesDrawn } from './conditions.ts';
 import { wordLines } from './lines.ts';
 import { useSuite } from './suite.ts';
 
@@ -93,7 +94,8 @@ function tableHeads(page: Page, heading: string): Promise<string[]> {
 
 describe('lists', () => {
   it('shows both queues newest first, with the long German formats and the stored titles', async () => {
-    const { context, page } = await terminal({ bewEinhText: 'Kostenstelle' });
+    // The server's own name for the cost centre; the order's was never stored.
+    const { context, page } = await terminal({ bewEinhText: 'Abteilung' });
     await seedRecords(page, {
       data: [
         {
@@ -125,14 +127,15 @@ describe('lists', () => {
       await page.locator('.k-pages').evaluate((area) => area.getBoundingClientRect().height),
     ).toBe(905);
 
-    // Card view first; the order column has no title, since empfEinhText was never written.
+    // Card view first; the order column is titled by the field's name, since empfEinhText was
+    // never written.
     expect(await cards(page, BOOKINGS)).toEqual([
       {
         Kartennummer: '5E771265',
         Zeit: '5. März 2024 14:08',
         Buchungstyp: 'G',
-        Kostenstelle: '',
-        '': '',
+        Abteilung: '',
+        Auftrag: '',
         Bemerkung: '',
         Status: '0',
         Meldung: '',
@@ -141,8 +144,8 @@ describe('lists', () => {
         Kartennummer: '04A1B2C3',
         Zeit: '5. März 2024 14:07',
         Buchungstyp: 'K',
-        Kostenstelle: 'KST 1',
-        '': '',
+        Abteilung: 'KST 1',
+        Auftrag: '',
         Bemerkung: 'Arzt',
         Status: '500',
         Meldung: '',
@@ -156,8 +159,8 @@ describe('lists', () => {
       'Kartennummer',
       'Zeit',
       'Buchungstyp',
-      'Kostenstelle',
-      '',
+      'Abteilung',
+      'Auftrag',
       'Status',
       '',
     ]);
@@ -289,6 +292,49 @@ describe('lists', () => {
 });
 
 describe('on a phone', () => {
+  it('keeps the page arrows in the heading row, never over the list, and out of sight beside the list paging at 320 × 568', async () => {
+    const phone = { viewport: { width: 320, height: 568 }, isMobile: true, hasTouch: true };
+    const { context, page } = await recordsTerminal(suite.harness, { gps: 'unchecked' }, phone);
+    const start = await localTime(page, 2025, 3, 3, 7, 0);
+    await seedRecords(page, {
+      data: Array.from({ length: 14 }, (_, i) => ({ code: `CARD${i}`, timestamp: start + i })),
+    });
+    await openData(page);
+    const shown = recordsPage(page, BOOKINGS);
+    await shown.getByRole('button', { name: 'Tabellenansicht' }).click();
+    const scroller = page.locator('.k-pages__page').first();
+    /** The page arrows and list pagers in sight, and the arrows that lie over the list. */
+    const inSight = () =>
+      page.evaluate(() => {
+        const visible = (e: Element) => {
+          const r = e.getBoundingClientRect();
+          return r.bottom > 60 && r.top < innerHeight && r.width > 0;
+        };
+        const overlaps = (a: DOMRect, b: DOMRect) =>
+          a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+        const page = document.querySelector('.k-pages__page:not([inert])')!;
+        const arrows = [...document.querySelectorAll('.k-pages__arrow')].filter(
+          (a) => !a.closest('[inert]') && visible(a),
+        );
+        const list = page.querySelector('.k-list__body')!.getBoundingClientRect();
+        return {
+          arrows: arrows.map((a) => a.getAttribute('aria-label')),
+          pagers: [...page.querySelectorAll('.k-list__pager')].filter(visible).length,
+          overList: arrows.filter((a) => overlaps(a.getBoundingClientRect(), list)).length,
+        };
+      });
+    // At the top: the way to the next page, beside the heading; the list's paging is below.
+    expect(await inSight()).toEqual({ arrows: ['Nächste Seite'], pagers: 0, overList: 0 });
+    for (const top of [200, 100_000]) {
+      await scroller.evaluate((e, y) => (e.scrollTop = y), top);
+      await framesDrawn(page);
+      expect((await inSight()).overList).toBe(0);
+    }
+    // At the end of the list: only its own paging.
+    expect(await inSight()).toEqual({ arrows: [], pagers: 1, overList: 0 });
+    await context.close();
+  });
+
   it('scrolls the table sideways in its frame with the first column kept, and the history cards have no empty head and fit a phone 320 px wide', async () => {
     // The server refuses these cards, so the queue stays as listed.
     await suite.harness.control.seed({ knownCards: ['ANDERE'] });

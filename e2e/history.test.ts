@@ -43,7 +43,8 @@ async function listedCodes(page: Page, heading: string): Promise<string[]> {
 
 describe('pruning on opening', () => {
   it('removes what is older than the retention, keeps a row exactly as old, and lists the rest', async () => {
-    const { context, page } = await terminal({ speicherzeit: '90', bewEinhText: 'Kostenstelle' });
+    // The cost-centre screen was never opened: the cost columns bear the fields' names.
+    const { context, page } = await terminal({ speicherzeit: '90' });
     // The device clock stands still, so the ages below are exact when the screen prunes.
     const now = Date.now();
     await page.clock.setFixedTime(now);
@@ -81,7 +82,7 @@ describe('pruning on opening', () => {
       'Zeit',
       'Buchungstyp',
       'Kostenstelle',
-      '',
+      'Auftrag',
       'Bemerkung',
       'Status',
     ]);

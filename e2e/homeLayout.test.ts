@@ -152,6 +152,11 @@ describe('words in the buttons', () => {
         expect(words.filter((w) => w.lines !== 1 || w.cut)).toEqual([]);
         expect(shown).toBe(await text.textContent());
       }
+      // Both pictures in one row, however many lines each label takes.
+      const pictureTops = await page
+        .locator('.home__side img')
+        .evaluateAll((pictures) => pictures.map((p) => p.getBoundingClientRect().top));
+      expect(pictureTops[0]).toBeCloseTo(pictureTops[1], 0);
     }
     await context.close();
   });
@@ -160,6 +165,13 @@ describe('words in the buttons', () => {
 describe('fits the screen', () => {
   it.each([
     { device: 'phone 320 px, portrait', viewport: { width: 320, height: 568 }, uhr: 'digital' },
+    // "Pause Beginn" and "Pause Ende" take two lines each at this width.
+    {
+      device: 'phone 320 px, portrait, side labels of two lines',
+      viewport: { width: 320, height: 568 },
+      uhr: 'analog',
+      type: 'Pause',
+    },
     { device: 'phone, landscape', viewport: { width: 568, height: 320 }, uhr: 'analog' },
     { device: 'phone 390 px, landscape', viewport: { width: 844, height: 390 }, uhr: 'analog' },
     { device: 'tablet, portrait', viewport: { width: 800, height: 1280 }, uhr: 'analog' },
@@ -179,7 +191,7 @@ describe('fits the screen', () => {
     },
   ])(
     'keeps every control whole, in sight, uncovered and at least 44 px on a $device',
-    async ({ viewport, uhr, desktop, resizeTo }) => {
+    async ({ viewport, uhr, desktop, resizeTo, type }) => {
       const { context, page } = await openTerminal(
         suite.harness,
         { ...connected(), uhr, lastGlow: '#kommenimg' },
@@ -188,6 +200,12 @@ describe('fits the screen', () => {
       await typeButton(page, 'Arbeit').waitFor();
       // The sides take the faces of the type the strip chose, read from the store.
       await storeCaughtUp(page);
+      if (type) {
+        await typeButton(page, type).click();
+        await page.locator('#kommenimg .home__side-label', { hasText: type }).waitFor();
+        // The type's toast lies over the clock until it closes.
+        await page.locator('.k-toast').first().waitFor({ state: 'detached' });
+      }
       if (resizeTo) {
         const placed = await blockPlacedAgain(page);
         await page.setViewportSize(resizeTo);
@@ -201,7 +219,13 @@ describe('fits the screen', () => {
         const found: string[] = [];
         const inSight = (r: DOMRect) =>
           r.left >= 0 && r.top >= 0 && r.right <= innerWidth + 0.5 && r.bottom <= innerHeight + 0.5;
-        const controls = [...document.querySelectorAll<HTMLElement>('button, [role="img"]')];
+        // The page is the screen: no scroll bar, nothing to scroll.
+        const { scrollHeight, scrollWidth } = document.documentElement;
+        if (scrollHeight > innerHeight || scrollWidth > innerWidth)
+          found.push(`page: ${scrollWidth}×${scrollHeight}`);
+        const controls = [
+          ...document.querySelectorAll<HTMLElement>('button, [role="img"], .home__side-label'),
+        ];
         for (const control of controls) {
           const r = control.getBoundingClientRect();
           if (r.width === 0 || getComputedStyle(control).visibility === 'hidden') continue;

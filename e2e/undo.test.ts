@@ -78,6 +78,19 @@ describe('undoing a booking', () => {
     await context.close();
   });
 
+  it('tells on its toast how many seconds are left, counting down', async () => {
+    const { context, page } = await terminal();
+    await presentCard(page, '0D01');
+    const countdown = toastOf(page, '0D01').locator('.k-toast__countdown');
+    await expect.poll(() => countdown.textContent()).toMatch(/^noch [1-5] s$/);
+    const first = Number(/\d/.exec((await countdown.textContent())!)![0]);
+    if (first > 1)
+      await expect
+        .poll(() => countdown.textContent(), { timeout: 5000 })
+        .toBe(`noch ${first - 1} s`);
+    await context.close();
+  });
+
   it('sends a booking left in its window by a restart as any other', async () => {
     const { context, page } = await terminal();
     await presentCard(page, '0B01');

@@ -1,4 +1,4 @@
-// Screenshots for the README and docs/screens.md: every screen at four sizes, a phone 320 px wide
+// Screenshots for the README and docs/screens.md: every screen at four sizes, a phone 320 × 568
 // and one 390 px wide in portrait, a phone in landscape and a tablet in landscape, each written to
 // docs/<screen>-<size>.png with <size> one of 320, 390, landscape, tablet. The screens: home with
 // the digital display and the analog clock, its title bar in the sending states; the card a
@@ -32,7 +32,7 @@ interface Size {
 }
 
 const SIZES: Size[] = [
-  { name: '320', viewport: { width: 320, height: 640 }, mobile: true },
+  { name: '320', viewport: { width: 320, height: 568 }, mobile: true },
   { name: '390', viewport: { width: 390, height: 844 }, mobile: true },
   { name: 'landscape', viewport: { width: 844, height: 390 }, mobile: true },
   { name: 'tablet', viewport: { width: 1280, height: 800 }, mobile: false },
@@ -164,8 +164,9 @@ async function homeScene(
     await statusUntil(page, (status) => status.includes('Offline'));
   }
   await presentCard(page, '04A23F');
+  // The booking's toast comes once the booking is on disk; the other scenes wait until it has gone.
+  await page.getByRole('status').filter({ hasText: 'gespeichert!' }).waitFor();
   if (scene === 'toast') {
-    await page.getByRole('status').filter({ hasText: 'gespeichert!' }).waitFor();
     await stillness(page);
     return { context, page };
   }

@@ -1,6 +1,8 @@
 // Two or more pages side by side, changed by swiping sideways or by the previous and next arrows
 // at the left and right edge; no page indicator. Each page has a heading and scrolls vertically on
-// its own. Built on swiper.
+// its own. The arrows stand in the page's heading row, where there is a page to go to, and scroll
+// away with it: they never lie over the page's content, and at the end of a long list only the
+// list's own paging is in sight. Built on swiper.
 //
 //     const area = createPages(ctx.scope, content, ['Buchungen', 'Ganztägige Abwesenheiten']);
 //     area.setHeight(600);
@@ -11,9 +13,8 @@
 // Only the page shown is reachable by keyboard and screen reader: the others are inert.
 
 import Swiper from 'swiper';
-import { Navigation } from 'swiper/modules';
 import 'swiper/css';
-import { html, render } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
 import { icon } from './icons.ts';
 import type { Scope } from '../platform/scope.ts';
 import './pages.css';
@@ -46,32 +47,33 @@ export function createPages(
   const element = document.createElement('div');
   element.className = 'k-pages';
   container.append(element);
+  // Filled once swiper is made; the arrows are drawn before.
+  let go: (step: -1 | 1) => void = () => {};
+  const arrow = (step: -1 | 1) =>
+    html`<button
+      type="button"
+      class="k-pages__arrow k-pages__arrow--${step < 0 ? 'prev' : 'next'}"
+      aria-label=${step < 0 ? PAGE_TEXTS.previous : PAGE_TEXTS.next}
+      @click=${() => go(step)}
+    >
+      ${icon(step < 0 ? 'chevron-left' : 'chevron-right')}
+    </button>`;
   render(
     html`<div class="swiper k-pages__swiper">
-        <div class="swiper-wrapper">
-          ${headings.map(
-            (heading) =>
-              html`<section class="swiper-slide k-pages__page" aria-label=${heading}>
+      <div class="swiper-wrapper">
+        ${headings.map(
+          (heading, i) =>
+            html`<section class="swiper-slide k-pages__page" aria-label=${heading}>
+              <div class="k-pages__head">
+                ${i > 0 ? arrow(-1) : nothing}
                 <h1 class="k-heading">${heading}</h1>
-                <div class="k-pages__body"></div>
-              </section>`,
-          )}
-        </div>
+                ${i < headings.length - 1 ? arrow(1) : nothing}
+              </div>
+              <div class="k-pages__body"></div>
+            </section>`,
+        )}
       </div>
-      <button
-        type="button"
-        class="k-pages__arrow k-pages__arrow--prev"
-        aria-label=${PAGE_TEXTS.previous}
-      >
-        ${icon('chevron-left')}
-      </button>
-      <button
-        type="button"
-        class="k-pages__arrow k-pages__arrow--next"
-        aria-label=${PAGE_TEXTS.next}
-      >
-        ${icon('chevron-right')}
-      </button>`,
+    </div>`,
     element,
   );
   const sections = [...element.querySelectorAll<HTMLElement>('.k-pages__page')];
@@ -81,11 +83,6 @@ export function createPages(
   }));
 
   const swiper = new Swiper(element.querySelector('.swiper') as HTMLElement, {
-    modules: [Navigation],
-    navigation: {
-      prevEl: element.querySelector<HTMLElement>('.k-pages__arrow--prev'),
-      nextEl: element.querySelector<HTMLElement>('.k-pages__arrow--next'),
-    },
     // A tap on an entry is not a swipe, controls inside a page stay tappable, and a table that
     // scrolls sideways in its frame scrolls instead of changing the page.
     threshold: 10,
@@ -101,6 +98,7 @@ export function createPages(
   };
   swiper.on('slideChange', markShown);
   markShown();
+  go = (step) => (step < 0 ? swiper.slidePrev() : swiper.slideNext());
   scope.onDispose(() => swiper.destroy(true, false));
 
   return {

@@ -71,6 +71,11 @@ const ICONS: Record<ToastKind, string> = {
   confirmation: 'circle-question',
 };
 
+/** What a toast with `countdown` says of its time left: "noch 5 s". */
+export function countdownText(seconds: number): string {
+  return `noch ${seconds} s`;
+}
+
 function roleOf(toast: ToastEntry): 'status' | 'alert' | 'alertdialog' {
   if (toast.modal) return 'alertdialog';
   return toast.kind === 'warning' || toast.kind === 'error' ? 'alert' : 'status';
@@ -132,6 +137,14 @@ function attachView(queue: ToastQueue, container: HTMLElement): void {
         ${
           toast.buttons.length > 0
             ? html`<div class="k-toast__buttons">
+                ${
+                  // Seen, not read out: a live region would announce every second.
+                  toast.secondsLeft === null
+                    ? nothing
+                    : html`<span class="k-toast__countdown" aria-hidden="true"
+                        >${countdownText(toast.secondsLeft)}</span
+                      >`
+                }
                 ${toast.buttons.map(
                   (button, index) =>
                     html`<button

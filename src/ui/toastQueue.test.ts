@@ -77,6 +77,65 @@ describe('display time', () => {
   });
 });
 
+describe('countdown', () => {
+  const left = () => toasts.shown.map((t) => t.secondsLeft);
+
+  it.each([
+    // [display time, ms after showing, seconds shown]
+    [
+      5000,
+      [
+        [0, 5],
+        [999, 5],
+        [1000, 4],
+        [3999, 2],
+        [4000, 1],
+        [4999, 1],
+      ],
+    ],
+    [
+      5500,
+      [
+        [0, 6],
+        [499, 6],
+        [500, 5],
+        [4500, 1],
+      ],
+    ],
+    [
+      800,
+      [
+        [0, 1],
+        [799, 1],
+      ],
+    ],
+  ] as const)('counts a display time of %i ms down in whole seconds', async (duration, steps) => {
+    const changes = vi.fn();
+    toasts.show({ text: 'x', duration, countdown: true, buttons: [{ text: 'Rückgängig' }] });
+    toasts.subscribe(changes);
+    let at = 0;
+    for (const [ms, seconds] of steps) {
+      await time.advance(ms - at);
+      at = ms;
+      expect(left()).toEqual([seconds]);
+    }
+    expect(changes).toHaveBeenCalledTimes(Math.ceil(duration / 1000) - 1);
+    await time.advance(duration - at);
+    expect(toasts.shown).toEqual([]);
+    expect(time.timerCount).toBe(0);
+  });
+
+  it('stops with the toast, and a toast without it has no seconds', async () => {
+    const handle = toasts.show({ text: 'x', duration: 5000, countdown: true });
+    toasts.show({ text: 'y' });
+    expect(left()).toEqual([5, null]);
+    await time.advance(1500);
+    handle.close();
+    expect(time.timerCount).toBe(1);
+    expect(left()).toEqual([null]);
+  });
+});
+
 describe('clearing the queue when a toast closes', () => {
   it.each<[string, ToastOptions]>([
     ['a queued toast', { queued: true }],

@@ -8,7 +8,8 @@
 //   only while no other queued toast is on screen; otherwise it waits, first come first served.
 // - A toast closes after its display time (default 3000 ms), or never by itself when the display
 //   time is null; a toast with buttons closes when one of them is pressed (unless that button
-//   keeps it open and its handler closes it when it is done).
+//   keeps it open and its handler closes it when it is done). A toast with `countdown` tells how
+//   many seconds of its display time are left, counted down whole seconds (5, 4, … 1).
 // - A toast with buttons that stays until one is pressed is a dialog (`modal`): it takes the
 //   focus and Escape. Escape presses the newest dialog's `cancel` button, the one that leaves
 //   everything as it was; a dialog without one keeps Escape from going further and stays. A toast
@@ -86,6 +87,8 @@ export interface ToastOptions {
   owner?: ToastOwner;
   /** Large, high-contrast look, readable at arm's length (the booking confirmation). */
   prominent?: boolean;
+  /** Show the seconds left of the display time beside the buttons (an offer that lapses: an undo). */
+  countdown?: boolean;
 }
 
 /** What the model needs of a screen's Scope. */
@@ -112,6 +115,8 @@ export interface ToastEntry {
   readonly modal: boolean;
   /** The current text of the field. */
   readonly fieldValue: string;
+  /** With `countdown`: the whole seconds of the display time left, rounded up; otherwise null. */
+  readonly secondsLeft: number | null;
 }
 
 export interface ToastHandle {
@@ -130,6 +135,10 @@ interface Toast extends ToastEntry {
   clearQueueOnClose: boolean;
   onClose?: (reason: CloseReason) => void;
   timer?: TimerHandle;
+  countdown: boolean;
+  secondsLeft: number | null;
+  /** The next step of the countdown. */
+  tick?: TimerHandle;
 }
 
 export class ToastQueue {
@@ -159,6 +168,8 @@ export class ToastQueue {
       duration: options.duration === undefined ? DEFAULT_DURATION : options.duration,
       clearQueueOnClose: options.clearQueueOnClose ?? false,
       onClose: options.onClose,
+      countdown: options.countdown ?? false,
+      secondsLeft: null,
       state: 'waiting',
     };
     const handle: ToastHandle = {
@@ -279,11 +290,25 @@ export class ToastQueue {
   private present(toast: Toast): void {
     toast.state = 'shown';
     this.onScreen.push(toast);
-    if (toast.duration !== null)
-      toast.timer = this.timers.setTimeout(() => {
-        toast.timer = undefined;
-        this.finish(toast.id, 'timeout');
-      }, toast.duration);
+    if (toast.duration === null) return;
+    toast.timer = this.timers.setTimeout(() => {
+      toast.timer = undefined;
+      this.finish(toast.id, 'timeout');
+    }, toast.duration);
+    if (toast.countdown) this.countDown(toast, toast.duration);
+  }
+
+  /** Shows the seconds left of `left` ms and steps down when the next whole second is over. */
+  private countDown(toast: Toast, left: number): void {
+    const seconds = Math.ceil(left / 1000);
+    toast.secondsLeft = seconds;
+    if (seconds <= 1) return;
+    const step = left - (seconds - 1) * 1000;
+    toast.tick = this.timers.setTimeout(() => {
+      toast.tick = undefined;
+      this.countDown(toast, left - step);
+      this.changed();
+    }, step);
   }
 
   private finish(id: number, reason: CloseReason): void {
@@ -314,7 +339,9 @@ export class ToastQueue {
 
   private retire(toast: Toast, reason: CloseReason): void {
     if (toast.timer !== undefined) this.timers.clearTimeout(toast.timer);
+    if (toast.tick !== undefined) this.timers.clearTimeout(toast.tick);
     toast.timer = undefined;
+    toast.tick = undefined;
     toast.state = 'closed';
     if (toast.onClose) guarded(() => toast.onClose?.(reason));
   }

@@ -5,6 +5,7 @@ import type { SettingsStore } from '../../platform/ports.ts';
 import { num, text, type Column } from '../../store/db.ts';
 import type { ListColumn, ListViewKind } from '../../ui/listView.ts';
 import { formatAbsenceDay, formatBookingTime } from '../../ui/dates.ts';
+import { fieldLabel } from '../kost/fieldNames.ts';
 
 export const BOTH: readonly ListViewKind[] = ['card', 'table'];
 export const CARD_ONLY: readonly ListViewKind[] = ['card'];
@@ -25,13 +26,13 @@ export function absenceDay(column: 'von' | 'bis'): (row: SqlRow) => string {
 
 /**
  * The cost-centre and order columns, titled by the labels the cost-centre screen stored (read
- * now); a label never written leaves its column untitled.
+ * now); before that screen has stored any, by the fields' own names.
  */
 export function costColumns(settings: SettingsStore): ListColumn[] {
   return [
     {
       id: 'bewEinh',
-      title: settings.get('bewEinhText') ?? '',
+      title: fieldLabel(settings, 'bewEinhText'),
       value: plain('bewEinh'),
       views: BOTH,
       // Room for the ten characters a cost centre has at most, and the 21 of an order.
@@ -39,7 +40,7 @@ export function costColumns(settings: SettingsStore): ListColumn[] {
     },
     {
       id: 'empfEinh',
-      title: settings.get('empfEinhText') ?? '',
+      title: fieldLabel(settings, 'empfEinhText'),
       value: plain('empfEinh'),
       views: BOTH,
       minWidth: '14em',

@@ -22,6 +22,7 @@ import { stripView } from './selectorView.ts';
 import type { Side } from './sides.ts';
 import { scanOnOpen, takeScanOnOpen } from '../settings/scanOnOpen.ts';
 import { setupCard } from './setupCard.ts';
+import { FIELD_NAMES } from '../kost/fieldNames.ts';
 import './home.css';
 
 /** The cost centre and the order under the digital clock. */
@@ -70,7 +71,7 @@ export function onDeviceReady(ctx: ScreenContext): void {
       {
         id: 'kost',
         icon: 'house',
-        text: 'Kostenstelle',
+        text: FIELD_NAMES.bewEinhText,
         hidden: true,
         onSelect: () => nav.open('kost'),
       },

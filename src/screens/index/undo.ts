@@ -33,7 +33,7 @@ export interface UndoDeps {
 }
 
 /** What the booking's toast takes to offer "Rückgängig" for the undo window. */
-export type UndoOffer = Pick<ToastOptions, 'duration' | 'buttons' | 'onClose'>;
+export type UndoOffer = Pick<ToastOptions, 'duration' | 'countdown' | 'buttons' | 'onClose'>;
 
 /**
  * Holds the booking stored at this timestamp for its undo window, from now on, and offers to take
@@ -62,6 +62,8 @@ export function offerUndo(deps: UndoDeps, timestamp: number): UndoOffer {
 
   return {
     duration: UNDO_MS,
+    // The toast tells how long the booking can still be taken back.
+    countdown: true,
     buttons: [{ text: UNDO_BUTTON_TEXT, onPress: undo }],
     // Gone without a tap (its time is up, or tapped away): the booking may go.
     onClose: (reason) => {

@@ -7,6 +7,7 @@ import { ZEKHandler, type LinkContext } from '../../link/zek.ts';
 import { log } from '../../platform/log.ts';
 import type { SettingsStore } from '../../platform/ports.ts';
 import type { Toaster } from '../../ui/toast.ts';
+import { FIELD_NAMES } from './fieldNames.ts';
 
 /** Typing limits of the two fields; a scanned text enters whole and is checked on save. */
 export const KOST_MAX = 10;
@@ -87,7 +88,10 @@ export async function saveKost(deps: SaveDeps, kost: string, auftrag: string): P
 export type KostField = 'kost' | 'auftrag';
 
 /** The settings key that keeps each field's label. */
-const LABEL_KEYS: Record<KostField, string> = { kost: 'bewEinhText', auftrag: 'empfEinhText' };
+const LABEL_KEYS: Record<KostField, keyof typeof FIELD_NAMES> = {
+  kost: 'bewEinhText',
+  auftrag: 'empfEinhText',
+};
 
 export interface KostModelDeps extends LinkContext {
   toaster: Toaster;
@@ -111,8 +115,8 @@ export class KostModel {
   start(): void {
     const { settings } = this.deps.platform;
     // 1. The labels start as the defaults at every opening.
-    settings.set('bewEinhText', 'Kostenstelle');
-    settings.set('empfEinhText', 'Auftrag');
+    settings.set('bewEinhText', FIELD_NAMES.bewEinhText);
+    settings.set('empfEinhText', FIELD_NAMES.empfEinhText);
 
     // 2. The server link and its send cycle.
     const zek = new ZEKHandler(this.deps);
