@@ -2,9 +2,9 @@
 // booking history (the wait time between two bookings of the same card under the same booking
 // type) and stored twice, in the booking queue for the server and in the history, all in one
 // transaction; the read is confirmed with a toast once both rows are committed, and a refusal is
-// told as soon as the transaction is over, with nothing written. With positions on, the fix is written into
-// both rows when it arrives, and the booking waits for it before it is sent. A booking that cannot
-// be stored, or checked, is reported, and never confirmed.
+// told as soon as the transaction is over, with nothing written. With positions on, the fix is
+// written into both rows when it arrives, and the booking waits for it before it is sent. A
+// booking that cannot be stored, or checked, is reported, and never confirmed.
 
 import { log } from '../../platform/log.ts';
 import { setMark } from '../../platform/marks.ts';
