@@ -69,7 +69,12 @@ export default defineConfig({
   // `vite preview` (`npm start`, the browser tests) serves the build as a web server should.
   preview: { port: 5173, strictPort: true, headers: { ...SECURITY_HEADERS } },
   test: {
-    include: ['src/**/*.test.ts', 'devserver/**/*.test.ts', 'bench/**/*.test.ts'],
+    include: [
+      'src/**/*.test.ts',
+      'devserver/**/*.test.ts',
+      'bench/**/*.test.ts',
+      'build/**/*.test.ts',
+    ],
     environment: 'node',
     // Local-time formats are tested in Europe/Vienna, whatever the machine's zone.
     globalSetup: ['src/platform/testing/timeZone.ts'],

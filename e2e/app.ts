@@ -49,6 +49,20 @@ export async function startApp(options: { chromiumArgs?: string[] } = {}): Promi
   };
 }
 
+/** The send cycle's tick, in milliseconds, of a terminal readied with `shortTick`. */
+export const TEST_SEND_INTERVAL_MS = 1000;
+
+/**
+ * Readies a context for a test that waits for send cycle ticks: its terminal ticks every
+ * `TEST_SEND_INTERVAL_MS` (test builds only, main.ts). Every other test keeps the terminal's ten
+ * seconds, so that the queue it looks at is not sent under it.
+ */
+export async function shortTick(context: BrowserContext): Promise<void> {
+  await context.addInitScript((ms) => {
+    window.__kartomatSendIntervalMs = ms;
+  }, TEST_SEND_INTERVAL_MS);
+}
+
 /**
  * A fresh browser profile with the terminal open on its home screen. `settings` are written to the
  * settings store before the app starts (only on the first load of the context); `prepare` readies

@@ -603,12 +603,9 @@ describe('menu and send cycle', () => {
     await suite.harness.control.seed({ properties: switches });
     const { context, page } = await terminal({}, true);
     await openData(page);
-    // Wait until the four answers have been stored, then look at the menu.
-    await page.waitForFunction(() =>
-      ['KOST', 'ABWESEND', 'EMAIL', 'HISTORY'].every((key) => localStorage.getItem(key) !== null),
-    );
+    // The open menu gains an entry when its switch is answered "J".
     await page.getByRole('button', { name: 'Menü' }).click();
-    expect(await menuEntries(page)).toEqual(shown);
+    await expect.poll(() => menuEntries(page)).toEqual(shown);
     await context.close();
   });
 

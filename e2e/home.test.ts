@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { chooseSide, openTerminal, presentCard, queryStore, toastTexts } from './app.ts';
+import { chooseSide, openTerminal, presentCard, queryStore, shortTick, toastTexts } from './app.ts';
 import { catalogueRefreshed } from './conditions.ts';
 import { installFakeNfc, nfc } from './fakeNfc.ts';
 import { presentWithoutSide, setting, side, typeButton } from './homePage.ts';
@@ -308,7 +308,7 @@ describe('remark', () => {
 
 describe('offline', () => {
   it('starts and books offline after one visit, and sends the booking once online', async () => {
-    const { context, page } = await openTerminal(suite.harness, connected());
+    const { context, page } = await openTerminal(suite.harness, connected(), {}, shortTick);
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await typeButton(page, 'Arbeit').waitFor();
     await context.setOffline(true);

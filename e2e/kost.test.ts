@@ -6,7 +6,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import type { DevSeed, FaultRule } from '../devserver/control.ts';
-import { chooseSide, openTerminal, presentCard, queryStore, toastTexts } from './app.ts';
+import { chooseSide, openTerminal, presentCard, queryStore, shortTick, toastTexts } from './app.ts';
 import { expectNoAxeViolations } from './axe.ts';
 import { useSuite } from './suite.ts';
 
@@ -225,10 +225,12 @@ describe('send cycle', () => {
     await suite.harness.control.faults([
       { path: '/json/terminalbooking', method: 'POST', kind: 'status', status: 500, times: 1 },
     ]);
-    const { context, page } = await openTerminal(suite.harness, {
-      ...suite.connected(),
-      KOST: 'J',
-    });
+    const { context, page } = await openTerminal(
+      suite.harness,
+      { ...suite.connected(), KOST: 'J' },
+      {},
+      shortTick,
+    );
     await chooseSide(page, 'kommenimg');
     await presentCard(page, '0E0F');
     await expect

@@ -6,7 +6,7 @@ import { expect, it } from 'vitest';
 import { FIRST_REQUEST_MARK, PASS_END_MARK } from '../src/link/marks.ts';
 import { BOOKING_PATH, UPLOAD_TIMEOUT_MS } from '../src/link/protocol.ts';
 import { REQUEST_GRACE_MS } from '../src/platform/web/workerHttp.ts';
-import { openTerminal, queryStore } from './app.ts';
+import { openTerminal, queryStore, shortTick } from './app.ts';
 import { seedRecords } from './records.ts';
 import { status, TICK } from './statusLine.ts';
 import { useSuite } from './suite.ts';
@@ -19,7 +19,7 @@ const marks = (page: import('playwright-core').Page, name: string) =>
   page.evaluate((mark) => performance.getEntriesByName(mark, 'mark').length, name);
 
 it('a worker that closes itself quietly: its pass ends at the deadline, and the bookings go with a new worker', async () => {
-  const { context, page } = await openTerminal(suite.harness, suite.connected());
+  const { context, page } = await openTerminal(suite.harness, suite.connected(), {}, shortTick);
   await expect.poll(() => status(page), TICK).toBe('Alles gesendet | Online');
   const start = Date.UTC(2026, 2, 5, 7, 0, 0);
   await seedRecords(page, {

@@ -5,7 +5,15 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { BOOKING_PATH, LOGIN_PATH } from '../src/link/protocol.ts';
-import { chooseSide, openTerminal, presentCard, queryStore, settle, TEST_USER } from './app.ts';
+import {
+  chooseSide,
+  openTerminal,
+  presentCard,
+  queryStore,
+  settle,
+  shortTick,
+  TEST_USER,
+} from './app.ts';
 import { expectNoAxeViolations } from './axe.ts';
 import { seedRecords } from './records.ts';
 import { look, status, TICK } from './statusLine.ts';
@@ -27,9 +35,14 @@ const watchTones = (page: Page) =>
 const seenTones = (page: Page) =>
   page.evaluate(() => (window as unknown as { tones: string[] }).tones);
 
-/** A connected terminal on a touch screen of the given size. */
+/** A connected terminal on a touch screen of the given size, on the tests' short tick. */
 const openSized = (viewport: { width: number; height: number }) =>
-  openTerminal(suite.harness, suite.connected(), { viewport, isMobile: true, hasTouch: true });
+  openTerminal(
+    suite.harness,
+    suite.connected(),
+    { viewport, isMobile: true, hasTouch: true },
+    shortTick,
+  );
 
 describe('sending state on the home screen', () => {
   it('shows each state with its icon and a colour of its own, and connects before it tells after going online', async () => {
@@ -223,7 +236,7 @@ describe('sending state on the settings screen', () => {
 
   it('a wrong password saved while the session holds: the ticks log in with it, and nothing goes under the session before', async () => {
     const { control } = suite.harness;
-    const { context, page } = await openTerminal(suite.harness, suite.connected());
+    const { context, page } = await openTerminal(suite.harness, suite.connected(), {}, shortTick);
     await chooseSide(page, 'kommenimg');
     await presentCard(page, '8182');
     await expect.poll(() => status(page), TICK).toMatch(/^Alles gesendet \| angenommen/);

@@ -2,7 +2,7 @@
 // reason follows, with its icon.
 
 import { describe, expect, it } from 'vitest';
-import { chooseSide, openTerminal, presentCard, queryStore, TEST_USER } from './app.ts';
+import { chooseSide, openTerminal, presentCard, queryStore, shortTick, TEST_USER } from './app.ts';
 import { expectNoAxeViolations } from './axe.ts';
 import { look, status, TICK } from './statusLine.ts';
 import { useSuite } from './suite.ts';
@@ -45,6 +45,7 @@ describe('sending state on the home screen', () => {
         suite.harness,
         { addrVal: server, nameVal: user, gps: 'unchecked' },
         { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true },
+        shortTick,
       );
       await chooseSide(page, 'kommenimg');
       await presentCard(page, '6162');

@@ -18,5 +18,8 @@ export const look = (page: Page) =>
     iconShown: (line.querySelector('svg')?.getBoundingClientRect().width ?? 0) > 0,
   }));
 
-/** A send cycle tick is ten seconds; a state that waits for one gets a little more. */
+/**
+ * A state that waits for a send cycle tick: ten seconds, and a little more; a test that waits
+ * for ticks shortens them (`shortTick`, app.ts).
+ */
 export const TICK = { timeout: 15_000 };

@@ -3,7 +3,7 @@
 // the development server goes down and comes back.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chooseSide, openTerminal, presentCard } from './app.ts';
+import { chooseSide, openTerminal, presentCard, shortTick } from './app.ts';
 import { expectNoAxeViolations } from './axe.ts';
 import { startPushgateway, type Pushgateway } from './pushgateway.ts';
 import { TICK } from './statusLine.ts';
@@ -22,12 +22,17 @@ const REPORTED = { timeout: 25_000 };
 
 describe('status reports to a Pushgateway', () => {
   it('tell the queue rising while the server is down, why, and how it empties once it is back', async () => {
-    const { context, page } = await openTerminal(suite.harness, {
-      ...suite.connected(),
-      statusmeldung: 'pushgateway',
-      statusAdresse: `${gateway.url}/`,
-      statusIntervall: '1',
-    });
+    const { context, page } = await openTerminal(
+      suite.harness,
+      {
+        ...suite.connected(),
+        statusmeldung: 'pushgateway',
+        statusAdresse: `${gateway.url}/`,
+        statusIntervall: '1',
+      },
+      {},
+      shortTick,
+    );
     // The terminal named itself at its first start: its reports go under that name.
     const name = (await page.evaluate(() => localStorage.getItem('terminalName'))) ?? '';
     expect(name).toMatch(/^Terminal-[0-9a-f]{4}$/);

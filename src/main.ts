@@ -4,6 +4,7 @@
 import './platform/web/storeFirst.ts';
 import { html, render } from 'lit-html';
 import { AppLink } from './link/appLink.ts';
+import { SEND_INTERVAL_MS } from './link/zek.ts';
 import { ServerClock } from './link/serverClock.ts';
 import { terminalName, whenReportAsked } from './link/reportSettings.ts';
 import { log } from './platform/log.ts';
@@ -82,7 +83,7 @@ async function start(root: HTMLElement): Promise<void> {
   platform.wedge = readers.watchWedge(platform.wedge);
   if (import.meta.env.MODE === 'e2e') exposeMailForTests(platform);
   const toasts = createToaster(platform.timers, document.body);
-  const link = new AppLink(platform, toastLinkNotices(toasts));
+  const link = new AppLink(platform, toastLinkNotices(toasts), Math.random, sendInterval());
   // Status reports to the company's monitor, from whatever screen shows; their code loads once
   // the settings ask for them.
   const startedAt = platform.clock.now();
@@ -185,6 +186,15 @@ function startUpdates(timers: Timers, router: Router, link: AppLink, toasts: Toa
 function updateTimes(): Readonly<UpdateTimes> {
   const shortened = import.meta.env.MODE === 'e2e' ? window.__kartomatUpdateTimes : undefined;
   return shortened ? Object.assign(shortened, { ...UPDATE_TIMES, ...shortened }) : UPDATE_TIMES;
+}
+
+/**
+ * Test builds may shorten the send cycle's tick (window.__kartomatSendIntervalMs, read at start);
+ * without it, the terminal's ten seconds.
+ */
+function sendInterval(): number {
+  const shortened = import.meta.env.MODE === 'e2e' ? window.__kartomatSendIntervalMs : undefined;
+  return shortened ?? SEND_INTERVAL_MS;
 }
 
 /**

@@ -48,6 +48,7 @@ import { Slots } from './slots.ts';
 import { isLoginPage, withAppHeader } from './protocol.ts';
 import { SyncStatus } from './syncStatus.ts';
 import { UPLOADS, writeAccepted, type RejectedAbsenceDialog } from './uploads.ts';
+import { SEND_INTERVAL_MS } from './zek.ts';
 
 /**
  * Requests of the send passes in flight at most, both passes together. A pass sends the records
@@ -100,6 +101,8 @@ export class AppLink {
     readonly notices: LinkNotices,
     /** The random numbers that spread the waits after failures. */
     random: () => number = Math.random,
+    /** The send cycle's period on every screen (test builds may shorten it). */
+    readonly sendIntervalMs: number = SEND_INTERVAL_MS,
   ) {
     this.sync = new SyncStatus(platform.clock);
     this.commit = new GroupCommit(platform.db);

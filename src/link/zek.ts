@@ -43,7 +43,7 @@ import {
 /** How long a position fix may take before it counts as failed. */
 export const POSITION_TIMEOUT_MS = 5000;
 
-/** The send cycle's period. */
+/** The send cycle's period (the app link's `sendIntervalMs`, which test builds may shorten). */
 export const SEND_INTERVAL_MS = 10_000;
 
 /** The property object the feature switches are asked of. */
@@ -223,7 +223,7 @@ export class ZEKHandler {
       void this.count('absence').then((count) => {
         if (count !== null) this.doSend(count, () => this.sendAbwesenheit());
       });
-    }, SEND_INTERVAL_MS);
+    }, this.link.sendIntervalMs);
   }
 
   /**
@@ -240,7 +240,7 @@ export class ZEKHandler {
    * runs no send cycle (absence entry) shows what waits while it is open.
    */
   countIntervall(): void {
-    this.scope.setInterval(() => this.countQueues(), SEND_INTERVAL_MS);
+    this.scope.setInterval(() => this.countQueues(), this.link.sendIntervalMs);
   }
 
   /** Counts the queue into the sync state; its count, or null when the count failed. */

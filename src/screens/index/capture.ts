@@ -1,10 +1,10 @@
 // Booking capture: a card read on the home screen becomes a booking. A read is tested against the
-// booking history (the wait time between two bookings of the same code for the same card) and
-// stored twice, in the booking queue for the server and in the history, all in one transaction;
-// the read is confirmed with a toast once both rows are committed, and a refusal is told as soon
-// as the transaction is over, with nothing written. With positions on, the fix is written into
-// both rows when it arrives, and the booking waits for it before it is sent. A booking that cannot
-// be stored, or checked, is reported, and never confirmed.
+// booking history (the wait time between two bookings of the same card under the same booking
+// type) and stored twice, in the booking queue for the server and in the history, all in one
+// transaction; the read is confirmed with a toast once both rows are committed, and a refusal is
+// told as soon as the transaction is over, with nothing written. With positions on, the fix is
+// written into both rows when it arrives, and the booking waits for it before it is sent. A
+// booking that cannot be stored, or checked, is reported, and never confirmed.
 
 import { log } from '../../platform/log.ts';
 import { setMark } from '../../platform/marks.ts';
@@ -144,8 +144,9 @@ export class Capture {
 
   /**
    * The wait-time check and the storing of an accepted read, in one transaction: the read is
-   * refused while the newest booking of the card within the wait time has the same code, and
-   * otherwise confirmed (`insertBuchung`) once both its rows are committed.
+   * refused while the newest booking of the card within the wait time has the same booking type
+   * (two without one count as the same), and otherwise confirmed (`insertBuchung`) once both its
+   * rows are committed.
    */
   getLastBuchung(code: string, timestamp: number, type: string | null, remark: string): void {
     const { settings, db, link, holds } = this.deps;

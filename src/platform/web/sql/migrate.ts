@@ -1,6 +1,8 @@
 // Brings a store to this build's layout at open: runs the migrations it has not had yet, in
 // order, on the connection before anything else reaches it, then makes any table of the layout
-// that is missing. This is done once per app start; the screens' handlers create nothing.
+// that is missing. This is done once per app start. Later on, the only table made again is a
+// catalogue the server's reply replaces (`DBHandler.recreateTable`, link/catalogue.ts), which
+// drops it and creates it anew in the same layout.
 
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { fail, ok, type Result } from '../../ports.ts';
