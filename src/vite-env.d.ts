@@ -5,7 +5,7 @@ declare const __APP_VERSION__: string;
 interface Window {
   /** Test builds only: shorter update times, read while the app runs (platform/updates.ts). */
   __kartomatUpdateTimes?: Partial<import('./platform/updates.ts').UpdateTimes>;
-  /** Test builds only: the request worker running now closes itself without a word. */
+  /** Test builds only: the request workers running now close themselves without a word. */
   __kartomatCloseHttpWorker?: () => void;
   /** Present in test builds only (mode "e2e"): runs one SQL statement in the store. */
   __kartomatQuery?: (sql: string) => Promise<Record<string, unknown>[]>;
