@@ -63,14 +63,21 @@ async function start(root: HTMLElement): Promise<void> {
   // Every reply of the server tells its clock; every screen's card listener tells the readers'.
   const serverClock = new ServerClock(webClock, () => settings.get('addrVal'));
   const readers = new ReaderWatch(webClock, 'NDEFReader' in window);
-  let httpWorker: Worker | null = null;
-  const startHttpWorker = (): Worker =>
-    (httpWorker = new Worker(new URL('./platform/web/httpWorker.ts', import.meta.url), {
+  /** Test builds: the request workers started, for the test hook that closes them. */
+  const httpWorkers = new Set<Worker>();
+  const startHttpWorker = (): Worker => {
+    const worker = new Worker(new URL('./platform/web/httpWorker.ts', import.meta.url), {
       type: 'module',
-    }));
+    });
+    if (import.meta.env.MODE === 'e2e') httpWorkers.add(worker);
+    return worker;
+  };
   if (import.meta.env.MODE === 'e2e') {
-    window.__kartomatCloseHttpWorker = () =>
-      httpWorker?.postMessage({ closeQuietly: true } satisfies QuietCloseForTests);
+    window.__kartomatCloseHttpWorker = () => {
+      for (const worker of httpWorkers)
+        worker.postMessage({ closeQuietly: true } satisfies QuietCloseForTests);
+      httpWorkers.clear();
+    };
   }
   const platform = createWebPlatform(
     store.value.db,

@@ -7,7 +7,7 @@ interface Window {
   __kartomatUpdateTimes?: Partial<import('./platform/updates.ts').UpdateTimes>;
   /** Test builds only: the send cycle's tick in milliseconds, read at start (main.ts). */
   __kartomatSendIntervalMs?: number;
-  /** Test builds only: the request worker running now closes itself without a word. */
+  /** Test builds only: the request workers running now close themselves without a word. */
   __kartomatCloseHttpWorker?: () => void;
   /** Present in test builds only (mode "e2e"): runs one SQL statement in the store. */
   __kartomatQuery?: (sql: string) => Promise<Record<string, unknown>[]>;

@@ -50,36 +50,55 @@ function rig(kinds: boolean[]) {
 
 describe('the HTTP client on the page', () => {
   it('gives up a worker that lets a deadline pass: what it had is answered 0, a new one sends the next', async () => {
-    const { time, workers, client } = rig([false, true]);
-    const outcomes: HttpOutcome[] = [];
+    // Two workers that have closed themselves without a word, then one that answers.
+    const { time, workers, client } = rig([false, false, true]);
+    const outcomes: [number | undefined, HttpOutcome][] = [];
     for (const timeout of [30_000, 3000, undefined])
-      void client.request(post(timeout)).then((outcome) => outcomes.push(outcome));
-    // The shortest deadline is the login's: its time-out and the grace.
+      void client.request(post(timeout)).then((outcome) => outcomes.push([timeout, outcome]));
+    // Each request went to the worker with fewer under way: 30 s and the one without a time-out
+    // to the first, the login's 3 s to the second.
+    expect(workers.map((worker) => worker.calls.length)).toEqual([2, 1]);
+    const silent = { ok: false, status: 0, text: '', error: WORKER_SILENT_ERROR };
+    // The shortest deadline is the login's: its time-out and the grace. It gives up its own
+    // worker only.
     await time.advance(3000 + REQUEST_GRACE_MS - 1);
     expect(outcomes).toEqual([]);
     await time.advance(1);
-    expect(outcomes).toHaveLength(3);
-    for (const outcome of outcomes)
-      expect(outcome).toEqual({ ok: false, status: 0, text: '', error: WORKER_SILENT_ERROR });
-    expect(workers[0].terminated).toBe(true);
-    // The other deadlines are gone with the worker.
+    expect(outcomes).toEqual([[3000, silent]]);
+    expect(workers.map((worker) => worker.terminated)).toEqual([false, true]);
+    await time.advance(30_000 - 3000);
+    expect(outcomes).toEqual([
+      [3000, silent],
+      [30_000, silent],
+      [undefined, silent],
+    ]);
+    expect(workers.map((worker) => worker.terminated)).toEqual([true, true]);
+    // The other deadlines are gone with the workers.
     expect(time.timerCount).toBe(0);
 
     const next = await client.request(post(30_000));
     expect(next.status).toBe(201);
-    expect(workers).toHaveLength(2);
-    expect(workers[1].calls).toHaveLength(1);
+    expect(workers).toHaveLength(3);
+    expect(workers[2].calls).toHaveLength(1);
     expect(time.timerCount).toBe(0);
   });
 
   it('keeps a worker that answers in time, however long its requests take together', async () => {
-    const { time, workers, client } = rig([true]);
+    const { time, workers, client } = rig([true, true]);
     for (let i = 0; i < 5; i++) {
       expect((await client.request(post(3000))).status).toBe(201);
       await time.advance(3000 + REQUEST_GRACE_MS);
     }
+    // One request at a time: the first worker takes each, and no other starts.
     expect(workers).toHaveLength(1);
     expect(workers[0].terminated).toBe(false);
     expect(time.timerCount).toBe(0);
+  });
+
+  it('shares the requests under way between its workers', async () => {
+    const { workers, client } = rig([true, true]);
+    const outcomes = await Promise.all(Array.from({ length: 6 }, () => client.request(post(3000))));
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(Array(6).fill(201));
+    expect(workers.map((worker) => worker.calls.length)).toEqual([3, 3]);
   });
 });
