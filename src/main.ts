@@ -63,25 +63,9 @@ async function start(root: HTMLElement): Promise<void> {
   // Every reply of the server tells its clock; every screen's card listener tells the readers'.
   const serverClock = new ServerClock(webClock, () => settings.get('addrVal'));
   const readers = new ReaderWatch(webClock, 'NDEFReader' in window);
-  /** Test builds: the request workers started, for the test hook that closes them. */
-  const httpWorkers = new Set<Worker>();
-  const startHttpWorker = (): Worker => {
-    const worker = new Worker(new URL('./platform/web/httpWorker.ts', import.meta.url), {
-      type: 'module',
-    });
-    if (import.meta.env.MODE === 'e2e') httpWorkers.add(worker);
-    return worker;
-  };
-  if (import.meta.env.MODE === 'e2e') {
-    window.__kartomatCloseHttpWorker = () => {
-      for (const worker of httpWorkers)
-        worker.postMessage({ closeQuietly: true } satisfies QuietCloseForTests);
-      httpWorkers.clear();
-    };
-  }
   const platform = createWebPlatform(
     store.value.db,
-    serverClock.watch(new WorkerHttpClient(startHttpWorker)),
+    serverClock.watch(new WorkerHttpClient(requestWorkers())),
     secrets,
     settings,
     storage,
@@ -124,6 +108,28 @@ async function start(root: HTMLElement): Promise<void> {
   );
   holdBackForDialogs(router, toasts);
   if ('serviceWorker' in navigator) startUpdates(platform.timers, router, link, toasts);
+}
+
+/**
+ * How the HTTP client starts a request worker; test builds may have the running ones close
+ * themselves without a word (window.__kartomatCloseHttpWorker).
+ */
+function requestWorkers(): () => Worker {
+  const started = new Set<Worker>();
+  if (import.meta.env.MODE === 'e2e') {
+    window.__kartomatCloseHttpWorker = () => {
+      for (const worker of started)
+        worker.postMessage({ closeQuietly: true } satisfies QuietCloseForTests);
+      started.clear();
+    };
+  }
+  return () => {
+    const worker = new Worker(new URL('./platform/web/httpWorker.ts', import.meta.url), {
+      type: 'module',
+    });
+    if (import.meta.env.MODE === 'e2e') started.add(worker);
+    return worker;
+  };
 }
 
 /**

@@ -136,6 +136,21 @@ function columnWidth(column: ListColumn, titlePx: number | undefined): string {
   return titlePx === undefined ? least : `max(${least}, min(${titlePx}px, ${TITLE_MAX}))`;
 }
 
+// The mark and the first column stay in place while the table scrolls sideways, so every row
+// still says whose it is; the plus comes last.
+const firstColumn = (i: number) => (i === 0 ? 'k-list__first' : nothing);
+
+/** The height of the entries out of the window, held by an empty body of the table. */
+function spacerTemplate(height: number, span: number): TemplateResult | typeof nothing {
+  return height > 0
+    ? html`<tbody class="k-list__spacer" aria-hidden="true">
+        <tr>
+          <td colspan=${span} style=${styleProps({ height: `${height}px` })}></td>
+        </tr>
+      </tbody>`
+    : nothing;
+}
+
 let listIds = 0;
 
 export class ListView {
@@ -629,84 +644,91 @@ export class ListView {
   ): TemplateResult {
     const indexes = columns.map((c) => this.options.columns.indexOf(c));
     const span = columns.length + (this.options.markable ? 2 : 1);
-    const spacer = (height: number) =>
-      height > 0
-        ? html`<tbody class="k-list__spacer" aria-hidden="true">
-            <tr>
-              <td colspan=${span} style=${styleProps({ height: `${height}px` })}></td>
-            </tr>
-          </tbody>`
-        : nothing;
     const { markable } = this.options;
-    // The mark and the first column stay in place while the table scrolls sideways, so every
-    // row still says whose it is; the plus comes last.
-    const first = (i: number) => (i === 0 ? 'k-list__first' : nothing);
     return html`<div class="k-list__scroll">
       <table
         class="k-list__table ${markable ? 'k-list__table--markable' : ''}"
         aria-label=${this.options.label}
       >
-        <colgroup>
-          ${markable ? html`<col class="k-list__mark-col" />` : nothing}
-          ${columns.map(
-            (column) =>
-              html`<col
-                style=${styleProps({ width: columnWidth(column, this.titleWidths.get(column.id)) })}
-              />`,
-          )}
-          <col class="k-list__expand-col" />
-        </colgroup>
-        <thead>
-          <tr>
-            ${
-              markable
-                ? html`<th scope="col" class="k-list__mark-cell">
-                    <span class="k-sr-only">${LIST_TEXTS.marked}</span>
-                  </th>`
-                : nothing
-            }
-            ${columns.map(
-              (column, i) =>
-                html`<th scope="col" class=${first(i)} data-column=${column.id}>
-                  ${column.title || html`<span class="k-sr-only">${LIST_TEXTS.untitled}</span>`}
-                </th>`,
-            )}
-            <th scope="col"><span class="k-sr-only">${LIST_TEXTS.details}</span></th>
-          </tr>
-        </thead>
-        ${window ? spacer(window.before) : nothing}
+        ${this.colgroupTemplate(columns)} ${this.headTemplate(columns)}
+        ${window ? spacerTemplate(window.before, span) : nothing}
         ${repeat(
           rows,
           (row) => row.id,
-          (row) => {
-            const texts = this.cellTexts(row.original);
-            const selected = this.options.markable && row.getIsSelected();
-            return html`<tbody
-              class="k-list__entry"
-              data-index=${row.id}
-              ${window ? ref(this.measure) : nothing}
-            >
-              <tr
-                class="k-list__row ${selected ? 'k-list__row--marked' : ''} ${this.options.markable ? 'k-list__row--markable' : ''}"
-                @click=${(event: Event) => this.tapEntry(event, row)}
-              >
-                ${markable ? html`<td class="k-list__mark-cell">${this.markBox(row)}</td>` : nothing}
-                ${indexes.map((i, at) => html`<td class=${first(at)}>${texts[i]}</td>`)}
-                <td class="k-list__expand-cell">${this.expandButton(row)}</td>
-              </tr>
-              ${
-                row.getIsExpanded()
-                  ? html`<tr class="k-list__detail-row">
-                      <td colspan=${span}>${this.detailTemplate(row)}</td>
-                    </tr>`
-                  : nothing
-              }
-            </tbody>`;
-          },
+          (row) => this.tableEntryTemplate(row, indexes, span, window),
         )}
-        ${window ? spacer(window.after) : nothing}
+        ${window ? spacerTemplate(window.after, span) : nothing}
       </table>
     </div>`;
+  }
+
+  /** The table's columns: the mark's, the shown columns' widths, the plus's. */
+  private colgroupTemplate(columns: readonly ListColumn[]): TemplateResult {
+    return html`<colgroup>
+      ${this.options.markable ? html`<col class="k-list__mark-col" />` : nothing}
+      ${columns.map(
+        (column) =>
+          html`<col
+            style=${styleProps({ width: columnWidth(column, this.titleWidths.get(column.id)) })}
+          />`,
+      )}
+      <col class="k-list__expand-col" />
+    </colgroup>`;
+  }
+
+  /** The heading row: the columns' titles, and the mark's and the plus's for screen readers. */
+  private headTemplate(columns: readonly ListColumn[]): TemplateResult {
+    return html`<thead>
+      <tr>
+        ${
+          this.options.markable
+            ? html`<th scope="col" class="k-list__mark-cell">
+                <span class="k-sr-only">${LIST_TEXTS.marked}</span>
+              </th>`
+            : nothing
+        }
+        ${columns.map(
+          (column, i) =>
+            html`<th scope="col" class=${firstColumn(i)} data-column=${column.id}>
+              ${column.title || html`<span class="k-sr-only">${LIST_TEXTS.untitled}</span>`}
+            </th>`,
+        )}
+        <th scope="col"><span class="k-sr-only">${LIST_TEXTS.details}</span></th>
+      </tr>
+    </thead>`;
+  }
+
+  /** One entry of the table: its row, and under it its detail while it is expanded. */
+  private tableEntryTemplate(
+    row: Row<SqlRow>,
+    indexes: readonly number[],
+    span: number,
+    window: { before: number; after: number } | null,
+  ): TemplateResult {
+    const texts = this.cellTexts(row.original);
+    const { markable } = this.options;
+    const selected = markable && row.getIsSelected();
+    return html`<tbody
+      class="k-list__entry"
+      data-index=${row.id}
+      ${window ? ref(this.measure) : nothing}
+    >
+      <tr
+        class="k-list__row ${selected ? 'k-list__row--marked' : ''} ${markable ? 'k-list__row--markable' : ''}"
+        @click=${(event: Event) => this.tapEntry(event, row)}
+      >
+        ${markable ? html`<td class="k-list__mark-cell">${this.markBox(row)}</td>` : nothing}
+        ${indexes.map((i, at) => html`<td class=${firstColumn(at)}>${texts[i]}</td>`)}
+        <td class="k-list__expand-cell">${this.expandButton(row)}</td>
+      </tr>
+      ${
+        row.getIsExpanded()
+          ? html`<tr class="k-list__detail-row">
+              <td colspan=${span}>${this.detailTemplate(row)}</td>
+            </tr>`
+          : nothing
+      }
+    </tbody>`;
   }
 
   private pagerTemplate(): TemplateResult | typeof nothing {

@@ -130,6 +130,278 @@ function homeBehind(state: unknown, depth: number): number | undefined {
   return isDepth(home) && home < depth ? home : undefined;
 }
 
+/** Where the app stands in its own history: the current entry's depth, its home, its screen. */
+class Entries {
+  depth: number;
+  /** The depth of the nearest home screen entry behind the current one, when there is one. */
+  home: number | undefined;
+  /** The screen of the current entry (shown, or loading). */
+  current: ScreenName = 'index';
+
+  constructor(state: unknown) {
+    this.depth = depthOf(state) ?? 0;
+    this.home = homeBehind(state, this.depth);
+  }
+
+  /** What the current entry carries. */
+  state(): EntryState {
+    return this.home === undefined
+      ? { kartomatDepth: this.depth }
+      : { kartomatDepth: this.depth, kartomatHome: this.home };
+  }
+
+  /** Moves on to a new entry after the current one. */
+  step(): void {
+    if (this.current === 'index') this.home = this.depth;
+    this.depth += 1;
+  }
+
+  /** The browser is on an entry the app wrote, at the given depth. */
+  arrive(depth: number, state: unknown): void {
+    this.depth = depth;
+    this.home = homeBehind(state, depth);
+  }
+}
+
+interface Held {
+  fn: () => void;
+  spent: boolean;
+}
+
+/**
+ * The holds of the back key on the current screen, oldest first, each with an entry of its own;
+ * and the going back over released holds' entries, which navigations wait for.
+ */
+class BackHolds {
+  private holds: Held[] = [];
+  // Set while the browser goes back over released holds' entries; navigations wait for it.
+  private popping = false;
+  private waiting: (() => void)[] = [];
+
+  constructor(private readonly entries: Entries) {}
+
+  /**
+   * Runs a navigation once no hold's entry lies over the screen's own entry. While the browser is
+   * still going back, the navigation is asked for again afterwards (`again`), since a hold may
+   * still be held then.
+   */
+  settled(again: () => void, go: () => void): void {
+    if (this.popping) {
+      this.waiting.push(again);
+    } else if (this.holds.length > 0) {
+      this.popping = true;
+      const count = this.holds.length;
+      this.spendAll();
+      history.go(-count);
+      this.waiting.push(go);
+    } else {
+      go();
+    }
+  }
+
+  /**
+   * Pushes an entry for the hold, now or once the browser has gone back over the released ones,
+   * unless the screen is no longer on (`stillOn`) or the hold was released meanwhile.
+   */
+  hold(fn: () => void, stillOn: () => boolean): BackHold {
+    const held: Held = { fn, spent: false };
+    const push = (): void => {
+      if (!stillOn() || held.spent) return;
+      this.holds.push(held);
+      this.entries.step();
+      history.pushState({ ...this.entries.state(), kartomatHold: true }, '', location.hash);
+    };
+    if (this.popping) this.waiting.push(push);
+    else push();
+    return {
+      release: () => {
+        if (held.spent) return;
+        held.spent = true;
+        this.dropSpent();
+      },
+    };
+  }
+
+  /** Every hold is gone with its entry (a new screen holds nothing yet). */
+  spendAll(): void {
+    for (const held of this.holds) held.spent = true;
+    this.holds = [];
+  }
+
+  /**
+   * Takes a popstate that concerns the holds alone: the end of going back over released ones, or
+   * the back key taking the newest hold's entry. False when the screen is to change.
+   */
+  popped(known: number | undefined, state: unknown): boolean {
+    if (this.popping) {
+      this.backOverReleased(known, state);
+      return true;
+    }
+    const top = this.holds.at(-1);
+    if (top && known === this.entries.depth - 1) {
+      // The back key took the newest hold's entry: the screen stays, the hold's way runs.
+      this.holds.pop();
+      this.entries.arrive(known, state);
+      top.spent = true;
+      top.fn();
+      this.dropSpent();
+      return true;
+    }
+    return false;
+  }
+
+  /** Takes the spent holds on top away, in one step back. */
+  private dropSpent(): void {
+    if (this.popping) {
+      this.waiting.push(() => this.dropSpent());
+      return;
+    }
+    let count = 0;
+    while (this.holds.at(-1)?.spent) {
+      this.holds.pop();
+      count += 1;
+    }
+    if (count === 0) return;
+    this.popping = true;
+    history.go(-count);
+  }
+
+  /** Back on the screen's own entry (or a hold's still held) after releases: nothing changes. */
+  private backOverReleased(known: number | undefined, state: unknown): void {
+    this.popping = false;
+    if (known !== undefined) this.entries.arrive(known, state);
+    // What waited runs in order; one that goes back again makes the rest wait once more.
+    const next = this.waiting;
+    this.waiting = [];
+    while (next.length > 0 && !this.popping) next.shift()?.();
+    this.waiting = this.waiting.concat(next);
+  }
+}
+
+/** Shows the screens: one at a time, each a fresh start-up with a Scope and an element of its own. */
+class ScreenShows {
+  /** Counts the screens asked for; a load that finishes for an older request is dropped. */
+  request = 0;
+  /** The screen whose start-up has run; null while the next one is loading. */
+  shown: ScreenName | null = null;
+  private scope: Scope | null = null;
+
+  constructor(
+    private readonly timers: Platform['timers'],
+    private readonly root: HTMLElement,
+    private readonly loaders: ScreenLoaders,
+    private readonly guard: ScreenGuard,
+    private readonly entries: Entries,
+    private readonly holds: BackHolds,
+    /** What a screen's start-up is given besides its Scope and its element. */
+    private readonly context: (scope: Scope, root: HTMLElement) => ScreenContext,
+  ) {}
+
+  /** Shows the screen of the current entry, or the guard's screen in its place. */
+  showGuarded(name: ScreenName): void {
+    const allowed = this.guard(name);
+    if (allowed !== name) {
+      history.replaceState(this.entries.state(), '', hashOf(allowed));
+    }
+    this.show(allowed);
+  }
+
+  show(name: ScreenName): void {
+    const mine = ++this.request;
+    // A new screen holds nothing yet; the holds of the one before are gone with their entries.
+    this.holds.spendAll();
+    this.entries.current = name;
+    this.scope?.dispose();
+    this.scope = null;
+    this.shown = null;
+    this.root.replaceChildren();
+    let loading: Promise<ScreenModule>;
+    try {
+      loading = this.loaders[name]();
+    } catch (error) {
+      loading = Promise.reject(error);
+    }
+    loading.then(
+      (module) => {
+        if (mine === this.request) this.start(module, name, mine);
+      },
+      (error: unknown) => {
+        if (mine === this.request) log('Screen ', name, ' failed to load: ', error);
+      },
+    );
+  }
+
+  /** Runs the loaded screen's start-up in a fresh element of its own. */
+  private start(module: ScreenModule, name: ScreenName, mine: number): void {
+    const screenScope = new Scope(this.timers);
+    this.scope = screenScope;
+    const element = document.createElement('div');
+    element.className = 'screen';
+    element.dataset.screen = name;
+    this.root.replaceChildren(element);
+    window.scrollTo(0, 0);
+    try {
+      module.onDeviceReady(this.context(screenScope, element));
+    } catch (error) {
+      log('Screen ', name, ' failed to start: ', error);
+    }
+    // A start-up may move on at once (a replace); then the newer request decides.
+    if (mine === this.request) this.shown = name;
+  }
+}
+
+/** The navigation that screens use, over the history's entries, the holds and the screens. */
+function navigation(entries: Entries, holds: BackHolds, shows: ScreenShows): Router {
+  const nav: Router = {
+    get shown() {
+      return shows.shown;
+    },
+    open(name) {
+      holds.settled(
+        () => nav.open(name),
+        () => {
+          entries.step();
+          history.pushState(entries.state(), '', hashOf(name));
+          shows.showGuarded(name);
+        },
+      );
+    },
+    replace(name, options) {
+      holds.settled(
+        () => nav.replace(name, options),
+        () => {
+          history.replaceState(entries.state(), '', hashOf(name));
+          if (options?.unlocked) shows.show(name);
+          else shows.showGuarded(name);
+        },
+      );
+    },
+    back(orElse) {
+      holds.settled(
+        () => nav.back(orElse),
+        () => {
+          if (entries.depth > 0) history.back();
+          else orElse?.();
+        },
+      );
+    },
+    backHome() {
+      holds.settled(
+        () => nav.backHome(),
+        () => {
+          if (entries.home === undefined) nav.replace('index');
+          else history.go(entries.home - entries.depth);
+        },
+      );
+    },
+    hold(fn) {
+      const mine = shows.request;
+      return holds.hold(fn, () => mine === shows.request);
+    },
+  };
+  return nav;
+}
+
 /**
  * Starts the navigation on the screen named by the current URL and returns the Navigation that
  * screens use. Call it once, after the platform is ready.
@@ -142,220 +414,34 @@ export function startRouter(
   link: AppLink,
   guard: ScreenGuard = (name) => name,
 ): Router {
-  let depth = depthOf(history.state) ?? 0;
-  let home = homeBehind(history.state, depth);
-  const entry = (): EntryState =>
-    home === undefined ? { kartomatDepth: depth } : { kartomatDepth: depth, kartomatHome: home };
-  // The screen of the current entry (shown, or loading).
-  let current: ScreenName = 'index';
-  /** Moves on to a new entry after the current one. */
-  const step = (): void => {
-    if (current === 'index') home = depth;
-    depth += 1;
-  };
-  let scope: Scope | null = null;
-  let shown: ScreenName | null = null;
-  // Counts the screens asked for; a load that finishes for an older request is dropped.
-  let request = 0;
-  // The holds of the back key on the current screen, oldest first; each has an entry of its own.
-  let holds: { fn: () => void; spent: boolean }[] = [];
-  // Set while the browser goes back over released holds' entries; navigations wait for it.
-  let popping = false;
-  let waiting: (() => void)[] = [];
-
-  /**
-   * Runs a navigation once no hold's entry lies over the screen's own entry. While the browser is
-   * still going back, the navigation is asked for again afterwards (`again`), since a hold may
-   * still be held then.
-   */
-  const settled = (again: () => void, go: () => void): void => {
-    if (popping) {
-      waiting.push(again);
-    } else if (holds.length > 0) {
-      popping = true;
-      const count = holds.length;
-      for (const held of holds) held.spent = true;
-      holds = [];
-      history.go(-count);
-      waiting.push(go);
-    } else {
-      go();
-    }
-  };
-
-  /** Pushes a hold's entry now, or once the browser has gone back over the released ones. */
-  const settledHold = (push: () => void): void => {
-    if (popping) waiting.push(push);
-    else push();
-  };
-
-  /** Takes the spent holds on top away, in one step back. */
-  const dropSpent = (): void => {
-    if (popping) {
-      waiting.push(dropSpent);
-      return;
-    }
-    let count = 0;
-    while (holds.at(-1)?.spent) {
-      holds.pop();
-      count += 1;
-    }
-    if (count === 0) return;
-    popping = true;
-    history.go(-count);
-  };
-
-  /** Shows the screen of the current entry, or the guard's screen in its place. */
-  const showGuarded = (name: ScreenName): void => {
-    const allowed = guard(name);
-    if (allowed !== name) {
-      history.replaceState(entry(), '', hashOf(allowed));
-    }
-    show(allowed);
-  };
-
-  const show = (name: ScreenName): void => {
-    const mine = ++request;
-    // A new screen holds nothing yet; the holds of the one before are gone with their entries.
-    for (const held of holds) held.spent = true;
-    holds = [];
-    current = name;
-    scope?.dispose();
-    scope = null;
-    shown = null;
-    root.replaceChildren();
-    let loading: Promise<ScreenModule>;
-    try {
-      loading = screens[name]();
-    } catch (error) {
-      loading = Promise.reject(error);
-    }
-    loading.then(
-      (module) => {
-        if (mine !== request) return;
-        const screenScope = new Scope(platform.timers);
-        scope = screenScope;
-        const element = document.createElement('div');
-        element.className = 'screen';
-        element.dataset.screen = name;
-        root.replaceChildren(element);
-        window.scrollTo(0, 0);
-        try {
-          module.onDeviceReady({ platform, scope: screenScope, root: element, nav, toaster, link });
-        } catch (error) {
-          log('Screen ', name, ' failed to start: ', error);
-        }
-        // A start-up may move on at once (a replace); then the newer request decides.
-        if (mine === request) shown = name;
-      },
-      (error: unknown) => {
-        if (mine === request) log('Screen ', name, ' failed to load: ', error);
-      },
-    );
-  };
-
-  const nav: Router = {
-    get shown() {
-      return shown;
-    },
-    open(name) {
-      settled(
-        () => nav.open(name),
-        () => {
-          step();
-          history.pushState(entry(), '', hashOf(name));
-          showGuarded(name);
-        },
-      );
-    },
-    replace(name, options) {
-      settled(
-        () => nav.replace(name, options),
-        () => {
-          history.replaceState(entry(), '', hashOf(name));
-          if (options?.unlocked) show(name);
-          else showGuarded(name);
-        },
-      );
-    },
-    back(orElse) {
-      settled(
-        () => nav.back(orElse),
-        () => {
-          if (depth > 0) history.back();
-          else orElse?.();
-        },
-      );
-    },
-    backHome() {
-      settled(
-        () => nav.backHome(),
-        () => {
-          if (home === undefined) nav.replace('index');
-          else history.go(home - depth);
-        },
-      );
-    },
-    hold(fn) {
-      const held = { fn, spent: false };
-      const mine = request;
-      settledHold(() => {
-        if (mine !== request || held.spent) return;
-        holds.push(held);
-        step();
-        history.pushState({ ...entry(), kartomatHold: true }, '', location.hash);
-      });
-      return {
-        release() {
-          if (held.spent) return;
-          held.spent = true;
-          dropSpent();
-        },
-      };
-    },
-  };
+  const entries = new Entries(history.state);
+  const holds = new BackHolds(entries);
+  const shows = new ScreenShows(
+    platform.timers,
+    root,
+    screens,
+    guard,
+    entries,
+    holds,
+    (scope, element) => ({ platform, scope, root: element, nav, toaster, link }),
+  );
+  const nav = navigation(entries, holds, shows);
 
   window.addEventListener('popstate', (event) => {
     const known = depthOf(event.state);
-    if (popping) {
-      // Back on the screen's own entry (or a hold's still held) after releases: nothing changes.
-      popping = false;
-      if (known !== undefined) {
-        depth = known;
-        home = homeBehind(event.state, depth);
-      }
-      // What waited runs in order; one that goes back again makes the rest wait once more.
-      const next = waiting;
-      waiting = [];
-      while (next.length > 0 && !popping) next.shift()?.();
-      waiting = waiting.concat(next);
-      return;
-    }
-    const top = holds.at(-1);
-    if (top && known === depth - 1) {
-      // The back key took the newest hold's entry: the screen stays, the hold's way runs.
-      holds.pop();
-      depth = known;
-      home = homeBehind(event.state, depth);
-      top.spent = true;
-      top.fn();
-      dropSpent();
-      return;
-    }
-    for (const held of holds) held.spent = true;
-    holds = [];
+    if (holds.popped(known, event.state)) return;
+    holds.spendAll();
     if (known === undefined) {
       // An entry the app did not write (the operator edited the hash): it follows the current one.
-      step();
-      history.replaceState(entry(), '', location.hash);
+      entries.step();
+      history.replaceState(entries.state(), '', location.hash);
     } else {
-      depth = known;
-      home = homeBehind(event.state, depth);
+      entries.arrive(known, event.state);
     }
-    showGuarded(screenFromHash(location.hash));
+    shows.showGuarded(screenFromHash(location.hash));
   });
 
-  history.replaceState(entry(), '', location.href);
-  showGuarded(screenFromHash(location.hash));
+  history.replaceState(entries.state(), '', location.href);
+  shows.showGuarded(screenFromHash(location.hash));
   return nav;
 }

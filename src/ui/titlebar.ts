@@ -19,7 +19,7 @@
 // without input, the way its arrow goes: a function given as `back` is that way, otherwise the
 // history is gone back to the home screen (idleHome.ts).
 
-import { html, nothing, render } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { icon } from './icons.ts';
 import { returnHomeWhenIdle } from './idleHome.ts';
 import { keepScreenOn } from './keepAwake.ts';
@@ -94,102 +94,13 @@ export function renderTitleBar(ctx: ScreenContext, options: TitleBarOptions): Ti
     entry.onSelect();
   };
 
-  const onMenuKey = (event: KeyboardEvent): void => {
-    if (event.key !== 'ArrowDown' && event.key !== 'ArrowUp') return;
-    event.preventDefault();
-    const items = [...element.querySelectorAll<HTMLElement>('.k-menu__item:not([hidden]) button')];
-    if (items.length === 0) return;
-    const at = items.indexOf(document.activeElement as HTMLElement);
-    const step = event.key === 'ArrowDown' ? 1 : -1;
-    items[(at + step + items.length) % items.length].focus();
-  };
-
   const update = (): void => {
+    const menu: MenuState | null =
+      entries.length > 0
+        ? { id: menuId, open: menuOpen, entries, toggle: () => setMenu(!menuOpen), choose }
+        : null;
     render(
-      html`${
-          goBack
-            ? html`<button
-                type="button"
-                class="k-icon-button k-titlebar__back"
-                aria-label="Zurück"
-                @click=${goBack}
-              >
-                ${icon('arrow-left')}
-              </button>`
-            : nothing
-        }
-        <h1 class="k-titlebar__title">
-          ${
-            options.brand === 'home'
-              ? html`<button
-                  type="button"
-                  class="k-titlebar__brand"
-                  @click=${() => nav.open('index')}
-                >
-                  Kartomat
-                </button>`
-              : html`<span class="k-titlebar__brand">Kartomat</span>`
-          }
-        </h1>
-        <span class="k-titlebar__spacer"></span>
-        ${options.status ? html`<div class="k-titlebar__status"></div>` : nothing}
-        <div class="k-titlebar__actions">
-          ${actions.map(
-            (action) =>
-              html`<button
-                type="button"
-                class="k-icon-button"
-                aria-label=${action.label}
-                ?hidden=${!!action.hidden}
-                data-action=${action.id}
-                @click=${() => action.onPress()}
-              >
-                ${icon(action.icon)}
-              </button>`,
-          )}
-          ${
-            entries.length > 0
-              ? html`<button
-                  type="button"
-                  class="k-icon-button k-titlebar__menu-button"
-                  aria-label="Menü"
-                  aria-haspopup="menu"
-                  aria-expanded=${menuOpen ? 'true' : 'false'}
-                  aria-controls=${menuId}
-                  @click=${() => setMenu(!menuOpen)}
-                >
-                  ${icon('bars')}
-                </button>`
-              : nothing
-          }
-        </div>
-        ${
-          entries.length > 0
-            ? html`<ul
-                class="k-menu"
-                id=${menuId}
-                role="menu"
-                aria-label="Menü"
-                ?hidden=${!menuOpen}
-                @keydown=${onMenuKey}
-              >
-                ${entries.map(
-                  (entry) =>
-                    html`<li class="k-menu__item" role="none" ?hidden=${!!entry.hidden}>
-                      <button
-                        type="button"
-                        class="k-menu__entry"
-                        role="menuitem"
-                        data-entry=${entry.id}
-                        @click=${() => choose(entry)}
-                      >
-                        ${icon(entry.icon)}<span>${entry.text}</span>
-                      </button>
-                    </li>`,
-                )}
-              </ul>`
-            : nothing
-        }`,
+      barTemplate({ goBack, brand: options.brand, nav, status: !!options.status, actions, menu }),
       element,
     );
   };
@@ -205,39 +116,14 @@ export function renderTitleBar(ctx: ScreenContext, options: TitleBarOptions): Ti
     if (open) element.querySelector<HTMLElement>('.k-menu__item:not([hidden]) button')?.focus();
   };
 
-  // A tap anywhere outside the bar closes the menu.
-  scope.listen(
-    document,
-    'pointerdown',
-    (event) => {
-      if (menuOpen && !element.contains(event.target as Node)) setMenu(false);
-    },
-    { capture: true },
+  closeMenuFromOutside(
+    scope,
+    element,
+    () => menuOpen,
+    () => setMenu(false),
   );
-
-  // Escape closes the open menu wherever the focus is, and is taken here: the Escape that closes
-  // the menu is not also the screen's back key (which on the home screen closes the app).
-  scope.listen(
-    document,
-    'keydown',
-    (event) => {
-      const key = event as KeyboardEvent;
-      if (!menuOpen || key.key !== 'Escape' || key.defaultPrevented) return;
-      key.preventDefault();
-      setMenu(false);
-      element.querySelector<HTMLElement>('.k-titlebar__menu-button')?.focus();
-    },
-    { capture: true },
-  );
-
   update();
-
-  if (options.wall) keepScreenOn(ctx);
-  else if (goBack) {
-    const { settings, input } = ctx.platform;
-    const way = typeof options.back === 'function' ? options.back : () => nav.backHome();
-    returnHomeWhenIdle({ settings, input, scope }, way);
-  }
+  keepOnOrGoHome(ctx, options, goBack);
 
   const find = (id: string) => entries.find((e) => e.id === id) ?? actions.find((a) => a.id === id);
 
@@ -264,4 +150,164 @@ export function renderTitleBar(ctx: ScreenContext, options: TitleBarOptions): Ti
     closeMenu: () => setMenu(false),
     height: () => element.getBoundingClientRect().height,
   };
+}
+
+/** The menu as the bar draws it. */
+interface MenuState {
+  id: string;
+  open: boolean;
+  entries: readonly MenuEntry[];
+  toggle(): void;
+  choose(entry: MenuEntry): void;
+}
+
+/** What the bar draws: the arrow, the brand, the status place, the buttons and the menu. */
+function barTemplate(bar: {
+  goBack: (() => void) | null;
+  brand: TitleBarOptions['brand'];
+  nav: ScreenContext['nav'];
+  status: boolean;
+  actions: readonly TitleBarAction[];
+  menu: MenuState | null;
+}): TemplateResult {
+  return html`${bar.goBack ? backButton(bar.goBack) : nothing}
+    <h1 class="k-titlebar__title">${brandTemplate(bar.brand, bar.nav)}</h1>
+    <span class="k-titlebar__spacer"></span>
+    ${bar.status ? html`<div class="k-titlebar__status"></div>` : nothing}
+    <div class="k-titlebar__actions">
+      ${bar.actions.map(actionButton)} ${bar.menu ? menuButton(bar.menu) : nothing}
+    </div>
+    ${bar.menu ? menuList(bar.menu) : nothing}`;
+}
+
+function backButton(goBack: () => void): TemplateResult {
+  return html`<button
+    type="button"
+    class="k-icon-button k-titlebar__back"
+    aria-label="Zurück"
+    @click=${goBack}
+  >
+    ${icon('arrow-left')}
+  </button>`;
+}
+
+/** "Kartomat": a button that opens the home screen anew, or text. */
+function brandTemplate(brand: TitleBarOptions['brand'], nav: ScreenContext['nav']): TemplateResult {
+  return brand === 'home'
+    ? html`<button type="button" class="k-titlebar__brand" @click=${() => nav.open('index')}>
+        Kartomat
+      </button>`
+    : html`<span class="k-titlebar__brand">Kartomat</span>`;
+}
+
+function actionButton(action: TitleBarAction): TemplateResult {
+  return html`<button
+    type="button"
+    class="k-icon-button"
+    aria-label=${action.label}
+    ?hidden=${!!action.hidden}
+    data-action=${action.id}
+    @click=${() => action.onPress()}
+  >
+    ${icon(action.icon)}
+  </button>`;
+}
+
+/** The "Menü" button, which opens and closes the menu. */
+function menuButton(menu: MenuState): TemplateResult {
+  return html`<button
+    type="button"
+    class="k-icon-button k-titlebar__menu-button"
+    aria-label="Menü"
+    aria-haspopup="menu"
+    aria-expanded=${menu.open ? 'true' : 'false'}
+    aria-controls=${menu.id}
+    @click=${menu.toggle}
+  >
+    ${icon('bars')}
+  </button>`;
+}
+
+function menuList(menu: MenuState): TemplateResult {
+  return html`<ul
+    class="k-menu"
+    id=${menu.id}
+    role="menu"
+    aria-label="Menü"
+    ?hidden=${!menu.open}
+    @keydown=${moveMenuFocus}
+  >
+    ${menu.entries.map(
+      (entry) =>
+        html`<li class="k-menu__item" role="none" ?hidden=${!!entry.hidden}>
+          <button
+            type="button"
+            class="k-menu__entry"
+            role="menuitem"
+            data-entry=${entry.id}
+            @click=${() => menu.choose(entry)}
+          >
+            ${icon(entry.icon)}<span>${entry.text}</span>
+          </button>
+        </li>`,
+    )}
+  </ul>`;
+}
+
+/** The arrow keys move the focus through the menu's shown entries, round at either end. */
+function moveMenuFocus(event: KeyboardEvent): void {
+  if (event.key !== 'ArrowDown' && event.key !== 'ArrowUp') return;
+  event.preventDefault();
+  const menu = event.currentTarget as HTMLElement;
+  const items = [...menu.querySelectorAll<HTMLElement>('.k-menu__item:not([hidden]) button')];
+  if (items.length === 0) return;
+  const at = items.indexOf(document.activeElement as HTMLElement);
+  const step = event.key === 'ArrowDown' ? 1 : -1;
+  items[(at + step + items.length) % items.length].focus();
+}
+
+/** A tap outside the bar and the Escape key close the open menu. */
+function closeMenuFromOutside(
+  scope: ScreenContext['scope'],
+  bar: HTMLElement,
+  menuOpen: () => boolean,
+  closeMenu: () => void,
+): void {
+  scope.listen(
+    document,
+    'pointerdown',
+    (event) => {
+      if (menuOpen() && !bar.contains(event.target as Node)) closeMenu();
+    },
+    { capture: true },
+  );
+
+  // Escape closes the open menu wherever the focus is, and is taken here: the Escape that closes
+  // the menu is not also the screen's back key (which on the home screen closes the app).
+  scope.listen(
+    document,
+    'keydown',
+    (event) => {
+      const key = event as KeyboardEvent;
+      if (!menuOpen() || key.key !== 'Escape' || key.defaultPrevented) return;
+      key.preventDefault();
+      closeMenu();
+      bar.querySelector<HTMLElement>('.k-titlebar__menu-button')?.focus();
+    },
+    { capture: true },
+  );
+}
+
+/** A wall screen keeps the display on; any other with a back arrow goes home when left idle. */
+function keepOnOrGoHome(
+  ctx: ScreenContext,
+  options: TitleBarOptions,
+  goBack: (() => void) | null,
+): void {
+  if (options.wall) keepScreenOn(ctx);
+  else if (goBack) {
+    const { settings, input } = ctx.platform;
+    const way = typeof options.back === 'function' ? options.back : () => ctx.nav.backHome();
+    returnHomeWhenIdle({ settings, input, scope: ctx.scope }, way);
+  }
 }

@@ -81,93 +81,125 @@ function roleOf(toast: ToastEntry): 'status' | 'alert' | 'alertdialog' {
   return toast.kind === 'warning' || toast.kind === 'error' ? 'alert' : 'status';
 }
 
+/** A toast's input field, where it asks for one. */
+function fieldTemplate(queue: ToastQueue, toast: ToastEntry) {
+  const field = toast.field;
+  if (!field) return nothing;
+  return html`<input
+    class="k-toast__field"
+    type=${field.type ?? 'text'}
+    inputmode=${field.type === 'number' || field.digits ? 'numeric' : nothing}
+    pattern=${field.digits ? '[0-9]*' : nothing}
+    autocomplete=${field.type === 'password' ? 'off' : nothing}
+    aria-label=${field.label}
+    maxlength=${field.maxLength ?? nothing}
+    .value=${live(toast.fieldValue)}
+    @input=${(event: Event) =>
+      queue.setFieldValue(toast.id, (event.target as HTMLInputElement).value)}
+  />`;
+}
+
+/** A toast's buttons, the first the primary one, with its countdown where it has one. */
+function buttonsTemplate(queue: ToastQueue, toast: ToastEntry) {
+  if (toast.buttons.length === 0) return nothing;
+  return html`<div class="k-toast__buttons">
+    ${
+      // Seen, not read out: a live region would announce every second.
+      toast.secondsLeft === null
+        ? nothing
+        : html`<span class="k-toast__countdown" aria-hidden="true"
+            >${countdownText(toast.secondsLeft)}</span
+          >`
+    }
+    ${toast.buttons.map(
+      (button, index) =>
+        html`<button
+          type="button"
+          class="k-button ${index === 0 ? 'k-button--primary' : ''}"
+          @click=${() => queue.press(toast.id, index)}
+        >
+          ${button.text}
+        </button>`,
+    )}
+  </div>`;
+}
+
+function toastTemplate(queue: ToastQueue, toast: ToastEntry): TemplateResult {
+  const role = roleOf(toast);
+  const isDialog = role === 'alertdialog';
+  const headingId = `k-toast-${toast.id}-heading`;
+  const textId = `k-toast-${toast.id}-text`;
+  const labelled = toast.heading ? headingId : toast.text ? textId : undefined;
+  return html`<div
+    class="k-toast k-toast--${toast.kind} ${isDialog ? 'k-toast--dialog' : ''} ${
+      toast.prominent ? 'k-toast--prominent' : ''
+    }"
+    role=${role}
+    aria-modal=${isDialog ? 'true' : nothing}
+    aria-labelledby=${isDialog && labelled ? labelled : nothing}
+    aria-describedby=${isDialog && toast.heading && toast.text ? textId : nothing}
+    data-toast-id=${toast.id}
+    @click=${isDialog ? nothing : () => queue.close(toast.id)}
+  >
+    ${toast.heading ? nothing : icon(ICONS[toast.kind], 'k-toast__icon')}
+    <div class="k-toast__body">
+      ${
+        toast.heading
+          ? html`<h2 class="k-toast__heading" id=${headingId}>${toast.heading}</h2>
+              <hr class="k-toast__rule" />`
+          : nothing
+      }
+      ${
+        toast.text
+          ? html`<p class="k-toast__text" id=${textId}>${clampText(toast.text, MESSAGE_MAX)}</p>`
+          : nothing
+      }
+      ${fieldTemplate(queue, toast)} ${buttonsTemplate(queue, toast)}
+    </div>
+  </div>`;
+}
+
+/**
+ * The focus of dialogs: a dialog newly shown takes it (its field or first button), and a dialog
+ * gone gives it back to where it was, unless it has moved on meanwhile.
+ */
+class DialogFocus {
+  /** Dialogs already given the focus, with the element that had it before. */
+  private readonly focused = new Map<number, Element | null>();
+
+  constructor(private readonly layer: HTMLElement) {}
+
+  follow(shown: readonly ToastEntry[]): void {
+    const ids = new Set(shown.map((t) => t.id));
+    for (const [id, before] of this.focused) {
+      if (ids.has(id)) continue;
+      this.focused.delete(id);
+      const active = document.activeElement;
+      const focusLost = !active || active === document.body || !active.isConnected;
+      if (focusLost && before instanceof HTMLElement && before.isConnected) before.focus();
+    }
+    for (const toast of shown) {
+      if (!toast.modal || this.focused.has(toast.id)) continue;
+      const element = this.layer.querySelector<HTMLElement>(`[data-toast-id="${toast.id}"]`);
+      const target = element?.querySelector<HTMLElement>('input, button');
+      this.focused.set(toast.id, document.activeElement);
+      target?.focus();
+    }
+  }
+}
+
 function attachView(queue: ToastQueue, container: HTMLElement): void {
   const layer = document.createElement('div');
   layer.className = 'k-toaster';
   container.append(layer);
-  // Dialogs already given the focus, with the element that had it before.
-  const focused = new Map<number, Element | null>();
-
-  const toastTemplate = (toast: ToastEntry): TemplateResult => {
-    const role = roleOf(toast);
-    const isDialog = role === 'alertdialog';
-    const headingId = `k-toast-${toast.id}-heading`;
-    const textId = `k-toast-${toast.id}-text`;
-    const labelled = toast.heading ? headingId : toast.text ? textId : undefined;
-    return html`<div
-      class="k-toast k-toast--${toast.kind} ${isDialog ? 'k-toast--dialog' : ''} ${
-        toast.prominent ? 'k-toast--prominent' : ''
-      }"
-      role=${role}
-      aria-modal=${isDialog ? 'true' : nothing}
-      aria-labelledby=${isDialog && labelled ? labelled : nothing}
-      aria-describedby=${isDialog && toast.heading && toast.text ? textId : nothing}
-      data-toast-id=${toast.id}
-      @click=${isDialog ? nothing : () => queue.close(toast.id)}
-    >
-      ${toast.heading ? nothing : icon(ICONS[toast.kind], 'k-toast__icon')}
-      <div class="k-toast__body">
-        ${
-          toast.heading
-            ? html`<h2 class="k-toast__heading" id=${headingId}>${toast.heading}</h2>
-                <hr class="k-toast__rule" />`
-            : nothing
-        }
-        ${
-          toast.text
-            ? html`<p class="k-toast__text" id=${textId}>${clampText(toast.text, MESSAGE_MAX)}</p>`
-            : nothing
-        }
-        ${
-          toast.field
-            ? html`<input
-                class="k-toast__field"
-                type=${toast.field.type ?? 'text'}
-                inputmode=${toast.field.type === 'number' || toast.field.digits ? 'numeric' : nothing}
-                pattern=${toast.field.digits ? '[0-9]*' : nothing}
-                autocomplete=${toast.field.type === 'password' ? 'off' : nothing}
-                aria-label=${toast.field.label}
-                maxlength=${toast.field.maxLength ?? nothing}
-                .value=${live(toast.fieldValue)}
-                @input=${(event: Event) =>
-                  queue.setFieldValue(toast.id, (event.target as HTMLInputElement).value)}
-              />`
-            : nothing
-        }
-        ${
-          toast.buttons.length > 0
-            ? html`<div class="k-toast__buttons">
-                ${
-                  // Seen, not read out: a live region would announce every second.
-                  toast.secondsLeft === null
-                    ? nothing
-                    : html`<span class="k-toast__countdown" aria-hidden="true"
-                        >${countdownText(toast.secondsLeft)}</span
-                      >`
-                }
-                ${toast.buttons.map(
-                  (button, index) =>
-                    html`<button
-                      type="button"
-                      class="k-button ${index === 0 ? 'k-button--primary' : ''}"
-                      @click=${() => queue.press(toast.id, index)}
-                    >
-                      ${button.text}
-                    </button>`,
-                )}
-              </div>`
-            : nothing
-        }
-      </div>
-    </div>`;
-  };
+  const focus = new DialogFocus(layer);
 
   const stack = (position: 'top' | 'center', toasts: readonly ToastEntry[]) =>
     html`<div class="k-toasts k-toasts--${position}">
       ${repeat(
         toasts.filter((t) => t.position === position),
         (t) => t.id,
-        toastTemplate,
+        (toast) => toastTemplate(queue, toast),
       )}
     </div>`;
 
@@ -181,25 +213,7 @@ function attachView(queue: ToastQueue, container: HTMLElement): void {
         ${stack('top', shown)} ${stack('center', shown)}`,
       layer,
     );
-    manageFocus(shown);
-  };
-
-  const manageFocus = (shown: readonly ToastEntry[]): void => {
-    const ids = new Set(shown.map((t) => t.id));
-    for (const [id, before] of focused) {
-      if (ids.has(id)) continue;
-      focused.delete(id);
-      const active = document.activeElement;
-      const focusLost = !active || active === document.body || !active.isConnected;
-      if (focusLost && before instanceof HTMLElement && before.isConnected) before.focus();
-    }
-    for (const toast of shown) {
-      if (!toast.modal || focused.has(toast.id)) continue;
-      const element = layer.querySelector<HTMLElement>(`[data-toast-id="${toast.id}"]`);
-      const target = element?.querySelector<HTMLElement>('input, button');
-      focused.set(toast.id, document.activeElement);
-      target?.focus();
-    }
+    focus.follow(shown);
   };
 
   queue.subscribe(update);

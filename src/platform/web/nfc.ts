@@ -77,27 +77,7 @@ export class WebNfcReader implements NfcReader {
       const own = new AbortController();
       current = own;
       signal.addEventListener('abort', () => own.abort(), { once: true, signal: own.signal });
-      reader.addEventListener(
-        'reading',
-        (event) => {
-          const id = serialNumberBytes((event as NdefReadingEvent).serialNumber);
-          if (id) onTag({ id, source: 'nfc' });
-          else {
-            log('NFC: tag without serial number');
-            onNotice({ kind: 'unreadable' });
-          }
-        },
-        { signal: own.signal },
-      );
-      reader.addEventListener(
-        'readingerror',
-        () => {
-          log('NFC: tag could not be read');
-          onNotice({ kind: 'unreadable' });
-          rearm();
-        },
-        { signal: own.signal },
-      );
+      this.followReads(reader, own.signal, onTag, onNotice, () => rearm());
       return { reader, armed: own.signal };
     };
     const begun = () => {
@@ -144,6 +124,40 @@ export class WebNfcReader implements NfcReader {
       onNotice({ kind: 'tap-needed' });
       return ok(undefined);
     }
+  }
+
+  /**
+   * A card read goes to onTag; a card without a serial number is told as unreadable, and so is a
+   * read that went wrong, after which the reader is armed anew.
+   */
+  private followReads(
+    reader: NdefReaderLike,
+    armed: AbortSignal,
+    onTag: (tag: CardTag) => void,
+    onNotice: (notice: NfcNotice) => void,
+    rearm: () => void,
+  ): void {
+    reader.addEventListener(
+      'reading',
+      (event) => {
+        const id = serialNumberBytes((event as NdefReadingEvent).serialNumber);
+        if (id) onTag({ id, source: 'nfc' });
+        else {
+          log('NFC: tag without serial number');
+          onNotice({ kind: 'unreadable' });
+        }
+      },
+      { signal: armed },
+    );
+    reader.addEventListener(
+      'readingerror',
+      () => {
+        log('NFC: tag could not be read');
+        onNotice({ kind: 'unreadable' });
+        rearm();
+      },
+      { signal: armed },
+    );
   }
 
   /**

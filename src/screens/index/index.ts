@@ -10,9 +10,9 @@ import { setMark } from '../../platform/marks.ts';
 import { clampPair, LABEL_MAX } from '../../ui/clamp.ts';
 import { fitTexts, fitTextsApart, watchWidth } from '../../ui/fitText.ts';
 import { icon } from '../../ui/icons.ts';
-import type { ScreenContext } from '../../ui/router.ts';
+import type { Navigation, ScreenContext } from '../../ui/router.ts';
 import { showScreenSyncLine } from '../../ui/syncLine.ts';
-import { renderTitleBar } from '../../ui/titlebar.ts';
+import { renderTitleBar, type MenuEntry, type TitleBar } from '../../ui/titlebar.ts';
 import { HOME_OPENED_MARK } from './marks.ts';
 import { startClock, type HomeClock } from './clock.ts';
 import { applyRotationLock, startLayout } from './layout.ts';
@@ -38,140 +38,111 @@ export function displayKost(
   );
 }
 
-export function onDeviceReady(ctx: ScreenContext): void {
-  const { platform, scope, root, nav } = ctx;
-  const { settings } = platform;
-  setMark(HOME_OPENED_MARK);
-  const page = document.createElement('main');
-  page.className = 'home';
-  root.append(page);
+/** The home screen's menu: the two entries the server's features show, the data, the settings. */
+function homeMenu(nav: Navigation, openSettings: () => void): MenuEntry[] {
+  return [
+    {
+      id: 'abwesend',
+      icon: 'suitcase',
+      text: 'Ganztägige Abwesenheiten',
+      hidden: true,
+      onSelect: () => nav.open('abwesend'),
+    },
+    {
+      id: 'kost',
+      icon: 'house',
+      text: FIELD_NAMES.bewEinhText,
+      hidden: true,
+      onSelect: () => nav.open('kost'),
+    },
+    { id: 'daten', icon: 'database', text: 'Daten', onSelect: () => nav.open('data') },
+    { id: 'einstellungen', icon: 'gear', text: 'Einstellungen', onSelect: openSettings },
+  ];
+}
 
-  // "Einstellungen": through the PIN screen while the PIN is on, replacing the home screen.
-  const openSettings = () => nav.replace(settings.get('pin') === 'checked' ? 'pin' : 'settings');
-  // The setup card's other way in: the settings start with the setup code scan. A wish to scan
-  // left by a way in given up (back from the PIN screen) ends here.
-  takeScanOnOpen();
-  const openToScan = () => {
-    scanOnOpen();
-    openSettings();
-  };
+/** What the page's buttons do beside the model's own taps. */
+interface HomeActions {
+  openSettings(): void;
+  openToScan(): void;
+  /** Scrolls the strip while the arrow is held. */
+  holdArrow(direction: 'left' | 'right'): (event: PointerEvent) => void;
+}
 
-  const titleBar = renderTitleBar(ctx, {
-    brand: 'none',
-    status: true,
-    wall: true,
-    menu: [
-      {
-        id: 'abwesend',
-        icon: 'suitcase',
-        text: 'Ganztägige Abwesenheiten',
-        hidden: true,
-        onSelect: () => nav.open('abwesend'),
-      },
-      {
-        id: 'kost',
-        icon: 'house',
-        text: FIELD_NAMES.bewEinhText,
-        hidden: true,
-        onSelect: () => nav.open('kost'),
-      },
-      { id: 'daten', icon: 'database', text: 'Daten', onSelect: () => nav.open('data') },
-      {
-        id: 'einstellungen',
-        icon: 'gear',
-        text: 'Einstellungen',
-        onSelect: openSettings,
-      },
-    ],
-  });
+function sideButton(model: HomeModel, side: Side, id: string, image: string, label: string) {
+  const f = model.faces[side];
+  return html`<button
+    class="home__side"
+    id=${id}
+    type="button"
+    data-active=${model.active === side}
+    data-shown=${f.shown}
+    aria-pressed=${model.active === side}
+    ?disabled=${!f.shown}
+    @click=${() => model.tap(side)}
+  >
+    <img src=${image} alt="" style=${styleProps({ backgroundColor: f.color })} />
+    <span class="home__side-label">${label}</span>
+  </button>`;
+}
 
-  const model = new HomeModel({ ...ctx, onChange: () => draw() });
+function arrowButton(actions: HomeActions, model: HomeModel, direction: 'left' | 'right') {
+  return html`<button
+    class="home__arrow"
+    type="button"
+    aria-label=${direction === 'left' ? 'Nach links blättern' : 'Nach rechts blättern'}
+    ?hidden=${!model.arrows}
+    @pointerdown=${actions.holdArrow(direction)}
+  >
+    ${icon(direction === 'left' ? 'chevron-left' : 'chevron-right')}
+  </button>`;
+}
 
-  // The strip exists once the page is drawn; the arrows are held only after the start-up.
-  const holdArrow = (direction: 'left' | 'right') => (event: PointerEvent) => {
-    event.preventDefault();
-    const stop = selector.scrollBuarts(direction);
-    const target = event.currentTarget as HTMLElement;
-    for (const type of ['pointerup', 'pointercancel', 'pointerleave'] as const) {
-      target.addEventListener(type, stop, { once: true, signal: scope.signal });
-    }
-  };
+/** The page: the clock's place, the booking block (or the setup card), the scan bar. */
+function homeTemplate(model: HomeModel, hasServer: boolean, actions: HomeActions) {
+  const labels = clampPair(model.faces.left.label, model.faces.right.label, LABEL_MAX);
+  return html`<section class="home__clock" aria-label="Uhr">
+      <div class="home__clock-square"></div>
+    </section>
+    <section class="home__buttons" aria-label="Buchung" ?hidden=${!model.buttonsShown}>
+      <div class="home__block">
+        ${hasServer ? nothing : setupCard(actions.openSettings, actions.openToScan)}
+        <div class="home__selector" ?hidden=${!hasServer}>
+          ${arrowButton(actions, model, 'left')}
+          <div class="home__strip" role="group" aria-label="Buchungsarten"></div>
+          ${arrowButton(actions, model, 'right')}
+        </div>
+        <div class="home__sides">
+          ${sideButton(model, 'left', 'kommenimg', kommenImage, labels[0])}
+          <button
+            class="home__remark"
+            type="button"
+            aria-label="Bemerkung"
+            data-set=${model.remark !== ''}
+            @click=${() => model.editRemark()}
+          >
+            ${icon('pencil')}
+          </button>
+          ${sideButton(model, 'right', 'gehenimg', gehenImage, labels[1])}
+        </div>
+      </div>
+    </section>
+    ${
+      model.scanBar
+        ? html`<button class="home__scan" type="button" @click=${() => model.scan()}>
+            SCANNEN
+          </button>`
+        : nothing
+    }`;
+}
 
-  const sideButton = (side: Side, id: string, image: string, label: string) => {
-    const f = model.faces[side];
-    return html`<button
-      class="home__side"
-      id=${id}
-      type="button"
-      data-active=${model.active === side}
-      data-shown=${f.shown}
-      aria-pressed=${model.active === side}
-      ?disabled=${!f.shown}
-      @click=${() => model.tap(side)}
-    >
-      <img src=${image} alt="" style=${styleProps({ backgroundColor: f.color })} />
-      <span class="home__side-label">${label}</span>
-    </button>`;
-  };
-
-  const draw = () => {
-    const labels = clampPair(model.faces.left.label, model.faces.right.label, LABEL_MAX);
-    render(
-      html`<section class="home__clock" aria-label="Uhr">
-          <div class="home__clock-square"></div>
-        </section>
-        <section class="home__buttons" aria-label="Buchung" ?hidden=${!model.buttonsShown}>
-          <div class="home__block">
-            ${settings.get('addrVal') ? nothing : setupCard(openSettings, openToScan)}
-            <div class="home__selector" ?hidden=${!settings.get('addrVal')}>
-              <button
-                class="home__arrow"
-                type="button"
-                aria-label="Nach links blättern"
-                ?hidden=${!model.arrows}
-                @pointerdown=${holdArrow('left')}
-              >
-                ${icon('chevron-left')}
-              </button>
-              <div class="home__strip" role="group" aria-label="Buchungsarten"></div>
-              <button
-                class="home__arrow"
-                type="button"
-                aria-label="Nach rechts blättern"
-                ?hidden=${!model.arrows}
-                @pointerdown=${holdArrow('right')}
-              >
-                ${icon('chevron-right')}
-              </button>
-            </div>
-            <div class="home__sides">
-              ${sideButton('left', 'kommenimg', kommenImage, labels[0])}
-              <button
-                class="home__remark"
-                type="button"
-                aria-label="Bemerkung"
-                data-set=${model.remark !== ''}
-                @click=${() => model.editRemark()}
-              >
-                ${icon('pencil')}
-              </button>
-              ${sideButton('right', 'gehenimg', gehenImage, labels[1])}
-            </div>
-          </div>
-        </section>
-        ${
-          model.scanBar
-            ? html`<button class="home__scan" type="button" @click=${() => model.scan()}>
-                SCANNEN
-              </button>`
-            : nothing
-        }`,
-      page,
-    );
-    fitTexts(page, '.home__side-label');
-  };
-
-  draw();
+/** The strip's selector and the layout, over the page as first drawn. */
+function startStripAndLayout(
+  ctx: ScreenContext,
+  model: HomeModel,
+  page: HTMLElement,
+  titleBar: TitleBar,
+): { selector: Selector; layout: ReturnType<typeof startLayout> } {
+  const { platform, scope } = ctx;
   const element = (selector: string) => page.querySelector(selector) as HTMLElement;
   const strip = element('.home__strip');
   // The labels' room follows the button area's width, which the layout sets.
@@ -179,9 +150,8 @@ export function onDeviceReady(ctx: ScreenContext): void {
     fitTexts(page, '.home__side-label');
     fitTextsApart(strip, '.home__type-text');
   });
-
   const selector: Selector = new Selector({
-    settings,
+    settings: platform.settings,
     db: model.db,
     scope,
     sides: model.sides,
@@ -207,8 +177,59 @@ export function onDeviceReady(ctx: ScreenContext): void {
       bottomBarHeight: () => page.querySelector('.home__scan')?.getBoundingClientRect().height ?? 0,
     },
   );
+  return { selector, layout };
+}
+
+export function onDeviceReady(ctx: ScreenContext): void {
+  const { platform, scope, root, nav } = ctx;
+  const { settings } = platform;
+  setMark(HOME_OPENED_MARK);
+  const page = document.createElement('main');
+  page.className = 'home';
+  root.append(page);
+
+  // "Einstellungen": through the PIN screen while the PIN is on, replacing the home screen.
+  const openSettings = () => nav.replace(settings.get('pin') === 'checked' ? 'pin' : 'settings');
+  // The setup card's other way in: the settings start with the setup code scan. A wish to scan
+  // left by a way in given up (back from the PIN screen) ends here.
+  takeScanOnOpen();
+  const actions: HomeActions = {
+    openSettings,
+    openToScan: () => {
+      scanOnOpen();
+      openSettings();
+    },
+    // The strip exists once the page is drawn; the arrows are held only after the start-up.
+    holdArrow: (direction) => (event) => {
+      event.preventDefault();
+      const stop = selector.scrollBuarts(direction);
+      const target = event.currentTarget as HTMLElement;
+      for (const type of ['pointerup', 'pointercancel', 'pointerleave'] as const) {
+        target.addEventListener(type, stop, { once: true, signal: scope.signal });
+      }
+    },
+  };
+
+  const titleBar = renderTitleBar(ctx, {
+    brand: 'none',
+    status: true,
+    wall: true,
+    menu: homeMenu(nav, openSettings),
+  });
+  const model = new HomeModel({ ...ctx, onChange: () => draw() });
+  const draw = () => {
+    render(homeTemplate(model, !!settings.get('addrVal'), actions), page);
+    fitTexts(page, '.home__side-label');
+  };
+  draw();
+
+  const { selector, layout } = startStripAndLayout(ctx, model, page, titleBar);
   applyRotationLock(settings, platform.orientation);
-  const homeClock = startClock(platform, scope, element('.home__clock-square'));
+  const homeClock = startClock(
+    platform,
+    scope,
+    page.querySelector('.home__clock-square') as HTMLElement,
+  );
   // The system back key closes the app.
   platform.app.onBackKey(() => platform.app.exit(), scope.signal);
 

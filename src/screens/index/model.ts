@@ -157,8 +157,7 @@ export class HomeModel {
    * centre, the send cycle, and last the NFC listener.
    */
   private startUp(page: HomePage): void {
-    const { platform, scope, link, toaster } = this.deps;
-    const { settings } = platform;
+    const { settings } = this.deps.platform;
     // The wait time, positions on, and the reading mode, where they were never stored.
     storeStartDefaults(settings);
 
@@ -166,9 +165,30 @@ export class HomeModel {
     page.showSyncLine(() => zek.checkConnection());
     // What waits, from the first second: read from the store, not left to the first tick.
     zek.countQueues();
+    const capture = this.makeCapture(zek);
+    this.capture = capture;
+
+    this.drawStrip(page, zek);
+    this.showBookingArea(page);
+
+    const kostText = settings.get('bewEinhText');
+    if (kostText) page.setKostEntry(kostText);
+
+    zek.sendIntervall();
+    const kost = settings.get('bewEinh');
+    const auftrag = settings.get('empfEinh');
+    if (kost || auftrag) page.showKost(kost, auftrag);
+
+    this.listenForCards(capture);
+  }
+
+  /** The capture of reads, which books through the server link and offers the undo. */
+  private makeCapture(zek: ZEKHandler): Capture {
+    const { platform, link, toaster } = this.deps;
+    const { settings } = platform;
     // Storing an accepted booking must finish even when the operator leaves the screen meanwhile.
     const records = new DBHandler(platform.db);
-    const capture = new Capture({
+    return new Capture({
       settings,
       clock: platform.clock,
       sound: platform.sound,
@@ -193,11 +213,15 @@ export class HomeModel {
             )
           : null,
     });
-    this.capture = capture;
+  }
 
-    // The strip is drawn from the stored booking types at once. Online, the fresh list is fetched
-    // after the login and the strip drawn again only when the list changed the table; online
-    // without a server address no list is drawn at all.
+  /**
+   * The strip is drawn from the stored booking types at once. Online, the fresh list is fetched
+   * after the login and the strip drawn again only when the list changed the table; online
+   * without a server address no list is drawn at all.
+   */
+  private drawStrip(page: HomePage, zek: ZEKHandler): void {
+    const { platform, scope } = this.deps;
     const displayBuarts = () => page.strip.renderBuarts();
     const online = zek.checkConnection();
     if (!online || zek.getServer()) displayBuarts();
@@ -209,27 +233,31 @@ export class HomeModel {
         ),
       );
     }
+  }
 
-    // The scan bar is drawn with the buttons, so the one layout run that follows already knows
-    // the screen left above it; whether it is offered is the reading mode as the iOS rule below
-    // leaves it.
+  /**
+   * The scan bar is drawn with the buttons, so the one layout run that follows already knows
+   * the screen left above it; whether it is offered is the reading mode as the iOS rule below
+   * leaves it.
+   */
+  private showBookingArea(page: HomePage): void {
+    const { platform } = this.deps;
     this.buttonsShown = true;
     this.scanBar = readSources(
-      platform.device.platform() === 'iOS' ? 'scanner_only' : settings.get('eingabemoeglichkeiten'),
+      platform.device.platform() === 'iOS'
+        ? 'scanner_only'
+        : platform.settings.get('eingabemoeglichkeiten'),
       BOTH,
     ).scanner;
     this.changed();
     const placed = new Promise<void>((resolve) => page.adjust(resolve));
     void Promise.all([placed, page.started]).then(() => setMark(HOME_SETTLED_MARK));
+  }
 
-    const kostText = settings.get('bewEinhText');
-    if (kostText) page.setKostEntry(kostText);
-
-    zek.sendIntervall();
-    const kost = settings.get('bewEinh');
-    const auftrag = settings.get('empfEinh');
-    if (kost || auftrag) page.showKost(kost, auftrag);
-
+  /** The readers: the keyboard wedge always, the NFC where the reading mode offers it. */
+  private listenForCards(capture: Capture): void {
+    const { platform, scope, toaster } = this.deps;
+    const { settings } = platform;
     // A reader that types like a keyboard reads in every reading mode and on every platform: it
     // needs no NFC. Its cards are handled as the NFC's are.
     platform.wedge.listen(

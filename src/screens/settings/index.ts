@@ -9,11 +9,11 @@ import { render } from 'lit-html';
 import { ZEKHandler } from '../../link/zek.ts';
 import type { ScreenContext } from '../../ui/router.ts';
 import { showScreenSyncLine } from '../../ui/syncLine.ts';
-import { renderTitleBar } from '../../ui/titlebar.ts';
+import { renderTitleBar, type TitleBar } from '../../ui/titlebar.ts';
 import { CardTestView } from './cardTestView.ts';
 import { buildDemoAccount } from './demo.ts';
 import { takeScanOnOpen } from './scanOnOpen.ts';
-import { SettingsScreen } from './model.ts';
+import { SettingsScreen, type SettingsScreenDeps } from './model.ts';
 import { settingsControls } from './controls.ts';
 import '../../ui/fields.css';
 import './settings.css';
@@ -28,53 +28,15 @@ export function onDeviceReady(ctx: ScreenContext): void {
 
   // The model's callbacks reach the title bar and the drawing made below; none of them runs
   // before `screen.start()` at the end.
-  const screen = new SettingsScreen({
-    settings: platform.settings,
-    secrets: platform.secrets,
-    http: platform.http,
-    appInfo: platform.appInfo,
-    toasts: ctx.toaster,
-    scope,
-    demo: buildDemoAccount(),
-    storage: platform.storage,
-    device: platform.device,
-    scanner: platform.scanner,
-    clock: platform.clock,
-    accountSaved: () => {
-      zek.loadAccountData();
-      void zek.logIn();
-    },
+  const screen = settingsScreen(ctx, zek, {
     onChange: () => draw(),
     showSendingState: () => {
       if (!bar.status) return;
       showScreenSyncLine(ctx, bar.status, () => zek.checkConnection());
     },
-    loadSetupCodePanel: () =>
-      import('./setupCodePanelView.ts').then(
-        ({ showSetupCode }) =>
-          (content) =>
-            showSetupCode({ host: root, scope, clock: platform.clock, ...content }),
-      ),
   });
   const { form } = screen;
-
-  // The back arrow and the system back key both go home by replacement.
-  const BackKeyDown = (): void => nav.replace('index');
-  platform.app.onBackKey(BackKeyDown, scope.signal);
-  nav.hold(BackKeyDown);
-  const bar = renderTitleBar(ctx, {
-    brand: 'home',
-    back: BackKeyDown,
-    status: true,
-    actions: [
-      {
-        id: 'save',
-        icon: 'floppy-disk',
-        label: 'Speichern',
-        onPress: () => void screen.save(),
-      },
-    ],
-  });
+  const bar = settingsTitleBar(ctx, screen);
 
   const content = document.createElement('main');
   content.className = 'k-content settings';
@@ -106,4 +68,60 @@ export function onDeviceReady(ctx: ScreenContext): void {
       if (scan) void screen.scanSetupCode();
     }),
   );
+}
+
+/** The screen's model over the ports and the server link; the view's parts it calls are given. */
+function settingsScreen(
+  ctx: ScreenContext,
+  zek: ZEKHandler,
+  view: Pick<SettingsScreenDeps, 'onChange' | 'showSendingState'>,
+): SettingsScreen {
+  const { platform, scope, root } = ctx;
+  return new SettingsScreen({
+    settings: platform.settings,
+    secrets: platform.secrets,
+    http: platform.http,
+    appInfo: platform.appInfo,
+    toasts: ctx.toaster,
+    scope,
+    demo: buildDemoAccount(),
+    storage: platform.storage,
+    device: platform.device,
+    scanner: platform.scanner,
+    clock: platform.clock,
+    accountSaved: () => {
+      zek.loadAccountData();
+      void zek.logIn();
+    },
+    onChange: view.onChange,
+    showSendingState: view.showSendingState,
+    loadSetupCodePanel: () =>
+      import('./setupCodePanelView.ts').then(
+        ({ showSetupCode }) =>
+          (content) =>
+            showSetupCode({ host: root, scope, clock: platform.clock, ...content }),
+      ),
+  });
+}
+
+/** The title bar with its save button; the back arrow and the system back key go home. */
+function settingsTitleBar(ctx: ScreenContext, screen: SettingsScreen): TitleBar {
+  const { platform, scope, nav } = ctx;
+  // The back arrow and the system back key both go home by replacement.
+  const BackKeyDown = (): void => nav.replace('index');
+  platform.app.onBackKey(BackKeyDown, scope.signal);
+  nav.hold(BackKeyDown);
+  return renderTitleBar(ctx, {
+    brand: 'home',
+    back: BackKeyDown,
+    status: true,
+    actions: [
+      {
+        id: 'save',
+        icon: 'floppy-disk',
+        label: 'Speichern',
+        onPress: () => void screen.save(),
+      },
+    ],
+  });
 }

@@ -5,12 +5,12 @@
 // either. The panel belongs to the settings screen: it goes when the screen goes, and Escape (the
 // system back key) closes the panel, not the screen.
 
-import { html, nothing, render, svg } from 'lit-html';
+import { html, nothing, render, svg, type TemplateResult } from 'lit-html';
 import QRCode from 'qrcode';
 import type { Clock } from '../../platform/ports.ts';
 import type { Scope } from '../../platform/scope.ts';
 import { formatOneTimeCode } from './setupCode.ts';
-import { SetupCodePanel, type SetupCodeContent } from './setupCodePanel.ts';
+import { SetupCodePanel, type SetupCodeContent, type ShownCode } from './setupCodePanel.ts';
 import './setupCode.css';
 
 const PANEL_HEADING = 'Einrichtungscode';
@@ -81,6 +81,19 @@ export function showSetupCode({ host, scope, clock, values, secrets }: SetupCode
     controller.abort();
     model.close();
   });
+  closeOnEscape(close, controller.signal);
+
+  const draw = (): void => {
+    if (controller.signal.aborted) return;
+    render(panelTemplate(model, close), panel);
+  };
+
+  model.make();
+  panel.querySelector<HTMLButtonElement>('.setup-code__close')?.focus();
+}
+
+/** Escape (the system back key) closes the panel wherever the focus is, and goes no further. */
+function closeOnEscape(close: () => void, signal: AbortSignal): void {
   document.addEventListener(
     'keydown',
     (event) => {
@@ -89,71 +102,64 @@ export function showSetupCode({ host, scope, clock, values, secrets }: SetupCode
       event.stopPropagation();
       close();
     },
-    { capture: true, signal: controller.signal },
+    { capture: true, signal },
   );
+}
 
-  const code = () => {
-    const { shown } = model;
-    if (shown.state === 'busy')
-      return html`<p class="setup-code__placeholder" role="status">${BUSY_TEXT}</p>`;
-    if (shown.state === 'failed')
-      return html`<p class="setup-code__placeholder" role="alert">${shown.message}</p>`;
-    const { size, d } = qrPath(shown.text);
-    const box = size + 2 * QUIET_ZONE;
-    return html`<svg
-      class="setup-code__qr"
-      role="img"
-      aria-label=${QR_LABEL}
-      viewBox="${-QUIET_ZONE} ${-QUIET_ZONE} ${box} ${box}"
-      shape-rendering="crispEdges"
-    >
-      ${svg`<rect x=${-QUIET_ZONE} y=${-QUIET_ZONE} width=${box} height=${box} fill="#fff" />
-        <path d=${d} fill="#000" />`}
-    </svg>`;
-  };
+function panelTemplate(model: SetupCodePanel, close: () => void): TemplateResult {
+  return html`<h2 class="setup-code__heading" id="setup-code-heading">${PANEL_HEADING}</h2>
+    <div class="setup-code__body">
+      <div class="setup-code__code">${codeTemplate(model.shown)}</div>
+      <div class="setup-code__side">${sideTemplate(model)}</div>
+    </div>
+    <button class="k-button k-button--primary setup-code__close" type="button" @click=${close}>
+      ${CLOSE_TEXT}
+    </button>`;
+}
 
-  const side = () => {
-    const { shown, withSecrets } = model;
-    const oneTimeCode = shown.state === 'ready' ? shown.oneTimeCode : null;
-    return html`<div class="settings__check">
-        <input
-          id="setup-code-secrets"
-          type="checkbox"
-          .checked=${withSecrets}
-          @change=${(event: Event) =>
-            model.setWithSecrets((event.target as HTMLInputElement).checked)}
-        />
-        <label for="setup-code-secrets">${WITH_SECRETS_LABEL}</label>
-      </div>
-      ${
-        withSecrets
-          ? oneTimeCode
-            ? html`<div class="setup-code__once" role="group" aria-labelledby="setup-code-once">
-                  <p class="setup-code__caption" id="setup-code-once">${ONE_TIME_CAPTION}</p>
-                  <p class="setup-code__once-code">${formatOneTimeCode(oneTimeCode)}</p>
-                </div>
-                <p class="setup-code__text">${ONE_TIME_HINT}</p>`
-            : nothing
-          : html`<p class="setup-code__text">${WITHOUT_SECRETS_TEXT}</p>`
-      }
-      <p class="setup-code__text">${HINT_TEXT}</p>`;
-  };
+/** The QR code, or while there is none, that it is being made or why it could not be. */
+function codeTemplate(shown: ShownCode): TemplateResult {
+  if (shown.state === 'busy')
+    return html`<p class="setup-code__placeholder" role="status">${BUSY_TEXT}</p>`;
+  if (shown.state === 'failed')
+    return html`<p class="setup-code__placeholder" role="alert">${shown.message}</p>`;
+  const { size, d } = qrPath(shown.text);
+  const box = size + 2 * QUIET_ZONE;
+  return html`<svg
+    class="setup-code__qr"
+    role="img"
+    aria-label=${QR_LABEL}
+    viewBox="${-QUIET_ZONE} ${-QUIET_ZONE} ${box} ${box}"
+    shape-rendering="crispEdges"
+  >
+    ${svg`<rect x=${-QUIET_ZONE} y=${-QUIET_ZONE} width=${box} height=${box} fill="#fff" />
+      <path d=${d} fill="#000" />`}
+  </svg>`;
+}
 
-  const draw = (): void => {
-    if (controller.signal.aborted) return;
-    render(
-      html`<h2 class="setup-code__heading" id="setup-code-heading">${PANEL_HEADING}</h2>
-        <div class="setup-code__body">
-          <div class="setup-code__code">${code()}</div>
-          <div class="setup-code__side">${side()}</div>
-        </div>
-        <button class="k-button k-button--primary setup-code__close" type="button" @click=${close}>
-          ${CLOSE_TEXT}
-        </button>`,
-      panel,
-    );
-  };
-
-  model.make();
-  panel.querySelector<HTMLButtonElement>('.setup-code__close')?.focus();
+/** Beside the code: the "mit Passwort und PIN" box, the one-time code or what is left out, a hint. */
+function sideTemplate(model: SetupCodePanel): TemplateResult {
+  const { shown, withSecrets } = model;
+  const oneTimeCode = shown.state === 'ready' ? shown.oneTimeCode : null;
+  return html`<div class="settings__check">
+      <input
+        id="setup-code-secrets"
+        type="checkbox"
+        .checked=${withSecrets}
+        @change=${(event: Event) => model.setWithSecrets((event.target as HTMLInputElement).checked)}
+      />
+      <label for="setup-code-secrets">${WITH_SECRETS_LABEL}</label>
+    </div>
+    ${
+      withSecrets
+        ? oneTimeCode
+          ? html`<div class="setup-code__once" role="group" aria-labelledby="setup-code-once">
+                <p class="setup-code__caption" id="setup-code-once">${ONE_TIME_CAPTION}</p>
+                <p class="setup-code__once-code">${formatOneTimeCode(oneTimeCode)}</p>
+              </div>
+              <p class="setup-code__text">${ONE_TIME_HINT}</p>`
+          : nothing
+        : html`<p class="setup-code__text">${WITHOUT_SECRETS_TEXT}</p>`
+    }
+    <p class="setup-code__text">${HINT_TEXT}</p>`;
 }
