@@ -7,7 +7,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { STORED_MARK } from '../src/screens/index/capture.ts';
-import { chooseSide, presentCard, queryStore } from './app.ts';
+import { LOGIN_PATH } from '../src/link/protocol.ts';
+import { chooseSide, presentCard, queryStore, shortTick } from './app.ts';
 import { killBrowser, launchProfile } from './browser.ts';
 import { markedFor } from './conditions.ts';
 import { useSuite } from './suite.ts';
@@ -52,10 +53,14 @@ async function open(context: BrowserContext): Promise<Page> {
 
 /**
  * The terminal's browser on its profile: it talks to the server, positions on. The settings are
- * seeded at every start, as localStorage may not have reached the disk before a kill.
+ * seeded at every start, as localStorage may not have reached the disk before a kill. `prepare`
+ * readies the context first.
  */
-async function launchTerminal(): Promise<{ context: BrowserContext; page: Page }> {
+async function launchTerminal(
+  prepare?: (context: BrowserContext) => Promise<void>,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await launchProfile(profile!);
+  await prepare?.(context);
   await slowFix(context);
   await context.addInitScript(
     (values) => {
@@ -79,13 +84,17 @@ async function readCard(): Promise<{ context: BrowserContext; page: Page }> {
   return { context, page };
 }
 
-/** Kills the browser hard and starts it again on the same profile, the terminal open. */
+/**
+ * Kills the browser hard and starts it again on the same profile, the terminal open. The terminal
+ * before the kill keeps the ten-second tick, so no send is under way as it is killed; the one
+ * after it, whose tick the tests wait for, ticks every second.
+ */
 async function crashAndRestart(
   context: BrowserContext,
 ): Promise<{ again: BrowserContext; page: Page }> {
   killBrowser(profile!);
   await context.close().catch(() => undefined);
-  const { context: again, page } = await launchTerminal();
+  const { context: again, page } = await launchTerminal(shortTick);
   return { again, page };
 }
 
@@ -108,11 +117,15 @@ describe('a booking and a crash', () => {
     const { context, page } = await readCard();
     // Both rows are committed; the fix, asked for at the read, takes 4 s.
     await markedFor(page, STORED_MARK, CARD);
+    // The server takes no login until the rows after the restart are looked at: its ticks cannot
+    // send the booking before.
+    await suite.harness.control.faults([{ kind: 'drop', path: LOGIN_PATH }]);
     const { again, page: restarted } = await crashAndRestart(context);
     try {
       const stored = { code: CARD, lat: null, lon: null };
       expect(await rows(restarted, 'DATA')).toEqual([stored]);
       expect(await rows(restarted, 'HISTORY')).toEqual([stored]);
+      await suite.harness.control.faults([]);
       const sent = await sentOnceSettled(restarted);
       expect(sent.map((b) => [b.rfid, b.latitude, b.longitude])).toEqual([[CARD, null, null]]);
     } finally {

@@ -5,7 +5,8 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectNoAxeViolations } from './axe.ts';
-import { queryStore, toastTexts } from './app.ts';
+import { LOGIN_PATH } from '../src/link/protocol.ts';
+import { queryStore, shortTick, toastTexts } from './app.ts';
 import {
   captureMails,
   cards,
@@ -24,15 +25,21 @@ import { useSuite } from './suite.ts';
 
 const suite = useSuite('data');
 
-/** A terminal on its home screen; with `server` it talks to the development server. */
+/**
+ * A terminal on its home screen; with `server` it talks to the development server. `prepare`
+ * readies its context first.
+ */
 function terminal(
   settings: Record<string, string> = {},
   server = false,
+  prepare?: (context: BrowserContext) => Promise<void>,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  return recordsTerminal(suite.harness, {
-    ...(server ? suite.connected() : { gps: 'unchecked' }),
-    ...settings,
-  });
+  return recordsTerminal(
+    suite.harness,
+    { ...(server ? suite.connected() : { gps: 'unchecked' }), ...settings },
+    {},
+    prepare,
+  );
 }
 
 const BOOKINGS = 'Buchungen';
@@ -623,11 +630,16 @@ describe('menu and send cycle', () => {
   });
 
   it('keeps a booking the send cycle uploads listed until its list is rebuilt', async () => {
-    const { context, page } = await terminal({}, true);
+    const { control } = suite.harness;
+    const { context, page } = await terminal({}, true, shortTick);
+    // The server takes no login until the screen lists the booking: the home screen's ticks
+    // cannot send it first.
+    await control.faults([{ kind: 'drop', path: LOGIN_PATH }]);
     await seedRecords(page, { data: [{ code: '5E771265', timestamp: Date.now() - 60_000 }] });
     await openData(page);
     expect((await cards(page, BOOKINGS)).map((c) => c.Kartennummer)).toEqual(['5E771265']);
-    // The first tick of the screen's send cycle comes ten seconds after it opened.
+    await control.faults([]);
+    // The screen's send cycle sends it at its next tick.
     await expect.poll(() => codes(page, 'DATA'), { timeout: 15_000, interval: 250 }).toEqual([]);
     expect((await suite.harness.control.bookings()).map((b) => b.rfid)).toEqual(['5E771265']);
     expect((await cards(page, BOOKINGS)).map((c) => c.Kartennummer)).toEqual(['5E771265']);

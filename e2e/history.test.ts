@@ -4,7 +4,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectNoAxeViolations } from './axe.ts';
-import { queryStore } from './app.ts';
+import { queryStore, shortTick } from './app.ts';
 import {
   captureMails,
   cards,
@@ -28,8 +28,9 @@ const suite = useSuite('history', { seed: { properties: { HISTORY: 'J' } } });
 /** A terminal on its home screen that talks to the development server. */
 function terminal(
   settings: Record<string, string> = {},
+  prepare?: (context: BrowserContext) => Promise<void>,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  return recordsTerminal(suite.harness, { ...suite.connected(), ...settings });
+  return recordsTerminal(suite.harness, { ...suite.connected(), ...settings }, {}, prepare);
 }
 
 async function historyCodes(page: Page): Promise<string[]> {
@@ -222,14 +223,15 @@ describe('mail button', () => {
 
 describe('send cycle', () => {
   it('sends while open; a booking confirmed meanwhile still shows "nicht gesendet"', async () => {
-    const { context, page } = await terminal();
+    const { context, page } = await terminal({}, shortTick);
     const at = Date.now() - 60_000;
     await seedRecords(page, {
-      data: [{ code: '5E771265', timestamp: at }],
       history: [{ code: '5E771265', timestamp: at, confirmed: 'fa-exclamation' }],
     });
     await openData(page);
     await openHistory(page);
+    // Queued once the screen is open, so that its own tick sends it, not one of the screens before.
+    await seedRecords(page, { data: [{ code: '5E771265', timestamp: at }] });
     await expect
       .poll(() => queryStore(page, 'SELECT confirmed FROM HISTORY'), {
         timeout: 15_000,

@@ -166,13 +166,17 @@ export function localTime(
 /** The time zone of the browser tests' pages: dates and export fields are local time. */
 export const TIME_ZONE = 'Europe/Vienna';
 
-/** A terminal with these settings on its home screen, in the records tests' time zone. */
+/**
+ * A terminal with these settings on its home screen, in the records tests' time zone; `prepare`
+ * readies its context first (`openTerminal`).
+ */
 export function recordsTerminal(
   harness: AppHarness,
   settings: Record<string, string>,
   contextOptions: BrowserContextOptions = {},
+  prepare?: (context: BrowserContext) => Promise<void>,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  return openTerminal(harness, settings, { timezoneId: TIME_ZONE, ...contextOptions });
+  return openTerminal(harness, settings, { timezoneId: TIME_ZONE, ...contextOptions }, prepare);
 }
 
 /** Opens "Daten" from the home screen's menu and waits for both lists. */

@@ -7,6 +7,7 @@ import {
   openTerminal,
   presentCard,
   queryStore,
+  shortTick,
   startApp,
   TEST_USER,
   type AppHarness,
@@ -238,19 +239,21 @@ describe('the settings screen when it opens', () => {
   });
 
   it('runs the send cycle while open: a queued booking reaches the server', async () => {
-    const { context, page } = await openTerminal(harness, {
-      addrVal: harness.serverUrl,
-      nameVal: TEST_USER,
-      gps: 'unchecked',
-    });
-    // A booking left in the queue (one read right now would be sent at once, after the read).
+    const { context, page } = await openTerminal(
+      harness,
+      { addrVal: harness.serverUrl, nameVal: TEST_USER, gps: 'unchecked' },
+      {},
+      shortTick,
+    );
+    await openSettings(page);
+    const opened = Date.now();
+    // A booking left in the queue (one read right now would be sent at once, after the read),
+    // queued once the screen is open, so that the home screen's tick cannot send it first.
     await queryStore(
       page,
       `INSERT INTO DATA (code, timestamp, type, bemerkung, status, errormsg)
        VALUES ('5E771265', ${Date.now()}, 'K', '', 0, '')`,
     );
-    await openSettings(page);
-    const opened = Date.now();
     await expect
       .poll(async () => (await harness.control.bookings()).map((b) => b.rfid), { timeout: 15_000 })
       .toEqual(['5E771265']);

@@ -2,9 +2,9 @@
 // "Rückgängig" for five seconds, the send passes leave the booking alone meanwhile, a tap takes
 // both its rows back; afterwards, or after a restart, it is sent as any other.
 
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { chooseSide, openTerminal, presentCard, queryStore, toastTexts } from './app.ts';
+import { chooseSide, openTerminal, presentCard, queryStore, shortTick, toastTexts } from './app.ts';
 import { expectNoAxeViolations } from './axe.ts';
 import { useSuite } from './suite.ts';
 
@@ -12,12 +12,17 @@ const suite = useSuite('undo');
 
 const UNDO_MS = 5000;
 
-/** A terminal that talks to the development server, with undo allowed, its side chosen. */
-async function terminal() {
-  const opened = await openTerminal(suite.harness, {
-    ...suite.connected(),
-    rueckgaengig: 'checked',
-  });
+/**
+ * A terminal that talks to the development server, with undo allowed, its side chosen; `prepare`
+ * readies its context first.
+ */
+async function terminal(prepare?: (context: BrowserContext) => Promise<void>) {
+  const opened = await openTerminal(
+    suite.harness,
+    { ...suite.connected(), rueckgaengig: 'checked' },
+    {},
+    prepare,
+  );
   await opened.page
     .getByRole('group', { name: 'Buchungsarten' })
     .getByRole('button', { name: 'Arbeit', exact: true })
@@ -49,7 +54,7 @@ const toastOf = (page: Page, code: string) =>
 
 describe('undoing a booking', () => {
   it('takes both rows back within the window, and nothing reaches the server; the next booking goes once, after its window', async () => {
-    const { context, page } = await terminal();
+    const { context, page } = await terminal(shortTick);
     await presentCard(page, '0A01');
     await expect.poll(() => stored(page, 'HISTORY')).toEqual(['0A01']);
     // The next card's read starts a pass over what is queued: the first booking, still held.
@@ -92,7 +97,7 @@ describe('undoing a booking', () => {
   });
 
   it('sends a booking left in its window by a restart as any other', async () => {
-    const { context, page } = await terminal();
+    const { context, page } = await terminal(shortTick);
     await presentCard(page, '0B01');
     await toastOf(page, '0B01').getByRole('button', { name: 'Rückgängig' }).waitFor();
     await page.reload();
