@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { CardTag, NfcNotice, NfcReader, Result, WedgeReader } from './ports.ts';
+import type { CardTag, NfcNotice, NfcReader, Result } from './ports.ts';
 import { fail, ok } from './ports.ts';
 import { ReaderWatch } from './readerWatch.ts';
 import { FakeTime } from './testing/fakeTime.ts';
+import { FakeWedge } from './testing/fakeWedge.ts';
 
 /** A device reader whose start the test decides, and which hands on what the test presents. */
 function deviceReader(started: Result<void>) {
@@ -18,19 +19,6 @@ function deviceReader(started: Result<void>) {
   return { reader, present: (t: CardTag) => tag?.(t), tell: (n: NfcNotice) => notice?.(n) };
 }
 
-/** A wedge reader that hands on the cards and the broken runs the test types. */
-function wedgeReader() {
-  let tag: ((tag: CardTag) => void) | undefined;
-  let invalid: ((typed: string) => void) | undefined;
-  const wedge: WedgeReader = {
-    listen: (onTag, _signal, onInvalid) => {
-      tag = onTag;
-      invalid = onInvalid;
-    },
-  };
-  return { wedge, type: (t: CardTag) => tag?.(t), typeBroken: (typed: string) => invalid?.(typed) };
-}
-
 describe('what the readers did', () => {
   it('follows Web NFC from idle to listening, waiting for a tap, failed and back to idle', async () => {
     const time = new FakeTime();
@@ -38,11 +26,11 @@ describe('what the readers did', () => {
     expect(watch.status()).toEqual({ nfc: 'idle', lastWedgeAt: null });
 
     const device = deviceReader(ok(undefined));
-    const keys = wedgeReader();
+    const keys = new FakeWedge();
     const screen = new AbortController();
     const tags: CardTag[] = [];
     await watch.watchNfc(device.reader).listen((tag) => tags.push(tag), screen.signal);
-    watch.watchWedge(keys.wedge).listen(
+    watch.watchWedge(keys).listen(
       (tag) => tags.push(tag),
       screen.signal,
       () => {},
@@ -57,7 +45,7 @@ describe('what the readers did', () => {
     device.tell({ kind: 'failed', reason: 'NotAllowedError' });
     expect(watch.status().nfc).toBe('failed');
     await time.advance(5000);
-    keys.type({ id: [0xab], source: 'wedge', typed: 'AB' });
+    keys.onTag?.({ id: [0xab], source: 'wedge', typed: 'AB' });
     expect(watch.status().lastWedgeAt).toBe(time.now());
     // A wedge card is no sign of Web NFC.
     expect(watch.status().nfc).toBe('failed');
@@ -75,16 +63,16 @@ describe('what the readers did', () => {
     const time = new FakeTime();
     const watch = new ReaderWatch(time, false);
     const device = deviceReader(ok(undefined));
-    const keys = wedgeReader();
+    const keys = new FakeWedge();
     const broken: string[] = [];
     await watch.watchNfc(device.reader).listen(() => {}, new AbortController().signal);
-    watch.watchWedge(keys.wedge).listen(
+    watch.watchWedge(keys).listen(
       () => {},
       new AbortController().signal,
       (typed) => broken.push(typed),
       () => 'hex',
     );
-    keys.typeBroken('12');
+    keys.onInvalid?.('12');
     expect(watch.status()).toEqual({ nfc: 'none', lastWedgeAt: time.now() });
     expect(broken).toEqual(['12']);
   });
