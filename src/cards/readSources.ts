@@ -18,8 +18,13 @@ const MODES: Readonly<Record<string, ReadSources>> = {
 };
 
 /** Whether the value is one of the three reading modes. */
-export function isReadingMode(mode: string | null): mode is string {
-  return mode !== null && Object.hasOwn(MODES, mode);
+export function isReadingMode(mode: string | null): boolean {
+  return modeSources(mode) !== null;
+}
+
+/** What the mode offers; null for a value that is none of the modes. */
+function modeSources(mode: string | null): ReadSources | null {
+  return mode !== null && Object.hasOwn(MODES, mode) ? MODES[mode] : null;
 }
 
 /**
@@ -27,5 +32,5 @@ export function isReadingMode(mode: string | null): mode is string {
  * empty, anything else) offers what the screen gives as `otherwise`.
  */
 export function readSources(mode: string | null, otherwise: ReadSources): ReadSources {
-  return { ...(isReadingMode(mode) ? MODES[mode] : otherwise) };
+  return { ...(modeSources(mode) ?? otherwise) };
 }
