@@ -20,6 +20,9 @@ interface Reply {
   error?: { message: string };
 }
 
+/** The targets that run the page's code beside it, in its renderer. */
+const WORKER_TYPES = new Set(['worker', 'service_worker']);
+
 /** A DevTools session: the browser's own (no id) or one attached to a target. */
 export type Send = (method: string, params?: Record<string, unknown>) => Promise<unknown>;
 
@@ -68,7 +71,10 @@ export class BareBrowser {
     return new BareBrowser(child, dir);
   }
 
-  /** A session attached to the first page; `workers` are told of each worker it starts. */
+  /**
+   * A session attached to the first page; `workers` are told of each worker it starts, its
+   * service worker included.
+   */
   async page(workers?: (session: Send) => void): Promise<Send> {
     const { targetInfos } = (await this.browser('Target.getTargets')) as {
       targetInfos: { targetId: string; type: string }[];
@@ -80,7 +86,7 @@ export class BareBrowser {
       this.listeners.push((reply) => {
         if (reply.method !== 'Target.attachedToTarget') return;
         const params = reply.params as { sessionId: string; targetInfo: { type: string } };
-        if (params.targetInfo.type === 'worker') workers(this.session(params.sessionId));
+        if (WORKER_TYPES.has(params.targetInfo.type)) workers(this.session(params.sessionId));
       });
       await session('Target.setAutoAttach', {
         autoAttach: true,

@@ -21,7 +21,7 @@ const READ_EVERY_MS = 100;
  */
 const SETTLE_MS = 90_000;
 const COLLECT_EVERY_MS = 15_000;
-/** The workers can be told to collect. */
+/** The workers, the service worker too, can be told to collect. */
 const COLLECTING_ARGS = ['--js-flags=--expose-gc'];
 
 export interface PageMemory {
@@ -43,10 +43,11 @@ export interface MemoryResult {
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
- * Forced collections in the page and in each of its workers (twice: a first one frees what holds
- * the rest), after the renderer was told memory is short, so that it gives back what it keeps for
- * later (allocator pages, caches). The console messages kept for the DevTools connection go
- * first: a terminal has none attached.
+ * Forced collections in the page and in each of its workers, the service worker too: it runs in
+ * the same renderer, and what bookings left in its heap would count as grown (twice: a first one
+ * frees what holds the rest), after the renderer was told memory is short, so that it gives back
+ * what it keeps for later (allocator pages, caches). The console messages kept for the DevTools
+ * connection go first: a terminal has none attached.
  */
 async function collect(page: Send, workers: readonly Send[]): Promise<void> {
   await page('Runtime.discardConsoleEntries');
